@@ -1,0 +1,32 @@
+// Builds the browser build once, serves it with the local stand-ins on test ports, and hands
+// the address to the specs.
+import { execFileSync } from 'node:child_process';
+
+import type { TestProject } from 'vitest/node';
+
+import { type RunningStack, startStack } from '../dev/stack';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    webUrl: string;
+  }
+}
+
+// Test ports, away from the ones `npm start` uses, so both can run on one machine.
+process.env.KYRVO_WEB_PORT ??= '5273';
+process.env.KYRVO_BACKEND_PORT ??= '8810';
+process.env.KYRVO_BRIDGE_PORT ??= '8811';
+
+let stack: RunningStack | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  stack = await startStack({ web: 'preview' });
+  project.provide('webUrl', stack.webUrl);
+}
+
+export async function teardown(): Promise<void> {
+  await stack?.stop();
+}

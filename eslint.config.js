@@ -1,0 +1,107 @@
+// @ts-check
+import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const platformImplementations = ['./src/platform/*.device.ts', './src/platform/*.browser.ts'];
+const uiDirectories = ['./src/ui', './src/screens', './src/widgets', './src/theme', './src/l10n'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'coverage/**',
+      'test-results/**',
+      'bench/results/**',
+      'node_modules/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    plugins: {
+      'react-hooks': reactHooks,
+      'simple-import-sort': simpleImportSort,
+      'import-x': importX,
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      // Async methods that fulfil a Promise-returning contract need no await of their own.
+      '@typescript-eslint/require-await': 'off',
+      // The layer rule: models import nothing of ours; services see platform contracts only;
+      // only the composition root (src/platform/index.ts) picks platform implementations.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/models',
+              from: './src',
+              except: ['./models'],
+              message: 'models import nothing else of the app',
+            },
+            {
+              target: './src/services',
+              from: [...uiDirectories, './src/main.tsx'],
+              message: 'services never import UI code',
+            },
+            {
+              target: ['./src/services', './src/models', ...uiDirectories],
+              from: platformImplementations,
+              message: 'only src/platform/index.ts (the composition root) picks implementations',
+            },
+            {
+              target: ['./src/services', './src/models'],
+              from: './src/platform/index.ts',
+              message: 'services receive platform facilities as parameters',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
+              message: 'services and models stay free of React',
+            },
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+              message: 'services reach Capacitor only through platform contracts',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

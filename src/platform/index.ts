@@ -1,0 +1,43 @@
+// The one composition root: picks the device or the browser implementation of every platform
+// facility once, at start-up. Nothing else imports a `.device.ts` or `.browser.ts` module.
+import { Capacitor } from '@capacitor/core';
+
+import { consoleDebugOutput, type DebugOutput } from './debug_output';
+import type { Haptics } from './haptics';
+import { browserHaptics } from './haptics.browser';
+import { deviceHaptics } from './haptics.device';
+import type { PreferenceStore } from './preferences';
+import { LocalStoragePreferences } from './preferences.browser';
+import { SecurePreferences } from './preferences.device';
+import { type RandomSource, secureRandom } from './random';
+import { type AppSettings, readSettings } from './settings';
+import type { SystemLocale } from './system_locale';
+import { browserSystemLocale } from './system_locale.browser';
+import { deviceSystemLocale } from './system_locale.device';
+
+export interface Platform {
+  readonly isDevice: boolean;
+  readonly settings: AppSettings;
+  readonly preferences: PreferenceStore;
+  readonly fetch: typeof fetch;
+  readonly random: RandomSource;
+  readonly debugOutput: DebugOutput;
+  readonly systemLocale: SystemLocale;
+  readonly haptics: Haptics;
+}
+
+export function createPlatform(): Platform {
+  const isDevice = Capacitor.isNativePlatform();
+  const settings = readSettings(import.meta.env, window.location.origin);
+  return {
+    isDevice,
+    settings,
+    preferences: isDevice ? new SecurePreferences() : new LocalStoragePreferences(),
+    // On the device Capacitor's native HTTP stands behind `fetch` (capacitor.config.ts).
+    fetch: (input, init) => globalThis.fetch(input, init),
+    random: secureRandom,
+    debugOutput: consoleDebugOutput,
+    systemLocale: isDevice ? deviceSystemLocale : browserSystemLocale,
+    haptics: isDevice ? deviceHaptics : browserHaptics,
+  };
+}

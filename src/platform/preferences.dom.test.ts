@@ -1,0 +1,58 @@
+// One contract, run against every store that can run here (the device store needs Android).
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { MemoryPreferences, type PreferenceStore } from './preferences';
+import { LocalStoragePreferences } from './preferences.browser';
+
+const stores: Array<[string, () => PreferenceStore]> = [
+  ['memory', () => new MemoryPreferences()],
+  ['localStorage', () => new LocalStoragePreferences(window.localStorage)],
+];
+
+beforeEach(() => window.localStorage.clear());
+
+describe.each(stores)('%s store', (_name, make) => {
+  it('reads null for a missing key', async () => {
+    const store = make();
+    expect(await store.getString('nothing')).toBeNull();
+    expect(await store.getBool('nothing')).toBeNull();
+  });
+
+  it.each([['plain'], [''], ['[{"id":"1"}]'], ['Россия · Москва'], ['true']])(
+    'keeps the text %j',
+    async (text) => {
+      const store = make();
+      await store.setString('k', text);
+      expect(await store.getString('k')).toBe(text);
+    },
+  );
+
+  it.each([[true], [false]])('keeps the boolean %s', async (value) => {
+    const store = make();
+    await store.setBool('flag', value);
+    expect(await store.getBool('flag')).toBe(value);
+  });
+
+  it('removes a key, and removing a missing key is fine', async () => {
+    const store = make();
+    await store.setString('k', 'v');
+    await store.remove('k');
+    await store.remove('never');
+    expect(await store.getString('k')).toBeNull();
+  });
+
+  it('rejects reading a value as the other kind', async () => {
+    const store = make();
+    await store.setBool('flag', true);
+    await store.setString('text', 'true');
+    await expect(store.getString('flag')).rejects.toThrow(TypeError);
+    await expect(store.getBool('text')).rejects.toThrow(TypeError);
+  });
+});
+
+it('localStorage store rejects an entry that is not its own encoding and keeps it', async () => {
+  window.localStorage.setItem('kyrvo.k', '{not json');
+  const store = new LocalStoragePreferences(window.localStorage);
+  await expect(store.getString('k')).rejects.toThrow('preference "k" is not readable');
+  expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
+});

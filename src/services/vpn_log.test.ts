@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { logStamp, VpnLog } from './vpn_log';
+
+// The log is a process-wide single instance; each test works on it afresh by filling it past
+// its bound, so earlier lines never leak into an assertion.
+const log = VpnLog.instance;
+let echoed: string[];
+
+beforeEach(() => {
+  echoed = [];
+  log.useDebugOutput((text) => echoed.push(text));
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 19, 9, 7, 5));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('logStamp', () => {
+  it.each([
+    [9, 7, 5, '09:07:05'],
+    [0, 0, 5, '00:00:05'],
+    [23, 0, 0, '23:00:00'],
+    [12, 59, 59, '12:59:59'],
+  ])('%i:%i:%i → %s', (h, m, s, expected) => {
+    expect(logStamp(new Date(2026, 0, 1, h, m, s, 999))).toBe(expected);
+  });
+});
+
+describe('VpnLog', () => {
+  it('is one instance', () => {
+    expect(VpnLog.instance).toBe(log);
+  });
+
+  it('stamps the line with two spaces and echoes with one', () => {
+    log.add('connect France · Paris 203.0.113.7:8443');
+    expect(log.lines.at(-1)).toBe('09:07:05  connect France · Paris 203.0.113.7:8443');
+    expect(echoed).toEqual(['Kyrvo 09:07:05 connect France · Paris 203.0.113.7:8443']);
+  });
+
+  it('keeps an empty message', () => {
+    log.add('');
+    expect(log.lines.at(-1)).toBe('09:07:05  ');
+    expect(echoed).toEqual(['Kyrvo 09:07:05 ']);
+  });
+
+  it.each([
+    [81, 2],
+    [200, 121],
+  ])('after %i adds keeps 80 lines, from call %i on', (calls, firstKept) => {
+    for (let i = 1; i <= calls; i++) log.add(`line ${i}`);
+    const lines = log.lines;
+    expect(lines).toHaveLength(80);
+    expect(lines[0]).toBe(`09:07:05  line ${firstKept}`);
+    expect(lines[79]).toBe(`09:07:05  line ${calls}`);
+  });
+
+  it('notifies once per add, also when the oldest line is dropped', () => {
+    for (let i = 0; i < 80; i++) log.add('fill');
+    const listener = vi.fn();
+    log.addListener(listener);
+    log.add('one');
+    log.add('two');
+    log.removeListener(listener);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands out a copy of its lines', () => {
+    log.add('kept');
+    const copy = log.lines as string[];
+    copy.push('foreign');
+    expect(log.lines.at(-1)).toBe('09:07:05  kept');
+  });
+
+  it('keeps the line when the echo throws', () => {
+    log.useDebugOutput(() => {
+      throw new Error('logcat gone');
+    });
+    expect(() => log.add('still here')).not.toThrow();
+    expect(log.lines.at(-1)).toBe('09:07:05  still here');
+  });
+});

@@ -1,0 +1,64 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+import { APPLICATION_ID } from './capacitor.config';
+
+// Four projects:
+//  - node:  models, services, platform contracts and dev stand-ins (fast, parallel);
+//  - jsdom: React plumbing, widgets and screens;
+//  - real:  tests that drive real external programs (v2ray, ss-server) on the fixed local SOCKS
+//           port 1080, so files run one after another;
+//  - e2e:   Playwright specs against the built app in Chromium, also one file at a time.
+export default defineConfig({
+  plugins: [react()],
+  define: { 'import.meta.env.VITE_APPLICATION_ID': JSON.stringify(APPLICATION_ID) },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/{models,services,platform}/**/*.test.ts', 'dev/**/*.test.ts'],
+          exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: [
+            'src/{ui,screens,widgets,l10n,theme}/**/*.test.{ts,tsx}',
+            'src/platform/**/*.dom.test.ts',
+            'src/*.test.tsx',
+          ],
+          setupFiles: ['src/test_setup.dom.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'real',
+          environment: 'node',
+          include: ['src/**/*.real.test.ts', 'dev/**/*.real.test.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.spec.ts'],
+          globalSetup: ['e2e/global_setup.ts'],
+          fileParallelism: false,
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
