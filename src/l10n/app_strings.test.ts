@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+
+import { catalogueTexts, plainEntries, S } from './app_strings';
+
+const en = catalogueTexts(false);
+const ru = catalogueTexts(true);
+
+describe('S language rule', () => {
+  it('gives every Russian text for exactly "ru"', () => {
+    const s = S.of('ru');
+    expect(s.isRu).toBe(true);
+    for (const key of plainEntries) expect(s[key]).toBe(ru[key]);
+  });
+
+  it.each(['en', 'de', 'RU', '', 'Ru', 'rus'])('gives the English texts for %j', (code) => {
+    const s = S.of(code);
+    expect(s.isRu).toBe(false);
+    for (const key of plainEntries) expect(s[key]).toBe(en[key]);
+  });
+
+  it('ignores the region of a locale tag but keeps its case', () => {
+    expect(S.of('ru-RU').isRu).toBe(true);
+    expect(S.of('ru_RU').connected).toBe('Подключено');
+    expect(S.of('RU-ru').isRu).toBe(false);
+  });
+});
+
+describe('S catalogues', () => {
+  it('hold the same entries, none empty, in both languages', () => {
+    expect(Object.keys(ru)).toEqual(Object.keys(en));
+    for (const key of plainEntries) {
+      expect(en[key].trim()).not.toBe('');
+      expect(ru[key].trim()).not.toBe('');
+    }
+  });
+
+  it('share a text only for tabVpn and email', () => {
+    const same = plainEntries.filter((key) => en[key] === ru[key]);
+    expect(same).toEqual(['tabVpn', 'email']);
+  });
+
+  it('has no Latin-only Russian text apart from the shared ones', () => {
+    const latinOnly = plainEntries.filter((key) => !/[а-яё]/i.test(ru[key]));
+    expect(latinOnly).toEqual(['tabVpn', 'email']);
+  });
+
+  it.each([
+    ['en', 'tabAccount', 'Account'],
+    ['ru', 'tabAccount', 'Аккаунт'],
+    ['en', 'checkSpam', "Didn't arrive? Check Spam."],
+    ['ru', 'checkSpam', 'Не пришло? Проверьте «Спам».'],
+    ['en', 'confirm', 'Sign in'],
+    ['ru', 'protectionOff', 'Выкл.'],
+  ] as const)('%s %s is %j', (code, key, text) => {
+    expect(S.of(code)[key]).toBe(text);
+  });
+});
+
+describe('S texts with a parameter', () => {
+  it.each([
+    ['en', 5, 'Resend in 5 s'],
+    ['en', 60, 'Resend in 60 s'],
+    ['ru', 60, 'Отправить ещё раз через 60 с'],
+    ['ru', 7, 'Отправить ещё раз через 7 с'],
+  ] as const)('%s resendIn(%d) is %j', (code, seconds, text) => {
+    expect(S.of(code).resendIn(seconds)).toBe(text);
+  });
+
+  it('inserts the location name unchanged between the right quotes', () => {
+    expect(S.of('en').deleteLocationBody(' Paris «1» ')).toBe(
+      'Remove \u201C Paris «1» \u201D from this device.',
+    );
+    expect(S.of('ru').deleteLocationBody('Париж')).toBe(
+      'Удалить \u00ABПариж\u00BB с этого устройства?',
+    );
+  });
+});
+
+describe('S.countryDisplay', () => {
+  it.each([
+    ['Paris, France', 'France', 'Франция'],
+    ['FRANCE · Paris', 'France', 'Франция'],
+    ['Франция · Париж', 'France', 'Франция'],
+    ['Frankfurt', 'France', 'Франция'],
+    ['  fr-01', 'France', 'Франция'],
+    ['Germany - Berlin', 'Germany', 'Germany'],
+    ['Нидерланды · Амстердам', 'Нидерланды', 'Нидерланды'],
+    ['Finland,Helsinki', 'Finland', 'Finland'],
+    ['United Kingdom', 'United', 'United'],
+    ['  Netherlands', 'Netherlands', 'Netherlands'],
+    // Tabs do not split, but surrounding whitespace is trimmed from the piece.
+    ['Japan\tTokyo', 'Japan\tTokyo', 'Japan\tTokyo'],
+    ['\tSpain  Madrid', 'Spain', 'Spain'],
+    ['', '\u2014', '\u2014'],
+    ['    ', '\u2014', '\u2014'],
+    ['- -', '- -', '- -'],
+    [' ·,· ', '·,·', '·,·'],
+  ])('%j gives %j / %j', (name, english, russian) => {
+    expect(S.of('en').countryDisplay(name)).toBe(english);
+    expect(S.of('ru').countryDisplay(name)).toBe(russian);
+  });
+});

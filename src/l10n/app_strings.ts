@@ -1,0 +1,150 @@
+// The paired English and Russian texts of the interface. A catalogue is a tiny object built per
+// lookup; exactly the language code "ru" selects Russian, every other code (including "") English.
+
+const _plain = {
+  tabVpn: ['VPN', 'VPN'],
+  tabAccount: ['Account', 'Аккаунт'],
+  tabSettings: ['Settings', 'Настройки'],
+  disconnected: ['Disconnected', 'Отключено'],
+  connecting: ['Connecting', 'Подключение'],
+  connected: ['Connected', 'Подключено'],
+  disconnecting: ['Disconnecting', 'Отключение'],
+  failed: ['Failed', 'Ошибка'],
+  protection: ['Protection', 'Защита'],
+  protectionActive: ['Active', 'Активна'],
+  protectionOff: ['Off', 'Выкл.'],
+  locationLabel: ['Location', 'Локация'],
+  chooseLocation: ['Choose location', 'Выберите локацию'],
+  locations: ['Locations', 'Локации'],
+  searchLocations: ['Search locations', 'Поиск локаций'],
+  filterAll: ['All', 'Все'],
+  filterFavorites: ['Favorites', 'Избранное'],
+  filterStreaming: ['Streaming', 'Стриминг'],
+  fastestLocation: ['Fastest location', 'Самая быстрая'],
+  catalog: ['Catalog', 'Каталог'],
+  catalogOffline: ['Catalog offline', 'Каталог недоступен'],
+  noCatalog: ['No catalog locations yet', 'В каталоге пока пусто'],
+  yourServers: ['Your servers', 'Ваши серверы'],
+  noManualServers: ['No manual servers yet', 'Нет своих серверов'],
+  edit: ['Edit', 'Изменить'],
+  delete: ['Delete', 'Удалить'],
+  cancel: ['Cancel', 'Отмена'],
+  deleteLocationTitle: ['Delete location?', 'Удалить локацию?'],
+  email: ['Email', 'Email'],
+  sendCode: ['Send code', 'Получить код'],
+  invalidEmail: ['Enter a valid email', 'Введите корректный email'],
+  codeSentTo: ['Code sent to', 'Код отправлен на'],
+  enterCode: ['Code from email', 'Код из письма'],
+  confirm: ['Sign in', 'Войти'],
+  invalidCode: ['Enter the 6-digit code', 'Введите 6 цифр из письма'],
+  resendCode: ['Resend code', 'Отправить код ещё раз'],
+  changeEmail: ['Change email', 'Изменить почту'],
+  checkSpam: ["Didn't arrive? Check Spam.", 'Не пришло? Проверьте «Спам».'],
+  welcomeNewUser: ['Welcome! You are signed in.', 'Добро пожаловать! Вы вошли в аккаунт.'],
+  signedIn: ['Signed in', 'Вы вошли'],
+  devicesTitle: ['Devices', 'Устройства'],
+  logOut: ['Log out', 'Выйти'],
+  deleteAccount: ['Delete account', 'Удалить аккаунт'],
+  deleteAccountTitle: ['Delete account?', 'Удалить аккаунт?'],
+  settings: ['Settings', 'Настройки'],
+  settingsBlurb: ['App language and other preferences.', 'Язык приложения и другие параметры.'],
+  language: ['Language', 'Язык'],
+  accountBlurb: [
+    'Sign in to unlock the full location catalog.',
+    'Войдите, чтобы открыть весь каталог локаций.',
+  ],
+  loginHint: [
+    'We will send a 6-digit code to this email. An account is created automatically.',
+    'Мы отправим 6-значный код на этот email. Аккаунт создаётся автоматически.',
+  ],
+  deleteAccountBody: [
+    'Your account will be deleted permanently. This cannot be undone.',
+    'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',
+  ],
+} as const satisfies Record<string, readonly [en: string, ru: string]>;
+
+/** Names of the plain (argument-free) entries. */
+export type PlainEntry = keyof typeof _plain;
+
+/** The names of all plain entries, in catalogue order (for parity checks and tooling). */
+export const plainEntries = Object.keys(_plain) as readonly PlainEntry[];
+
+// Splits at one middle dot, comma or hyphen-minus, or at a run of plain spaces (not tabs).
+const _countrySeparators = /[·,-]| +/;
+
+type _PlainGetters = { readonly [K in PlainEntry]: string };
+
+// The class declaration merges with this interface, so `S.of('ru').connected` is typed.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the plain getters are installed on the prototype below from the table; this interface only types them
+export interface S extends _PlainGetters {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class S {
+  /** The language subtag the catalogue was built for ("ru", "en", "", …). */
+  readonly languageCode: string;
+
+  private constructor(languageCode: string) {
+    this.languageCode = languageCode;
+  }
+
+  /**
+   * A catalogue for the given locale; never cached, cheap to build. Only the language subtag
+   * counts ("ru-RU" is "ru"); its case is kept, so "RU" is not Russian.
+   */
+  static of(locale: string): S {
+    return new S(locale.split(/[-_]/, 1)[0] ?? '');
+  }
+
+  /** True exactly when the language code is "ru" (whole, case-sensitive). */
+  get isRu(): boolean {
+    return this.languageCode === 'ru';
+  }
+
+  /** Countdown before the sign-in code can be sent again. */
+  resendIn(seconds: number): string {
+    const text = String(Math.trunc(seconds));
+    return this.isRu ? 'Отправить ещё раз через ' + text + ' с' : 'Resend in ' + text + ' s';
+  }
+
+  /** Body of the delete-location confirmation; the name goes in unchanged. */
+  deleteLocationBody(name: string): string {
+    return this.isRu
+      ? 'Удалить \u00AB' + name + '\u00BB с этого устройства?'
+      : 'Remove \u201C' + name + '\u201D from this device.';
+  }
+
+  /**
+   * The short country label of a location name: France is recognised (and translated); any other
+   * name yields its first word. Never empty: an empty or blank name gives "—".
+   */
+  countryDisplay(name: string): string {
+    const test = name.trim().toLowerCase();
+    if (test.includes('france') || test.includes('франц') || test.startsWith('fr')) {
+      return this.isRu ? 'Франция' : 'France';
+    }
+    const first = name
+      .split(_countrySeparators)
+      .map((piece) => piece.trim())
+      .find((piece) => piece !== '');
+    const taken = first ?? name.trim();
+    return taken === '' ? '\u2014' : taken;
+  }
+}
+
+for (const key of plainEntries) {
+  const [en, ru] = _plain[key];
+  Object.defineProperty(S.prototype, key, {
+    get(this: S) {
+      return this.isRu ? ru : en;
+    },
+    enumerable: false,
+    configurable: false,
+  });
+}
+
+/** Both texts of every plain entry (for tests that check the two catalogues side by side). */
+export function catalogueTexts(isRu: boolean): Record<PlainEntry, string> {
+  const out = {} as Record<PlainEntry, string>;
+  for (const key of plainEntries) out[key] = _plain[key][isRu ? 1 : 0];
+  return out;
+}
