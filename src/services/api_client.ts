@@ -1,0 +1,400 @@
+// The one client of the service's REST backend: the session token and its persistence, the
+// device identity, the reply check, and the operations the screens use.
+import type { PreferenceStore } from '../platform/preferences';
+import { type RandomSource, secureRandom } from '../platform/random';
+import { ApiException } from './api_exception';
+import {
+  CatalogCredentials,
+  CatalogLocation,
+  DeviceInfo,
+  expectList,
+  expectObject,
+  isJsonObject,
+  MalformedReplyError,
+  member,
+} from './api_records';
+import { ArgumentError } from './errors';
+import { markTransportFailure } from './network_error';
+
+export { ApiException } from './api_exception';
+export {
+  CatalogCredentials,
+  type CatalogCredentialsFields,
+  CatalogLocation,
+  type CatalogLocationFields,
+  DeviceInfo,
+  type DeviceInfoFields,
+  MalformedReplyError,
+} from './api_records';
+export { friendlyError, isNetworkFailure } from './network_error';
+
+export interface ApiClientOptions {
+  /** Scheme and host of the backend, no trailing slash; paths are appended directly. */
+  readonly baseUrl: string;
+  /** Where the session token, its guest flag and the device identifier persist. */
+  readonly preferences: PreferenceStore;
+  /** The HTTP client; the platform's `fetch` when not given. */
+  readonly fetch?: typeof fetch;
+  /** The cryptographically secure source the device identifier is drawn from. */
+  readonly random?: RandomSource;
+}
+
+/** A finished HTTP reply as the reply check sees it. */
+export interface ApiReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** Preference keys of the session and the device identity. */
+export const apiPreferenceKeys = {
+  accessToken: 'api_access_token',
+  isGuest: 'api_is_guest',
+  deviceId: 'api_device_id',
+} as const;
+
+/** Per-operation reply time-outs. */
+export const apiTimeouts = { standardMs: 20_000, logoutMs: 5_000 } as const;
+
+interface _Request {
+  readonly headers: Record<string, string>;
+  readonly body?: Record<string, string>;
+  readonly timeoutMs?: number;
+}
+
+const _contentTypeOnly = (): Record<string, string> => ({ 'Content-Type': 'application/json' });
+
+function _characters(text: string): string[] {
+  return Array.from(text);
+}
+
+/**
+ * The backend client. Exactly one exists per run; start-up creates it and calls `loadToken`.
+ * Failures: a reply outside 200..299 raises `ApiException`; network, TLS and time-out failures
+ * are raised as the HTTP client raised them; a reply of the wrong shape raises
+ * `MalformedReplyError`; preference-store failures reach the caller.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  /** The session token; absent when no session is held. Never logged or shown. */
+  _accessToken: string | undefined = undefined;
+  /** True when `_accessToken` belongs to a guest session. */
+  _guest = false;
+  /** The device identifier once read or made. */
+  _deviceId: string | undefined = undefined;
+
+  private readonly _preferences: PreferenceStore;
+  private readonly _fetch: typeof fetch;
+  private readonly _random: RandomSource;
+  // Calls made while one of these runs wait for it instead of starting their own: one device
+  // must not open two guest accounts, nor make two identifiers, at once.
+  private _ensuring: Promise<void> | undefined;
+  private _deviceIdLoad: Promise<string> | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this._preferences = options.preferences;
+    const given = options.fetch;
+    // Called through a closure: a browser's fetch refuses to run with the client as `this`.
+    this._fetch = given ? (input, init) => given(input, init) : (input, init) => fetch(input, init);
+    this._random = options.random ?? secureRandom;
+  }
+
+  // --- session --------------------------------------------------------------------------------
+
+  /** A non-empty token is held. */
+  get isLoggedIn(): boolean {
+    return this._accessToken !== undefined && this._accessToken !== '';
+  }
+
+  /** A non-empty guest token is held. */
+  get isGuest(): boolean {
+    return this.isLoggedIn && this._guest;
+  }
+
+  /** A non-empty token from an e-mail sign-in is held. */
+  get isMember(): boolean {
+    return this.isLoggedIn && !this._guest;
+  }
+
+  /** Replaces the in-memory session with whatever the store holds now. */
+  async loadToken(): Promise<void> {
+    const token = await this._preferences.getString(apiPreferenceKeys.accessToken);
+    const guest = await this._preferences.getBool(apiPreferenceKeys.isGuest);
+    this._accessToken = token ?? undefined;
+    this._guest = guest ?? false;
+  }
+
+  /**
+   * Holds `token` (or no session) in memory at once, then persists it. The guest flag only
+   * stands with a token.
+   */
+  async _saveToken(token: string | undefined, options: { guest?: boolean } = {}): Promise<void> {
+    this._accessToken = token;
+    this._guest = token !== undefined && (options.guest ?? false);
+    const guest = this._guest;
+    if (token === undefined) {
+      await this._preferences.remove(apiPreferenceKeys.accessToken);
+      await this._preferences.remove(apiPreferenceKeys.isGuest);
+    } else {
+      await this._preferences.setString(apiPreferenceKeys.accessToken, token);
+      await this._preferences.setBool(apiPreferenceKeys.isGuest, guest);
+    }
+  }
+
+  // --- headers and device identity -------------------------------------------------------------
+
+  /** The standard headers, made afresh on every use. */
+  get _headers(): Record<string, string> {
+    const headers = _contentTypeOnly();
+    if (this._accessToken !== undefined) headers.Authorization = `Bearer ${this._accessToken}`;
+    return headers;
+  }
+
+  /** The standard headers plus the device identity. */
+  async _deviceHeaders(): Promise<Record<string, string>> {
+    const deviceId = await this._getDeviceId();
+    return {
+      ...this._headers,
+      'X-Device-Id': deviceId,
+      'X-Device-Name': ApiClient._deviceName(deviceId),
+    };
+  }
+
+  /** "Android-" and the identifier's first four characters, kept to [A-Za-z0-9_-]. */
+  static _deviceName(deviceId: string): string {
+    const name = `Android-${_characters(deviceId).slice(0, 4).join('')}`;
+    return name.replace(/[^A-Za-z0-9_-]/g, '');
+  }
+
+  /**
+   * The device identifier: the stored one when it has 16 characters or more, else 32 new random
+   * lower-case hexadecimal digits, stored before they are used.
+   */
+  async _getDeviceId(): Promise<string> {
+    if (this._deviceId !== undefined) return this._deviceId;
+    this._deviceIdLoad ??= this._loadDeviceId().finally(() => {
+      this._deviceIdLoad = undefined;
+    });
+    return this._deviceIdLoad;
+  }
+
+  private async _loadDeviceId(): Promise<string> {
+    let id = await this._preferences.getString(apiPreferenceKeys.deviceId);
+    if (id === null || _characters(id).length < 16) {
+      id = Array.from({ length: 32 }, () => this._random.nextInt(16).toString(16)).join('');
+      await this._preferences.setString(apiPreferenceKeys.deviceId, id);
+    }
+    this._deviceId = id;
+    return id;
+  }
+
+  // --- transport -----------------------------------------------------------------------------
+
+  /**
+   * Passes a reply with a status in 200..299; raises `ApiException` otherwise, with the reply's
+   * "detail" (a string as it is, anything else as JSON text) or else its whole body. A 401 while
+   * a token is held ends the session in memory at once; the store is cleared in the background.
+   */
+  _throwIfBad(reply: ApiReply): void {
+    if (reply.status >= 200 && reply.status <= 299) return;
+    if (reply.status === 401 && this._accessToken !== undefined) {
+      this._accessToken = undefined;
+      this._guest = false;
+      void this._forgetStoredSession();
+    }
+    throw new ApiException(reply.status, _replyMessage(reply.body));
+  }
+
+  private async _forgetStoredSession(): Promise<void> {
+    try {
+      await this._preferences.remove(apiPreferenceKeys.accessToken);
+      await this._preferences.remove(apiPreferenceKeys.isGuest);
+    } catch {
+      // The session is already gone in memory; a store that cannot forget it now is asked
+      // again by the next sign-out or sign-in, and nobody is waiting for this one.
+    }
+  }
+
+  /**
+   * Sends one request and reads the whole reply. With a time-out, waiting for the reply (headers
+   * and body) stops after that long with a `TimeoutError`, even where the HTTP client ignores
+   * the abort signal. Errors of the HTTP client are raised unchanged (and marked as such).
+   */
+  private async _send(method: string, path: string, request: _Request): Promise<ApiReply> {
+    const controller = new AbortController();
+    const init: RequestInit = { method, headers: request.headers, signal: controller.signal };
+    if (request.body !== undefined) init.body = JSON.stringify(request.body);
+    const exchange = (async (): Promise<ApiReply> => {
+      try {
+        const response = await this._fetch(this.baseUrl + path, init);
+        return { status: response.status, body: await response.text() };
+      } catch (error) {
+        throw markTransportFailure(error);
+      }
+    })();
+    const timeoutMs = request.timeoutMs;
+    if (timeoutMs === undefined) return exchange;
+    // The exchange may still fail after the time-out has won; that late failure is expected.
+    exchange.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new DOMException(
+          `no reply within ${timeoutMs / 1000} s: ${method} ${path}`,
+          'TimeoutError',
+        );
+        controller.abort(error);
+        reject(error);
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([exchange, expiry]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends, checks the status, and decodes the body as JSON. */
+  private async _call(method: string, path: string, request: _Request): Promise<unknown> {
+    const reply = await this._send(method, path, request);
+    this._throwIfBad(reply);
+    try {
+      return JSON.parse(reply.body) as unknown;
+    } catch {
+      throw new MalformedReplyError(`${method} ${path}: the reply is not JSON`);
+    }
+  }
+
+  // --- operations ----------------------------------------------------------------------------
+
+  /**
+   * Makes sure a session is held: reloads the stored one, and when no non-empty token is held
+   * opens a guest session. Overlapping calls share one run.
+   */
+  ensureSession(): Promise<void> {
+    this._ensuring ??= this._ensureSession().finally(() => {
+      this._ensuring = undefined;
+    });
+    return this._ensuring;
+  }
+
+  private async _ensureSession(): Promise<void> {
+    await this.loadToken();
+    if (this.isLoggedIn) return;
+    const deviceId = await this._getDeviceId();
+    const reply = await this._call('POST', '/api/auth/guest', {
+      headers: _contentTypeOnly(),
+      body: { device_id: deviceId },
+      timeoutMs: apiTimeouts.standardMs,
+    });
+    const token = member.requiredString(expectObject(reply, 'guest session'), 'access_token');
+    await this._saveToken(token, { guest: true });
+  }
+
+  /** Asks for an e-mail code; resolves to the seconds until another may be asked for. */
+  async requestCode(email: string): Promise<number> {
+    const reply = await this._call('POST', '/api/auth/request-code', {
+      headers: _contentTypeOnly(),
+      body: { email },
+      timeoutMs: apiTimeouts.standardMs,
+    });
+    const seconds = member.optionalNumber(expectObject(reply, 'code request'), 'resend_in');
+    return seconds === undefined ? 60 : Math.trunc(seconds);
+  }
+
+  /**
+   * Signs in with an e-mail code; the member session replaces any guest session. Resolves to
+   * whether the account is new. The session is untouched unless the reply holds a token.
+   */
+  async verifyCode(email: string, code: string): Promise<boolean> {
+    const deviceId = await this._getDeviceId();
+    const reply = await this._call('POST', '/api/auth/verify-code', {
+      headers: _contentTypeOnly(),
+      body: { email, code, device_id: deviceId },
+      timeoutMs: apiTimeouts.standardMs,
+    });
+    const object = expectObject(reply, 'sign-in');
+    const token = member.requiredString(object, 'access_token');
+    const isNew = member.optionalBool(object, 'is_new_user') ?? false;
+    await this._saveToken(token, { guest: false });
+    return isNew;
+  }
+
+  /** The account as the backend describes it (the screens read "email"). */
+  async me(): Promise<Record<string, unknown>> {
+    const reply = await this._call('GET', '/api/auth/me', { headers: this._headers });
+    return expectObject(reply, 'account');
+  }
+
+  /**
+   * Ends the session. The backend is told when a session is held, but its answer (or silence,
+   * for at most five seconds) changes nothing: the session is cleared in every case.
+   */
+  async logout(): Promise<void> {
+    if (this.isLoggedIn) {
+      try {
+        await this._send('POST', '/api/auth/logout', {
+          headers: this._headers,
+          timeoutMs: apiTimeouts.logoutMs,
+        });
+      } catch {
+        // Leaving must work offline; the backend's own expiry handles a token it never heard of.
+      }
+    }
+    await this._saveToken(undefined);
+  }
+
+  /** Deletes the account; on success the session is cleared. */
+  async deleteAccount(): Promise<void> {
+    const reply = await this._send('DELETE', '/api/auth/me', { headers: this._headers });
+    this._throwIfBad(reply);
+    await this._saveToken(undefined);
+  }
+
+  /** The account's devices, in the backend's order. */
+  async fetchDevices(): Promise<DeviceInfo[]> {
+    const reply = await this._call('GET', '/api/devices', {
+      headers: await this._deviceHeaders(),
+      timeoutMs: apiTimeouts.standardMs,
+    });
+    return expectList(reply, 'devices', (item) => DeviceInfo.fromJson(item));
+  }
+
+  /** Removes a device from the account (this one included, if asked). */
+  async removeDevice(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id)) throw new ArgumentError(`device id must be an integer: ${id}`);
+    const reply = await this._send('DELETE', `/api/devices/${id}`, {
+      headers: this._headers,
+      timeoutMs: apiTimeouts.standardMs,
+    });
+    this._throwIfBad(reply);
+  }
+
+  /** The catalog; never opens a session itself. */
+  async fetchLocations(): Promise<CatalogLocation[]> {
+    const reply = await this._call('GET', '/api/locations', { headers: this._headers });
+    return expectList(reply, 'locations', (item) => CatalogLocation.fromJson(item));
+  }
+
+  /** Every location with its credentials; callers open a session first. */
+  async fetchCredentials(): Promise<CatalogCredentials[]> {
+    const reply = await this._call('GET', '/api/locations/credentials', {
+      headers: await this._deviceHeaders(),
+    });
+    return expectList(reply, 'credentials', (item) => CatalogCredentials.fromJson(item));
+  }
+}
+
+/** The user-facing message of a failed reply: its "detail" when it has one, else its body. */
+function _replyMessage(body: string): string {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (!isJsonObject(decoded) || !Object.hasOwn(decoded, 'detail')) return body;
+  const detail = decoded.detail;
+  if (detail === null || detail === undefined) return body;
+  return typeof detail === 'string' ? detail : JSON.stringify(detail);
+}

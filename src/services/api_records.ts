@@ -1,0 +1,237 @@
+// The records the backend's replies are read into. Reading is strict: a required member that is
+// missing, null or of another JSON type fails the whole reply with a `MalformedReplyError`, so a
+// half-understood reply never turns into a half-filled record.
+
+/** A reply whose JSON does not have the shape the client expects. Not an `ApiException`. */
+export class MalformedReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedReplyError';
+  }
+
+  override toString(): string {
+    return `Malformed reply: ${this.message}`;
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function _describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number' && !Number.isInteger(value)) return `the number ${value}`;
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** True for a plain JSON object (not a list, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's top level as an object, or a `MalformedReplyError` naming `what`. */
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new MalformedReplyError(`${what} must be an object, got ${_describe(value)}`);
+  }
+  return value;
+}
+
+/** The reply's top level as a list of records read by `read`, in order. */
+export function expectList<T>(value: unknown, what: string, read: (item: unknown) => T): T[] {
+  if (!Array.isArray(value)) {
+    throw new MalformedReplyError(`${what} must be a list, got ${_describe(value)}`);
+  }
+  return value.map((item, index) => {
+    try {
+      return read(item);
+    } catch (error) {
+      if (error instanceof MalformedReplyError) {
+        throw new MalformedReplyError(`${what}[${index}]: ${error.message}`);
+      }
+      throw error;
+    }
+  });
+}
+
+/**
+ * A member's value, or undefined when the member is missing or null. Only own members count:
+ * a name that happens to exist on Object.prototype must not be read from there.
+ */
+function _member(map: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(map, key)) return undefined;
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
+function _wrongType(key: string, kind: string, value: unknown): MalformedReplyError {
+  return new MalformedReplyError(`"${key}" must be ${kind}, got ${_describe(value)}`);
+}
+
+function _missing(key: string, kind: string, value: unknown): MalformedReplyError {
+  return new MalformedReplyError(`"${key}" (${kind}) is ${value === null ? 'null' : 'missing'}`);
+}
+
+/** Readers of single members; `required*` fail on missing or null, `optional*` give undefined. */
+export const member = {
+  optionalString(map: JsonObject, key: string): string | undefined {
+    const value = _member(map, key);
+    if (value !== undefined && typeof value !== 'string') throw _wrongType(key, 'a string', value);
+    return value;
+  },
+  requiredString(map: JsonObject, key: string): string {
+    const value = member.optionalString(map, key);
+    if (value === undefined) throw _missing(key, 'a string', map[key]);
+    return value;
+  },
+  optionalBool(map: JsonObject, key: string): boolean | undefined {
+    const value = _member(map, key);
+    if (value !== undefined && typeof value !== 'boolean')
+      throw _wrongType(key, 'a boolean', value);
+    return value;
+  },
+  optionalNumber(map: JsonObject, key: string): number | undefined {
+    const value = _member(map, key);
+    if (value !== undefined && typeof value !== 'number') throw _wrongType(key, 'a number', value);
+    return value;
+  },
+  requiredInt(map: JsonObject, key: string): number {
+    const value = _member(map, key);
+    if (value === undefined) throw _missing(key, 'an integer', map[key]);
+    // Beyond 2^53 a JSON integer no longer survives decoding exactly, so it is refused too.
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw _wrongType(key, 'an integer', value);
+    }
+    return value;
+  },
+};
+
+/** The seven members every location record has. */
+export interface CatalogLocationFields {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly country: string;
+  readonly city: string;
+  readonly flagEmoji: string;
+  readonly isStreaming: boolean;
+}
+
+function _locationFields(map: JsonObject): CatalogLocationFields {
+  return {
+    id: member.requiredInt(map, 'id'),
+    code: member.requiredString(map, 'code'),
+    name: member.requiredString(map, 'name'),
+    country: member.requiredString(map, 'country'),
+    city: member.requiredString(map, 'city'),
+    flagEmoji: member.optionalString(map, 'flag_emoji') ?? '',
+    isStreaming: member.optionalBool(map, 'is_streaming') ?? false,
+  };
+}
+
+/** One location of the service's catalog. */
+export class CatalogLocation implements CatalogLocationFields {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly country: string;
+  readonly city: string;
+  readonly flagEmoji: string;
+  readonly isStreaming: boolean;
+
+  constructor(fields: CatalogLocationFields) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.name = fields.name;
+    this.country = fields.country;
+    this.city = fields.city;
+    this.flagEmoji = fields.flagEmoji;
+    this.isStreaming = fields.isStreaming;
+  }
+
+  /** Reads one object of a reply; throws `MalformedReplyError` when it does not fit. */
+  static fromJson(map: unknown): CatalogLocation {
+    return new CatalogLocation(_locationFields(expectObject(map, 'location')));
+  }
+}
+
+export interface CatalogCredentialsFields extends CatalogLocationFields {
+  readonly serverHost: string;
+  readonly serverPort: number;
+  readonly password: string;
+  readonly method: string;
+  readonly plugin?: string;
+  readonly pluginOpts?: string;
+  readonly shareUrl?: string;
+}
+
+/**
+ * A location with what it takes to connect to it: a Shadowsocks cipher and password (with an
+ * optional plugin), or for VLESS a `method` starting with "vless" and a vless:// `shareUrl`.
+ */
+export class CatalogCredentials extends CatalogLocation implements CatalogCredentialsFields {
+  readonly serverHost: string;
+  readonly serverPort: number;
+  readonly password: string;
+  readonly method: string;
+  readonly plugin?: string;
+  readonly pluginOpts?: string;
+  readonly shareUrl?: string;
+
+  constructor(fields: CatalogCredentialsFields) {
+    super(fields);
+    this.serverHost = fields.serverHost;
+    this.serverPort = fields.serverPort;
+    this.password = fields.password;
+    this.method = fields.method;
+    // Absent stays absent: the members are only set when the reply carried them.
+    if (fields.plugin !== undefined) this.plugin = fields.plugin;
+    if (fields.pluginOpts !== undefined) this.pluginOpts = fields.pluginOpts;
+    if (fields.shareUrl !== undefined) this.shareUrl = fields.shareUrl;
+  }
+
+  /** Reads one object of a reply; throws `MalformedReplyError` when it does not fit. */
+  static override fromJson(map: unknown): CatalogCredentials {
+    const object = expectObject(map, 'credentials');
+    return new CatalogCredentials({
+      ..._locationFields(object),
+      serverHost: member.requiredString(object, 'server_host'),
+      serverPort: member.requiredInt(object, 'server_port'),
+      password: member.requiredString(object, 'password'),
+      method: member.requiredString(object, 'method'),
+      plugin: member.optionalString(object, 'plugin'),
+      pluginOpts: member.optionalString(object, 'plugin_opts'),
+      shareUrl: member.optionalString(object, 'share_url'),
+    });
+  }
+}
+
+export interface DeviceInfoFields {
+  readonly id: number;
+  readonly name: string;
+  readonly current: boolean;
+}
+
+/** One device registered to the account; `current` marks the one that asked. */
+export class DeviceInfo implements DeviceInfoFields {
+  readonly id: number;
+  readonly name: string;
+  readonly current: boolean;
+
+  constructor(fields: DeviceInfoFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.current = fields.current;
+  }
+
+  /** Reads one object of a reply; throws `MalformedReplyError` when it does not fit. */
+  static fromJson(map: unknown): DeviceInfo {
+    const object = expectObject(map, 'device');
+    // Not kept, but a reply that sends it must send a time text or null.
+    member.optionalString(object, 'last_seen');
+    return new DeviceInfo({
+      id: member.requiredInt(object, 'id'),
+      name: member.optionalString(object, 'name') ?? '',
+      current: member.optionalBool(object, 'current') ?? false,
+    });
+  }
+}
