@@ -6,6 +6,8 @@ export interface StandInPorts {
   backend: number;
   /** Device bridge (proxy core and TCP connects for the browser build). */
   bridge: number;
+  /** Local Shadowsocks server the demo catalog points at (when ss-server is installed). */
+  ss: number;
 }
 
 function _port(name: string, fallback: number): number {
@@ -23,5 +25,6 @@ export function standInPorts(): StandInPorts {
     web: _port('KYRVO_WEB_PORT', 5173),
     backend: _port('KYRVO_BACKEND_PORT', 8710),
     bridge: _port('KYRVO_BRIDGE_PORT', 8711),
+    ss: _port('KYRVO_SS_PORT', 8712),
   };
 }

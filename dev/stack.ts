@@ -1,8 +1,14 @@
-// Starts the local pieces the browser build runs against, in this process: the web server
-// (Vite dev server for `npm start`, `vite preview` of a build for the end-to-end tests).
+// Starts the local pieces the browser build runs against, in this process, in this order:
+//  1. a local Shadowsocks server (when ss-server is installed), which the demo catalog points at;
+//  2. the backend stand-in;
+//  3. the device bridge (proxy core and TCP connects);
+//  4. the web server (Vite dev server for `npm start`, `vite preview` of a build for the
+//     end-to-end tests), whose proxy leads /api, /ip and /bridge to 2 and 3.
+// Each piece stops again, in reverse order, when a later one fails to start or on `stop()`.
 import { createServer, preview } from 'vite';
 
 import { standInPorts } from './ports';
+import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
 export interface StackOptions {
   /** `dev` serves the sources with hot reload; `preview` serves `dist/` as built. */
@@ -13,6 +19,8 @@ export interface StackOptions {
 
 export interface RunningStack {
   readonly webUrl: string;
+  /** The local Shadowsocks server, when one runs. */
+  readonly ssServer: RunningSsServer | undefined;
   stop(): Promise<void>;
 }
 
@@ -23,6 +31,22 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (options.verbose) console.log(text);
   };
   try {
+    // --- 1. local Shadowsocks server -----------------------------------------------------------
+    let ssServer: RunningSsServer | undefined;
+    if (findSsServer()) {
+      const server = await startSsServer({ port: ports.ss, quiet: !options.verbose });
+      stops.push(() => server.stop());
+      ssServer = server;
+      say(`ss:       ${ssServer.host}:${ssServer.port} (${ssServer.method})`);
+    } else {
+      say('ss:       ss-server not installed; the demo catalog points at no local server');
+    }
+
+    // --- 2. backend stand-in (owner: backend) --------------------------------------------------
+
+    // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
+
+    // --- 4. web server -------------------------------------------------------------------------
     let webUrl: string;
     if (options.web === 'dev') {
       const server = await createServer({ logLevel: options.verbose ? 'info' : 'warn' });
@@ -37,6 +61,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     say(`app:      ${webUrl}`);
     return {
       webUrl,
+      ssServer,
       async stop() {
         for (const stop of stops.reverse()) await stop();
       },
