@@ -2,6 +2,9 @@
 // facility once, at start-up. Nothing else imports a `.device.ts` or `.browser.ts` module.
 import { Capacitor } from '@capacitor/core';
 
+import type { BackButton } from './back_button';
+import { HistoryBackButton } from './back_button.browser';
+import { deviceBackButton } from './back_button.device';
 import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
 import { browserHaptics } from './haptics.browser';
@@ -24,6 +27,7 @@ export interface Platform {
   readonly debugOutput: DebugOutput;
   readonly systemLocale: SystemLocale;
   readonly haptics: Haptics;
+  readonly backButton: BackButton;
 }
 
 export function createPlatform(): Platform {
@@ -39,5 +43,6 @@ export function createPlatform(): Platform {
     debugOutput: consoleDebugOutput,
     systemLocale: isDevice ? deviceSystemLocale : browserSystemLocale,
     haptics: isDevice ? deviceHaptics : browserHaptics,
+    backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
   };
 }

@@ -1,0 +1,146 @@
+import { Dialog, DialogContent } from '@mui/material';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { type ReactElement, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import { useBackHandler, useNavigator } from './navigator';
+import { renderWithApp } from './testing';
+
+function Editor({ label }: { label: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>editor {label}</p>
+      <button onClick={() => navigator.pop(`saved ${label}`)}>save {label}</button>
+    </div>
+  );
+}
+
+function Home({ onResult }: { onResult: (result: unknown) => void }) {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  useBackHandler(open, () => setOpen(false));
+  return (
+    <div>
+      <p>home</p>
+      <button onClick={() => void navigator.push<string>(<Editor label="A" />).then(onResult)}>
+        open editor
+      </button>
+      <button onClick={() => setOpen(true)}>open dialog</button>
+      <button onClick={() => navigator.pop('nothing to pop')}>pop home</button>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <DialogContent>a dialog</DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+function setUp() {
+  const results: unknown[] = [];
+  const view = renderWithApp(<Home onResult={(r) => results.push(r)} />);
+  return { ...view, results, user: userEvent.setup() };
+}
+
+describe('NavigatorProvider', () => {
+  it('pushes a route over the page and resolves push() with the popped result', async () => {
+    const { user, results, backButton } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open editor' }));
+    expect(screen.getByText('editor A')).toBeInTheDocument();
+    // The page under the route stays mounted but is hidden from the accessibility tree.
+    expect(screen.queryByRole('button', { name: 'open editor' })).toBeNull();
+    expect(backButton.depth).toBe(1);
+
+    await user.click(screen.getByRole('button', { name: 'save A' }));
+    expect(screen.queryByText('editor A')).toBeNull();
+    expect(results).toEqual(['saved A']);
+    expect(screen.getByRole('button', { name: 'open editor' })).toBeInTheDocument();
+    expect(backButton.depth).toBe(0);
+  });
+
+  it('resolves with undefined when the back button pops the route', async () => {
+    const { user, results, backButton } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open editor' }));
+    let handled = false;
+    await act(async () => {
+      handled = backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByText('editor A')).toBeNull();
+    expect(results).toEqual([undefined]);
+  });
+
+  it('does nothing on pop or back with no route pushed', async () => {
+    const { user, results, backButton } = setUp();
+    await user.click(screen.getByRole('button', { name: 'pop home' }));
+    expect(screen.getByText('home')).toBeInTheDocument();
+    let handled = true;
+    act(() => {
+      handled = backButton.press();
+    });
+    // Not consumed: the platform may leave the app.
+    expect(handled).toBe(false);
+    expect(results).toEqual([]);
+  });
+
+  it('closes an open dialog before popping a route', async () => {
+    const { user, backButton } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open dialog' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(backButton.depth).toBe(1);
+
+    act(() => {
+      expect(backButton.press()).toBe(true);
+    });
+    // The dialog leaves with its exit transition.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('home')).toBeInTheDocument();
+    expect(backButton.depth).toBe(0);
+  });
+
+  it('stacks routes and pops them one at a time from the top', async () => {
+    function Stacker({ depth }: { depth: number }) {
+      const navigator = useNavigator();
+      return (
+        <div>
+          <p>level {depth}</p>
+          <button onClick={() => void navigator.push(<Stacker depth={depth + 1} />)}>
+            deeper from {depth}
+          </button>
+        </div>
+      );
+    }
+    const user = userEvent.setup();
+    const { backButton } = renderWithApp(<Stacker depth={0} />);
+    await user.click(screen.getByRole('button', { name: 'deeper from 0' }));
+    await user.click(screen.getByRole('button', { name: 'deeper from 1' }));
+    expect(backButton.depth).toBe(2);
+    // Only the top route is reachable.
+    expect(screen.queryByRole('button', { name: 'deeper from 1' })).toBeNull();
+    act(() => void backButton.press());
+    expect(screen.queryByText('level 2')).toBeNull();
+    expect(screen.getByRole('button', { name: 'deeper from 1' })).toBeInTheDocument();
+    act(() => void backButton.press());
+    expect(screen.queryByText('level 1')).toBeNull();
+    expect(backButton.depth).toBe(0);
+  });
+
+  it('throws outside its provider', () => {
+    function Orphan() {
+      useNavigator();
+      return null;
+    }
+    expect(() => renderBare(<Orphan />)).toThrow(/outside <NavigatorProvider>/);
+  });
+});
+
+function renderBare(ui: ReactElement) {
+  // React logs the thrown error; the assertion is on the throw itself.
+  const original = console.error;
+  console.error = () => {};
+  try {
+    return render(ui);
+  } finally {
+    console.error = original;
+  }
+}

@@ -1,0 +1,203 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import type { BackButton } from '../platform/back_button';
+
+export interface Navigator {
+  /** Shows `element` as a full-screen route over everything; resolves with the result it pops. */
+  push<R>(element: ReactElement): Promise<R | undefined>;
+  /** Closes the top route with `result`; does nothing when no route is pushed. */
+  pop(result?: unknown): void;
+}
+
+interface _Route {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly resolve: (result: unknown) => void;
+}
+
+interface _BackEntry {
+  readonly onBack: () => void;
+}
+
+interface _Registry {
+  /** Adds an open dialog/menu; the returned function removes it. */
+  register(entry: _BackEntry): () => void;
+}
+
+const _NavigatorContext = createContext<Navigator | null>(null);
+const _RegistryContext = createContext<_Registry | null>(null);
+
+const _enterKeyframes: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(24px)' },
+  { opacity: 1, transform: 'none' },
+];
+
+function RouteLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // A short slide-in on the compositor (transform/opacity only); jsdom has no animate().
+    ref.current?.animate?.(_enterKeyframes, { duration: 180, easing: 'ease-out' });
+  }, []);
+  return (
+    <div
+      ref={ref}
+      data-route-layer=""
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Full-screen routes over the app, and the back button: back closes the most recently opened
+ * dialog or menu first (see `useBackHandler`), else pops the top route.
+ */
+export function NavigatorProvider({
+  backButton,
+  children,
+}: {
+  backButton?: BackButton;
+  children: ReactNode;
+}) {
+  const [routes, setRoutes] = useState<readonly _Route[]>([]);
+  // The same list, readable synchronously: pop() right after push() must see the new route.
+  const routesRef = useRef<readonly _Route[]>([]);
+  const backEntries = useRef<_BackEntry[]>([]);
+  const nextKey = useRef(1);
+
+  const syncDepth = useCallback(() => {
+    backButton?.setDepth(routesRef.current.length + backEntries.current.length);
+  }, [backButton]);
+
+  const setStack = useCallback(
+    (next: readonly _Route[]) => {
+      routesRef.current = next;
+      setRoutes(next);
+      syncDepth();
+    },
+    [syncDepth],
+  );
+
+  const push = useCallback(
+    <R,>(element: ReactElement): Promise<R | undefined> =>
+      new Promise<R | undefined>((resolve) => {
+        const route: _Route = {
+          key: nextKey.current++,
+          element,
+          resolve: resolve as (result: unknown) => void,
+        };
+        setStack([...routesRef.current, route]);
+      }),
+    [setStack],
+  );
+
+  const pop = useCallback(
+    (result?: unknown) => {
+      const stack = routesRef.current;
+      const top = stack.at(-1);
+      if (!top) return;
+      setStack(stack.slice(0, -1));
+      top.resolve(result);
+    },
+    [setStack],
+  );
+
+  const registry = useMemo<_Registry>(
+    () => ({
+      register(entry) {
+        backEntries.current = [...backEntries.current, entry];
+        syncDepth();
+        return () => {
+          backEntries.current = backEntries.current.filter((e) => e !== entry);
+          syncDepth();
+        };
+      },
+    }),
+    [syncDepth],
+  );
+
+  useEffect(() => {
+    if (!backButton) return;
+    syncDepth();
+    return backButton.onBack(() => {
+      const entry = backEntries.current.at(-1);
+      if (entry) {
+        entry.onBack();
+        return true;
+      }
+      if (routesRef.current.length > 0) {
+        pop(undefined);
+        return true;
+      }
+      return false;
+    });
+  }, [backButton, pop, syncDepth]);
+
+  // Routes still open when the app goes away resolve with no result, so no awaiting screen hangs.
+  useEffect(
+    () => () => {
+      for (const route of routesRef.current) route.resolve(undefined);
+      routesRef.current = [];
+    },
+    [],
+  );
+
+  const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
+
+  return (
+    <_NavigatorContext.Provider value={navigator}>
+      <_RegistryContext.Provider value={registry}>
+        <div
+          aria-hidden={routes.length > 0 || undefined}
+          inert={routes.length > 0}
+          style={{ height: '100%' }}
+        >
+          {children}
+        </div>
+        {routes.map((route, index) => (
+          <RouteLayer key={route.key} covered={index < routes.length - 1}>
+            {route.element}
+          </RouteLayer>
+        ))}
+      </_RegistryContext.Provider>
+    </_NavigatorContext.Provider>
+  );
+}
+
+/** The app's navigator; throws outside a `NavigatorProvider`. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(_NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator() used outside <NavigatorProvider>');
+  return navigator;
+}
+
+/**
+ * While `active` (a dialog or menu is open), the back button runs `onBack` (which should close
+ * it) instead of popping a route. The most recently activated handler goes first.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const registry = useContext(_RegistryContext);
+  if (registry === null) throw new Error('useBackHandler() used outside <NavigatorProvider>');
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return registry.register({ onBack: () => latest.current() });
+  }, [active, registry]);
+}
