@@ -7,6 +7,8 @@
 // Each piece stops again, in reverse order, when a later one fails to start or on `stop()`.
 import { createServer, preview } from 'vite';
 
+import { startBackend } from './backend/server';
+import { startBridge } from './device/bridge';
 import { standInPorts } from './ports';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
@@ -19,6 +21,8 @@ export interface StackOptions {
 
 export interface RunningStack {
   readonly webUrl: string;
+  /** The backend stand-in's own address (its test controls live under /__test there). */
+  readonly backendUrl: string;
   /** The local Shadowsocks server, when one runs. */
   readonly ssServer: RunningSsServer | undefined;
   stop(): Promise<void>;
@@ -43,8 +47,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     }
 
     // --- 2. backend stand-in (owner: backend) --------------------------------------------------
+    const backend = await startBackend({ port: ports.backend, quiet: !options.verbose, ssServer });
+    stops.push(() => backend.stop());
+    say(`backend:  ${backend.url} (demo catalog, in-memory accounts)`);
+    say(`          e-mail codes print below as "[backend] e-mail code for <address>: <code>",`);
+    say(`          or read them with: curl ${backend.url}/__test/codes/<address>`);
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
+    {
+      // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
+      const bridge = await startBridge({ port: ports.bridge, quiet: !options.verbose });
+      stops.push(() => bridge.stop());
+      say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
+    }
 
     // --- 4. web server -------------------------------------------------------------------------
     let webUrl: string;
@@ -61,6 +76,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     say(`app:      ${webUrl}`);
     return {
       webUrl,
+      backendUrl: backend.url,
       ssServer,
       async stop() {
         for (const stop of stops.reverse()) await stop();

@@ -9,6 +9,8 @@ import { type RunningStack, startStack } from '../dev/stack';
 declare module 'vitest' {
   export interface ProvidedContext {
     webUrl: string;
+    /** The backend stand-in's own address, for `backendControls` (dev/backend/controls.ts). */
+    backendUrl: string;
   }
 }
 
@@ -25,6 +27,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   stack = await startStack({ web: 'preview' });
   project.provide('webUrl', stack.webUrl);
+  project.provide('backendUrl', stack.backendUrl);
 }
 
 export async function teardown(): Promise<void> {
