@@ -5,6 +5,9 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButton } from './back_button';
 import { HistoryBackButton } from './back_button.browser';
 import { deviceBackButton } from './back_button.device';
+import type { CoreController } from './core_controller';
+import { BrowserCoreController } from './core_controller.browser';
+import { DeviceCoreController } from './core_controller.device';
 import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
 import { browserHaptics } from './haptics.browser';
@@ -27,6 +30,7 @@ export interface Platform {
   readonly debugOutput: DebugOutput;
   readonly systemLocale: SystemLocale;
   readonly haptics: Haptics;
+  readonly coreController: CoreController;
   readonly backButton: BackButton;
 }
 
@@ -43,6 +47,7 @@ export function createPlatform(): Platform {
     debugOutput: consoleDebugOutput,
     systemLocale: isDevice ? deviceSystemLocale : browserSystemLocale,
     haptics: isDevice ? deviceHaptics : browserHaptics,
+    coreController: isDevice ? new DeviceCoreController() : new BrowserCoreController(),
     backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
   };
 }

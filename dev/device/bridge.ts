@@ -1,0 +1,341 @@
+// The device bridge: stands in for the phone's proxy core, VPN service and TCP sockets when the
+// app runs in a browser. The browser build's core controller and TCP connector talk to it under
+// /bridge/ (Vite proxies that path here, WebSocket included).
+//
+//   POST /bridge/initialize        {iconName, iconType}         → {ok: true}
+//   GET  /bridge/version                                        → {version}
+//   POST /bridge/permission                                     → {permission: granted|denied|ask}
+//   POST /bridge/permission/grant  (the page's consent given)   → {permission: "granted"}
+//   POST /bridge/start             {config, remark, blockedApps, bypassSubnets, proxyOnly,
+//                                   disconnectButtonName}       → {ok: true} once launched
+//   POST /bridge/stop                                           → {ok: true} once the core ended
+//   GET  /bridge/status                                         → {state, simulated, pid, …}
+//   POST /bridge/tcp               {host, port, timeoutMs}      → {ok: true} | {ok: false, error}
+//   GET  /bridge/events            WebSocket; each message {state, upload, download}
+// Failures answer 4xx/5xx with {ok: false, error: "<reason>"}.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import {
+  type CoreRunner,
+  CoreState,
+  findBinary,
+  ProcessCoreRunner,
+  SimulatedCoreRunner,
+} from './core_runner';
+import { tcpConnect } from './tcp_connect';
+
+export type PermissionSetting = 'granted' | 'denied' | 'ask';
+
+export interface BridgeOptions {
+  /** Port on 127.0.0.1; 0 (the default) lets the system choose. */
+  port?: number;
+  /** The VPN permission answer; default KYRVO_VPN_PERMISSION, else "granted". */
+  permission?: PermissionSetting;
+  /** Core binary; default KYRVO_CORE_BIN, else `xray` or `v2ray` on PATH. null: simulate. */
+  coreBin?: string | null;
+  /** Print nothing. */
+  quiet?: boolean;
+}
+
+export interface RunningBridge {
+  /** Base address, for instance http://127.0.0.1:8711 (the endpoints are under /bridge/). */
+  readonly url: string;
+  /** True when no core binary was found and core states are simulated. */
+  readonly simulated: boolean;
+  /** Ends the core, the event streams and the server. */
+  stop(): Promise<void>;
+}
+
+const _maxBodyBytes = 1 << 20;
+const _maxTcpTimeoutMs = 60_000;
+const _permissions: readonly string[] = ['granted', 'denied', 'ask'];
+const _loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+class _HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function _permissionSetting(value: string | undefined): PermissionSetting {
+  const text = value ?? process.env.KYRVO_VPN_PERMISSION ?? 'granted';
+  if (!_permissions.includes(text)) {
+    throw new Error(`KYRVO_VPN_PERMISSION must be granted, denied or ask, got "${text}"`);
+  }
+  return text as PermissionSetting;
+}
+
+function _hostName(hostHeader: string): string {
+  // "127.0.0.1:8711", "[::1]:8711", "localhost".
+  if (hostHeader.startsWith('[')) return hostHeader.slice(0, hostHeader.indexOf(']') + 1);
+  return hostHeader.split(':')[0] ?? '';
+}
+
+/**
+ * Only pages served from this machine may drive the core: a foreign Origin (another site in the
+ * same browser) and a foreign Host (DNS rebinding) are refused.
+ */
+function _checkCaller(request: IncomingMessage): void {
+  const host = request.headers.host;
+  if (host !== undefined && !_loopbackHosts.has(_hostName(host))) {
+    throw new _HttpError(403, `requests for host ${host} are refused`);
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== 'null') {
+    let hostname: string;
+    try {
+      hostname = new URL(origin).hostname;
+    } catch {
+      throw new _HttpError(403, 'unreadable Origin');
+    }
+    if (!_loopbackHosts.has(hostname)) throw new _HttpError(403, `origin ${origin} is refused`);
+  }
+}
+
+async function _readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > _maxBodyBytes) throw new _HttpError(413, 'request body too large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new _HttpError(400, 'request body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new _HttpError(400, 'request body is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function _send(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+function _startOptions(body: Record<string, unknown>): { config: string; remark: string } {
+  const { config, remark, blockedApps, bypassSubnets, proxyOnly, disconnectButtonName } = body;
+  if (typeof config !== 'string' || config === '') {
+    throw new _HttpError(400, 'start needs the configuration text in "config"');
+  }
+  if (typeof remark !== 'string') throw new _HttpError(400, 'start needs a text "remark"');
+  const texts = (value: unknown) =>
+    Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+  if (!texts(blockedApps)) throw new _HttpError(400, '"blockedApps" must be a list of texts');
+  if (bypassSubnets !== null && bypassSubnets !== undefined && !texts(bypassSubnets)) {
+    throw new _HttpError(400, '"bypassSubnets" must be null or a list of texts');
+  }
+  if (typeof proxyOnly !== 'boolean') throw new _HttpError(400, '"proxyOnly" must be a boolean');
+  if (typeof disconnectButtonName !== 'string') {
+    throw new _HttpError(400, '"disconnectButtonName" must be a text');
+  }
+  return { config, remark };
+}
+
+function _tcpTarget(body: Record<string, unknown>): {
+  host: string;
+  port: number;
+  timeoutMs: number;
+} {
+  const { host, port, timeoutMs } = body;
+  if (typeof host !== 'string' || host === '') throw new _HttpError(400, '"host" must be a text');
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new _HttpError(400, '"port" must be an integer from 1 to 65535');
+  }
+  if (
+    typeof timeoutMs !== 'number' ||
+    !Number.isFinite(timeoutMs) ||
+    timeoutMs <= 0 ||
+    timeoutMs > _maxTcpTimeoutMs
+  ) {
+    throw new _HttpError(
+      400,
+      `"timeoutMs" must be a number of milliseconds up to ${_maxTcpTimeoutMs}`,
+    );
+  }
+  return { host, port, timeoutMs };
+}
+
+/** Starts the bridge on 127.0.0.1. */
+export async function startBridge(options: BridgeOptions = {}): Promise<RunningBridge> {
+  const permissionSetting = _permissionSetting(options.permission);
+  const log = (line: string) => {
+    if (!options.quiet) console.log(`[bridge] ${line}`);
+  };
+
+  const clients = new Set<WebSocket>();
+  let state: string | undefined;
+  // A consent given on the page's stand-in dialog is kept, as the system keeps the VPN consent.
+  let consentGiven = false;
+
+  const report = (next: string) => {
+    if (next === state) return;
+    state = next;
+    log(`state ${next}`);
+    // The core gives no traffic figures to the bridge: the counters stay 0.
+    const message = JSON.stringify({ state: next, upload: 0, download: 0 });
+    for (const client of clients) client.send(message);
+  };
+
+  const requested = options.coreBin === undefined ? process.env.KYRVO_CORE_BIN : options.coreBin;
+  let binary: string | undefined;
+  if (requested === null) {
+    binary = undefined;
+  } else if (requested !== undefined && requested !== '') {
+    binary = findBinary(requested);
+    if (binary === undefined) log(`core binary "${requested}" is not runnable`);
+  } else {
+    binary = findBinary('xray') ?? findBinary('v2ray');
+  }
+  const core: CoreRunner =
+    binary === undefined
+      ? new SimulatedCoreRunner(report, log)
+      : new ProcessCoreRunner(binary, report, log);
+  if (binary === undefined) {
+    log('no proxy core (xray or v2ray) found: core states are simulated and nothing is tunnelled');
+  } else {
+    log(`proxy core: ${binary}`);
+  }
+  log(`VPN permission answer: ${permissionSetting}`);
+
+  const routes: Record<string, (request: IncomingMessage) => Promise<unknown>> = {
+    'POST /bridge/initialize': async () => ({ ok: true }),
+    'GET /bridge/version': async () => {
+      try {
+        return { version: await core.version() };
+      } catch (error) {
+        throw new _HttpError(500, (error as Error).message);
+      }
+    },
+    'POST /bridge/permission': async () => ({
+      permission: consentGiven ? 'granted' : permissionSetting,
+    }),
+    'POST /bridge/permission/grant': async () => {
+      if (permissionSetting === 'denied') {
+        throw new _HttpError(403, 'the VPN permission is set to denied');
+      }
+      consentGiven = true;
+      return { permission: 'granted' };
+    },
+    'POST /bridge/start': async (request) => {
+      const { config, remark } = _startOptions(await _readJson(request));
+      if (permissionSetting === 'denied' || (permissionSetting === 'ask' && !consentGiven)) {
+        throw new _HttpError(403, 'VPN permission not granted');
+      }
+      log(`start "${remark}"`);
+      try {
+        await core.start(config);
+      } catch (error) {
+        throw new _HttpError(500, (error as Error).message);
+      }
+      return { ok: true };
+    },
+    'POST /bridge/stop': async () => {
+      try {
+        await core.stop();
+      } catch (error) {
+        throw new _HttpError(500, (error as Error).message);
+      }
+      return { ok: true };
+    },
+    'GET /bridge/status': async () => ({
+      state: state ?? null,
+      simulated: core.simulated,
+      binary: core.binary ?? null,
+      pid: core.pid ?? null,
+      configFile: core.configFile ?? null,
+      permission: consentGiven ? 'granted' : permissionSetting,
+    }),
+    'POST /bridge/tcp': async (request) => {
+      const { host, port, timeoutMs } = _tcpTarget(await _readJson(request));
+      try {
+        await tcpConnect(host, port, timeoutMs);
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, error: (error as Error).message };
+      }
+    },
+  };
+
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const route = routes[`${request.method ?? 'GET'} ${path}`];
+    void (async () => {
+      try {
+        _checkCaller(request);
+        if (route === undefined) throw new _HttpError(404, `no such endpoint: ${path}`);
+        _send(response, 200, await route(request));
+      } catch (error) {
+        const status = error instanceof _HttpError ? error.status : 500;
+        _send(response, status, { ok: false, error: (error as Error).message });
+      }
+    })();
+  });
+
+  const events = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const path = (request.url ?? '/').split('?')[0];
+    try {
+      _checkCaller(request);
+      if (path !== '/bridge/events') throw new _HttpError(404, 'no such stream');
+    } catch (error) {
+      const status = error instanceof _HttpError ? error.status : 400;
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    events.handleUpgrade(request, socket, head, (client) => {
+      clients.add(client);
+      client.on('close', () => clients.delete(client));
+      client.on('error', () => clients.delete(client));
+      // A page that (re)connects while a core runs learns its state; an idle bridge says nothing.
+      if (state !== undefined && state !== CoreState.disconnected) {
+        client.send(JSON.stringify({ state, upload: 0, download: 0 }));
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  log(`listening on ${url}/bridge/`);
+
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    simulated: core.simulated,
+    stop() {
+      stopped ??= (async () => {
+        await core.dispose();
+        for (const client of clients) client.terminate();
+        events.close();
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await closed;
+      })();
+      return stopped;
+    },
+  };
+}

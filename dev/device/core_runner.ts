@@ -1,0 +1,325 @@
+// Runs one proxy core process on a configuration text, or simulates one, and reports its states.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { accessSync, constants as fsConstants } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, join } from 'node:path';
+
+import { tcpConnect } from './tcp_connect';
+
+/** State texts the bridge reports; the app reads them by the words they contain. */
+export const CoreState = {
+  connecting: 'CONNECTING',
+  connected: 'CONNECTED',
+  disconnected: 'DISCONNECTED',
+} as const;
+
+/** Where the document's SOCKS inbound listens; the core counts as up once it accepts there. */
+export interface Inbound {
+  host: string;
+  port: number;
+}
+
+export interface CoreRunner {
+  /** True when no core binary was found and the states are simulated. */
+  readonly simulated: boolean;
+  /** The binary that runs, when not simulated. */
+  readonly binary: string | undefined;
+  /** The running core's process id, if any. */
+  readonly pid: number | undefined;
+  /** Path of the running core's configuration file, if any (deleted when the core ends). */
+  readonly configFile: string | undefined;
+  version(): Promise<string>;
+  /** Starts a core on the text (ending a running one first); resolves once it was launched. */
+  start(config: string): Promise<void>;
+  /** Ends the running core, if any; resolves once its process has exited. */
+  stop(): Promise<void>;
+  /** Ends everything without reporting (bridge shutdown). */
+  dispose(): Promise<void>;
+}
+
+export type StateSink = (state: string) => void;
+export type LogSink = (line: string) => void;
+
+const _defaultInbound: Inbound = { host: '127.0.0.1', port: 1080 };
+const _keptOutputLines = 20;
+const _pollMs = 100;
+const _killGraceMs = 3000;
+
+/** The SOCKS inbound of a configuration text; fails with a reason when the text is unusable. */
+export function inboundOf(config: string): Inbound {
+  let document: unknown;
+  try {
+    document = JSON.parse(config);
+  } catch {
+    throw new Error('the configuration is not JSON');
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new Error('the configuration is not a JSON object');
+  }
+  const inbounds = (document as { inbounds?: unknown }).inbounds;
+  if (!Array.isArray(inbounds)) return _defaultInbound;
+  for (const entry of inbounds as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { protocol, port, listen } = entry as Record<string, unknown>;
+    if (protocol !== 'socks' || typeof port !== 'number') continue;
+    return { host: typeof listen === 'string' && listen !== '' ? listen : '127.0.0.1', port };
+  }
+  return _defaultInbound;
+}
+
+function _executable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Finds a name on PATH, or checks a path; undefined when not runnable. */
+export function findBinary(name: string, path = process.env.PATH ?? ''): string | undefined {
+  if (name.includes('/')) return _executable(name) ? name : undefined;
+  for (const dir of path.split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, name);
+    if (_executable(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** Xray's command line is `xray run -config F`; V2Ray 4's is `v2ray -config F`. */
+function _isXray(binary: string): boolean {
+  return basename(binary).toLowerCase().includes('xray');
+}
+
+function _exitText(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal !== null ? `killed by ${signal}` : `exited with code ${code ?? 'unknown'}`;
+}
+
+/** A real core binary run as a child process. */
+export class ProcessCoreRunner implements CoreRunner {
+  readonly simulated = false;
+  private _child: ChildProcess | undefined;
+  private _exited: Promise<void> | undefined;
+  private _dir: string | undefined;
+  private _stopping = false;
+  private _output: string[] = [];
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly binary: string,
+    private readonly _onState: StateSink,
+    private readonly _log: LogSink,
+  ) {}
+
+  get pid(): number | undefined {
+    return this._child?.pid;
+  }
+
+  get configFile(): string | undefined {
+    return this._dir === undefined ? undefined : join(this._dir, 'config.json');
+  }
+
+  version(): Promise<string> {
+    const args = _isXray(this.binary) ? ['version'] : ['-version'];
+    return new Promise((resolve, reject) => {
+      execFile(this.binary, args, { timeout: 5000 }, (error, stdout) => {
+        const first = stdout.split('\n')[0]?.trim() ?? '';
+        if (error !== null && first === '') reject(new Error(`${this.binary}: ${error.message}`));
+        else if (first === '') reject(new Error(`${this.binary} printed no version`));
+        else resolve(first);
+      });
+    });
+  }
+
+  // Start and stop run one after another, so two requests never race over the one process.
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this._queue.then(operation, operation);
+    this._queue = next.catch(() => {});
+    return next;
+  }
+
+  start(config: string): Promise<void> {
+    return this._serial(() => this._start(config));
+  }
+
+  stop(): Promise<void> {
+    return this._serial(async () => {
+      const wasRunning = this._child !== undefined;
+      await this._end();
+      if (wasRunning) this._log('core stopped');
+      this._onState(CoreState.disconnected);
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this._serial(() => this._end());
+  }
+
+  private async _start(config: string): Promise<void> {
+    const inbound = inboundOf(config);
+    // A core replaced by a new start ends without a report of its own.
+    if (this._child !== undefined) await this._end();
+    // Another program on the inbound port would answer the readiness check for a core that
+    // cannot bind; refuse instead of reporting a tunnel that is not there.
+    if (
+      await tcpConnect(inbound.host, inbound.port, 500).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      throw new Error(`${inbound.host}:${inbound.port} is already in use by another program`);
+    }
+
+    // The document holds the server's password: a private directory, a file only we can read,
+    // and both removed when the core ends.
+    const dir = await mkdtemp(join(tmpdir(), 'kyrvo-core-'));
+    const file = join(dir, 'config.json');
+    try {
+      await writeFile(file, config, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      await rm(dir, { recursive: true, force: true });
+      throw error;
+    }
+    const args = _isXray(this.binary) ? ['run', '-config', file] : ['-config', file];
+    const child = spawn(this.binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
+      });
+    } catch (error) {
+      await rm(dir, { recursive: true, force: true });
+      throw new Error(`cannot run ${this.binary}: ${(error as Error).message}`);
+    }
+
+    this._child = child;
+    this._dir = dir;
+    this._stopping = false;
+    this._output = [];
+    this._collect(child);
+    this._exited = new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        void this._onExit(child, code, signal).finally(resolve);
+      });
+    });
+    this._log(`core started: pid ${child.pid ?? '?'}, inbound ${inbound.host}:${inbound.port}`);
+    this._onState(CoreState.connecting);
+    void this._watchInbound(child, inbound);
+  }
+
+  private _collect(child: ChildProcess): void {
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        this._output.push(line);
+        if (this._output.length > _keptOutputLines) this._output.shift();
+      }
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+  }
+
+  private async _watchInbound(child: ChildProcess, inbound: Inbound): Promise<void> {
+    while (this._child === child && child.exitCode === null && child.signalCode === null) {
+      const open = await tcpConnect(inbound.host, inbound.port, 1000).then(
+        () => true,
+        () => false,
+      );
+      if (this._child !== child) return;
+      if (open) {
+        this._onState(CoreState.connected);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, _pollMs));
+    }
+  }
+
+  private async _onExit(
+    child: ChildProcess,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+  ): Promise<void> {
+    if (this._child !== child) return;
+    const asked = this._stopping;
+    const output = this._output;
+    this._child = undefined;
+    await this._removeConfig();
+    if (asked) return;
+    const how = _exitText(code, signal);
+    this._log(`core ${how} unasked; its last output:`);
+    for (const line of output) this._log(`  | ${line}`);
+    this._onState(`ERROR core ${how}`);
+  }
+
+  private async _removeConfig(): Promise<void> {
+    const dir = this._dir;
+    this._dir = undefined;
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+  }
+
+  private async _end(): Promise<void> {
+    const child = this._child;
+    if (child === undefined) {
+      await this._removeConfig();
+      return;
+    }
+    this._stopping = true;
+    const exited = this._exited;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), _killGraceMs);
+    await exited;
+    clearTimeout(killer);
+  }
+}
+
+const _simulatedUpMs = 300;
+
+/** Stands in for a core when none is installed: the same state reports, no traffic. */
+export class SimulatedCoreRunner implements CoreRunner {
+  readonly simulated = true;
+  readonly binary = undefined;
+  readonly pid = undefined;
+  readonly configFile = undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _running = false;
+
+  constructor(
+    private readonly _onState: StateSink,
+    private readonly _log: LogSink,
+  ) {}
+
+  async version(): Promise<string> {
+    return 'simulated core (no xray or v2ray installed)';
+  }
+
+  async start(config: string): Promise<void> {
+    const inbound = inboundOf(config);
+    this._cancel();
+    this._running = true;
+    this._log(`simulated core started (inbound ${inbound.host}:${inbound.port} is not opened)`);
+    this._onState(CoreState.connecting);
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._onState(CoreState.connected);
+    }, _simulatedUpMs);
+  }
+
+  async stop(): Promise<void> {
+    this._cancel();
+    if (this._running) this._log('simulated core stopped');
+    this._running = false;
+    this._onState(CoreState.disconnected);
+  }
+
+  async dispose(): Promise<void> {
+    this._cancel();
+    this._running = false;
+  }
+
+  private _cancel(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
