@@ -6,7 +6,7 @@ import type { EventSocketFactory } from '../platform/core_controller.browser';
 /** A `ws` message as text. */
 export function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }
 
 export const wsEventSocket: EventSocketFactory = (url, handlers) => {
