@@ -22,7 +22,7 @@ async function setUp(
 ): Promise<{
   controller: BrowserCoreController;
   events: CoreStateEvent[];
-  next(n: number): Promise<string[]>;
+  next: (n: number) => Promise<string[]>;
 }> {
   const bridge = await startBridge({ coreBin: null, quiet: true, permission });
   bridges.push(bridge);
@@ -45,7 +45,7 @@ async function setUp(
   return {
     controller,
     events,
-    async next(n) {
+    next: async (n) => {
       while (events.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
       return events.slice(0, n).map((event) => event.state);
     },

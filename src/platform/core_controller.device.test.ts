@@ -25,6 +25,7 @@ class ScriptedPlugin implements XrayCorePlugin {
   }
 
   async initialize(): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
     if (this.initializeFails !== undefined) throw this.initializeFails;
   }
   async coreVersion() {
@@ -34,6 +35,7 @@ class ScriptedPlugin implements XrayCorePlugin {
     return this.permission as { granted: boolean };
   }
   async start(options: unknown): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
     if (this.startFails !== undefined) throw this.startFails;
     this.started.push(options);
   }
