@@ -173,9 +173,10 @@ export class CatalogCredentials extends CatalogLocation implements CatalogCreden
   readonly serverPort: number;
   readonly password: string;
   readonly method: string;
-  readonly plugin?: string;
-  readonly pluginOpts?: string;
-  readonly shareUrl?: string;
+  // `declare`: no field initialiser, so an absent member is not even an own property.
+  declare readonly plugin?: string;
+  declare readonly pluginOpts?: string;
+  declare readonly shareUrl?: string;
 
   constructor(fields: CatalogCredentialsFields) {
     super(fields);
