@@ -19,7 +19,11 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/{models,services,platform}/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: [
+            'src/{models,services,platform}/**/*.test.ts',
+            'src/start_up.test.ts',
+            'dev/**/*.test.ts',
+          ],
           exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],
         },
       },

@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { SsConfig } from './models/ss_config';
+import type { CoreController } from './platform/core_controller';
+import type { StoredValue } from './platform/preferences';
+import { secureRandom } from './platform/random';
+import type { SystemLocale } from './platform/system_locale';
+import { StateError } from './services/errors';
+import { on, ScriptedPreferences } from './services/preferences.fake';
+import { unreadableProfilesKey } from './services/profile_store';
+import type * as ShadowsocksModule from './services/shadowsocks_service';
+import { createShadowsocksService } from './services/shadowsocks_service';
+import { startUp, type StartUpDeps } from './start_up';
+
+// The real factory, watched: the tests check when (and how often) the tunnel service is made.
+vi.mock('./services/shadowsocks_service', async (importOriginal) => {
+  const original = await importOriginal<typeof ShadowsocksModule>();
+  return { ...original, createShadowsocksService: vi.fn(original.createShadowsocksService) };
+});
+
+/** A core controller that only records: start-up must not reach the core at all. */
+function recordingCore(): CoreController & { calls: string[] } {
+  const calls: string[] = [];
+  const record = (name: string) => async () => {
+    calls.push(name);
+    throw new Error(`${name} called during start-up`);
+  };
+  return {
+    calls,
+    initialize: record('initialize'),
+    coreVersion: record('coreVersion'),
+    requestPermission: record('requestPermission'),
+    start: record('start'),
+    stop: record('stop'),
+  };
+}
+
+function setUp(stored: Record<string, StoredValue> = {}, deviceTag = 'en-US') {
+  const preferences = new ScriptedPreferences(stored);
+  const core = recordingCore();
+  const requests: unknown[] = [];
+  const systemLocale: SystemLocale = { languageTag: async () => deviceTag };
+  const deps: StartUpDeps = {
+    preferences,
+    fetch: async (input) => {
+      requests.push(input);
+      throw new Error('start-up makes no request');
+    },
+    random: secureRandom,
+    systemLocale,
+    settings: { backendBaseUrl: 'https://backend.example', applicationId: 'com.example.vpn' },
+    coreController: core,
+  };
+  return { preferences, core, requests, deps };
+}
+
+const profile = new SsConfig({
+  id: '1700000000000001',
+  name: 'Home',
+  server: '198.51.100.1',
+  server_port: 8388,
+  password: 'secret-1',
+  method: 'aes-256-gcm',
+});
+
+beforeEach(() => {
+  vi.mocked(createShadowsocksService).mockClear();
+});
+
+describe('startUp', () => {
+  it('first start with nothing stored: no profile, no session, the device language', async () => {
+    const { preferences, core, requests, deps } = setUp({}, 'en-US');
+
+    const app = startUp(deps);
+    await app.ready;
+
+    expect(app.store.profiles).toEqual([]);
+    expect(app.store.selected).toBeUndefined();
+    expect([app.api.isLoggedIn, app.api.isGuest]).toEqual([false, false]);
+    expect(app.locale.locale).toBe('en');
+    // Only the profile store's one-time bootstrap writes; the language is not stored.
+    expect(preferences.snapshot).toEqual({ ss_bootstrap_v6_catalog_only: true, ss_profiles: '[]' });
+    expect([requests, core.calls]).toEqual([[], []]);
+  });
+
+  it.each<{
+    case: string;
+    stored: Record<string, StoredValue>;
+    failingReads?: boolean;
+    profiles: string[];
+    locale: string;
+    guest: boolean;
+  }>([
+    {
+      case: 'an unreadable profile list',
+      stored: {
+        ss_profiles: `[${JSON.stringify(profile.toJson())},{"server":1}]`,
+        api_access_token: 'token-1',
+        api_is_guest: true,
+        app_locale: 'en',
+      },
+      profiles: [profile.id],
+      locale: 'en',
+      guest: true,
+    },
+    {
+      case: 'a preference store whose every read fails',
+      stored: { app_locale: 'en', api_access_token: 'token-1' },
+      failingReads: true,
+      profiles: [],
+      locale: 'ru',
+      guest: false,
+    },
+  ])('$case: ready still resolves and the shell can open', async (t) => {
+    const { preferences, deps } = setUp(t.stored, 'en-US');
+    if (t.failingReads) {
+      preferences.failWhen((call) => call.op === 'getString' || call.op === 'getBool');
+    }
+
+    const app = startUp(deps);
+    await expect(app.ready).resolves.toBeUndefined();
+
+    expect(app.store.profiles.map((p) => p.id)).toEqual(t.profiles);
+    expect(app.locale.locale).toBe(t.locale);
+    expect(app.api.isGuest).toBe(t.guest);
+    // What the shell needs next is there.
+    expect(app.service().status).toBe('disconnected');
+  });
+
+  it('keeps an unreadable profile list aside during start-up', async () => {
+    const text = '[{"id":"1","server":"h","server_port":"x","password":"secret","method":"m"}]';
+    const { preferences, deps } = setUp({ ss_profiles: text });
+    await startUp(deps).ready;
+    expect(preferences.memory.values.get('ss_profiles')).toBe(text);
+    expect(preferences.memory.values.get(unreadableProfilesKey)).toBe(text);
+  });
+
+  it('creates the tunnel service only after ready, once, without touching the core', async () => {
+    const { preferences, core, deps } = setUp();
+    const gate = preferences.holdWhen(on('getString', 'ss_profiles'));
+
+    const app = startUp(deps);
+    await gate.reached;
+    expect(() => app.service()).toThrow(StateError);
+    expect(createShadowsocksService).not.toHaveBeenCalled();
+
+    gate.release();
+    await app.ready;
+    const service = app.service();
+
+    expect(app.service()).toBe(service);
+    expect(createShadowsocksService).toHaveBeenCalledTimes(1);
+    expect(createShadowsocksService).toHaveBeenCalledWith({
+      controller: core,
+      applicationId: 'com.example.vpn',
+    });
+    expect(service.status).toBe('disconnected');
+    expect(core.calls).toEqual([]);
+  });
+
+  it('runs the three loads at once: a slow store for one does not hold up the others', async () => {
+    const { preferences, deps } = setUp({ app_locale: 'en' });
+    const profilesRead = preferences.holdWhen(on('getString', 'ss_profiles'));
+    const tokenRead = preferences.holdWhen(on('getString', 'api_access_token'));
+    const localeRead = preferences.holdWhen(on('getString', 'app_locale'));
+
+    const app = startUp(deps);
+    let readyDone = false;
+    void app.ready.then(() => (readyDone = true));
+
+    // All three first reads are in flight together; a serial start-up would never get here.
+    await Promise.all([profilesRead.reached, tokenRead.reached, localeRead.reached]);
+    // Started in creation order: store, backend client, locale controller.
+    expect(preferences.calls.slice(0, 3).map((call) => call.key)).toEqual([
+      'ss_profiles',
+      'api_access_token',
+      'app_locale',
+    ]);
+
+    // The last-started load finishes while the first is still held.
+    const localeHeard = new Promise<void>((resolve) => app.locale.addListener(resolve));
+    localeRead.release();
+    tokenRead.release();
+    await localeHeard;
+    expect(app.locale.locale).toBe('en');
+    expect(readyDone).toBe(false);
+
+    profilesRead.release();
+    await app.ready;
+    expect(readyDone).toBe(true);
+  });
+});

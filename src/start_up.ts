@@ -1,0 +1,83 @@
+// Start-up: the four shared objects of the app, created once, and the load of what three of them
+// persist. Plain code, so the application root only has to render what this hands it.
+import type { CoreController } from './platform/core_controller';
+import type { PreferenceStore } from './platform/preferences';
+import type { RandomSource } from './platform/random';
+import type { AppSettings } from './platform/settings';
+import type { SystemLocale } from './platform/system_locale';
+import type { AndroidVlessService } from './services/android_vless_service';
+import { ApiClient } from './services/api_client';
+import { StateError } from './services/errors';
+import { LocaleController } from './services/locale_controller';
+import { ProfileStore } from './services/profile_store';
+import { createShadowsocksService } from './services/shadowsocks_service';
+
+/** The platform facilities start-up needs (a narrow slice of `Platform`, so tests pass fakes). */
+export interface StartUpDeps {
+  readonly preferences: PreferenceStore;
+  readonly fetch: typeof fetch;
+  readonly random: RandomSource;
+  readonly systemLocale: SystemLocale;
+  readonly settings: Pick<AppSettings, 'backendBaseUrl' | 'applicationId'>;
+  readonly coreController: CoreController;
+}
+
+/** The shared objects; each lives for the rest of the process and is never replaced. */
+export interface StartedApp {
+  readonly store: ProfileStore;
+  readonly api: ApiClient;
+  readonly locale: LocaleController;
+  /**
+   * Settles once all three loads have finished. It always resolves: a failed load is neither
+   * shown nor logged, and the app goes on with whatever state that object holds (for example
+   * the profiles read before an unreadable entry, or no session and the Russian language).
+   */
+  readonly ready: Promise<void>;
+  /**
+   * The tunnel service, created on the first call, the same object on every later one. Creating
+   * it does not touch the core. Throws a `StateError` before `ready` has resolved: the service
+   * must not exist while the loads still run.
+   */
+  service(): AndroidVlessService;
+}
+
+/**
+ * Creates the profile store, the backend client and the locale controller, in that order, and
+ * starts each one's load as soon as it exists. The three loads run concurrently: they touch
+ * disjoint objects and preference keys, so none waits for another.
+ */
+export function startUp(deps: StartUpDeps): StartedApp {
+  const store = new ProfileStore(deps.preferences);
+  const storeLoad = store.load();
+  const api = new ApiClient({
+    baseUrl: deps.settings.backendBaseUrl,
+    preferences: deps.preferences,
+    fetch: deps.fetch,
+    random: deps.random,
+  });
+  const apiLoad = api.loadToken();
+  const locale = new LocaleController(deps.preferences, deps.systemLocale);
+  const localeLoad = locale.load();
+
+  let loaded = false;
+  // allSettled: a failing load must neither cut the wait for the others short nor stop the app.
+  const ready = Promise.allSettled([storeLoad, apiLoad, localeLoad]).then(() => {
+    loaded = true;
+  });
+
+  let tunnel: AndroidVlessService | undefined;
+  return {
+    store,
+    api,
+    locale,
+    ready,
+    service() {
+      if (!loaded) throw new StateError('the tunnel service is created only after start-up');
+      tunnel ??= createShadowsocksService({
+        controller: deps.coreController,
+        applicationId: deps.settings.applicationId,
+      });
+      return tunnel;
+    },
+  };
+}
