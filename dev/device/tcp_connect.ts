@@ -9,7 +9,7 @@ export function tcpConnect(host: string, port: number, timeoutMs: number): Promi
     const socket = connect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+      reject(new Error(`connection to ${host}:${port} timed out after ${timeoutMs / 1000} s`));
     }, timeoutMs);
     socket.once('connect', () => {
       clearTimeout(timer);
