@@ -1,0 +1,299 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { ApiException } from './api_exception';
+import {
+  CatalogCredentials,
+  CatalogLocation,
+  DeviceInfo,
+  MalformedReplyError,
+} from './api_records';
+
+const location = {
+  id: 7,
+  code: 'de-ber',
+  name: 'Germany · Berlin',
+  country: 'Germany',
+  city: 'Berlin',
+  flag_emoji: '🇩🇪',
+  is_streaming: true,
+};
+const credentials = {
+  ...location,
+  server_host: '192.0.2.7',
+  server_port: 8388,
+  password: 'secret',
+  method: 'aes-256-gcm',
+  plugin: 'obfs-local',
+  plugin_opts: 'obfs=http',
+  share_url: 'ss://example',
+};
+const device = { id: 3, name: 'Pixel', current: true, last_seen: '2026-01-02T03:04:05Z' };
+
+type Json = Record<string, unknown>;
+type Reader = (map: unknown) => object;
+const readers: Record<string, { read: Reader; base: Json }> = {
+  CatalogLocation: { read: (m) => CatalogLocation.fromJson(m), base: location },
+  CatalogCredentials: { read: (m) => CatalogCredentials.fromJson(m), base: credentials },
+  DeviceInfo: { read: (m) => DeviceInfo.fromJson(m), base: device },
+};
+
+const without = (base: Json, key: string): Json => {
+  const copy = { ...base };
+  delete copy[key];
+  return copy;
+};
+
+function failure(read: Reader, map: unknown): unknown {
+  try {
+    read(map);
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
+describe('reading a whole record', () => {
+  it('reads every member of a location', () => {
+    expect({ ...CatalogLocation.fromJson(location) }).toEqual({
+      id: 7,
+      code: 'de-ber',
+      name: 'Germany · Berlin',
+      country: 'Germany',
+      city: 'Berlin',
+      flagEmoji: '🇩🇪',
+      isStreaming: true,
+    });
+  });
+
+  it('reads credentials as a location plus its connection members', () => {
+    const record = CatalogCredentials.fromJson(credentials);
+    expect(record).toBeInstanceOf(CatalogLocation);
+    expect({ ...record }).toEqual({
+      id: 7,
+      code: 'de-ber',
+      name: 'Germany · Berlin',
+      country: 'Germany',
+      city: 'Berlin',
+      flagEmoji: '🇩🇪',
+      isStreaming: true,
+      serverHost: '192.0.2.7',
+      serverPort: 8388,
+      password: 'secret',
+      method: 'aes-256-gcm',
+      plugin: 'obfs-local',
+      pluginOpts: 'obfs=http',
+      shareUrl: 'ss://example',
+    });
+  });
+
+  it('reads a device and ignores members it does not know', () => {
+    expect({ ...DeviceInfo.fromJson({ ...device, model: 'x', extra: [1] }) }).toEqual({
+      id: 3,
+      name: 'Pixel',
+      current: true,
+    });
+  });
+
+  it('leaves absent optional credentials members absent, not empty', () => {
+    const record = CatalogCredentials.fromJson(
+      without(without(without(credentials, 'plugin'), 'plugin_opts'), 'share_url'),
+    );
+    expect(Object.keys(record)).not.toContain('plugin');
+    expect('plugin' in record || 'pluginOpts' in record || 'shareUrl' in record).toBe(false);
+    expect(record.plugin).toBeUndefined();
+  });
+});
+
+describe('missing, null and mistyped members', () => {
+  interface Row {
+    record: keyof typeof readers;
+    key: string;
+    kind: 'required' | 'defaulted' | 'optional';
+    wrong: unknown[];
+    field?: string;
+    fallback?: unknown;
+  }
+  const notString = [5, true, ['x'], { a: 1 }];
+  const notInteger = ['7', 7.5, true, 2 ** 53, [7]];
+  const notBool = ['true', 1, 0, [true]];
+  const rows: Row[] = [
+    ...(['CatalogLocation', 'CatalogCredentials'] as const).flatMap((record): Row[] => [
+      { record, key: 'id', kind: 'required', wrong: notInteger },
+      { record, key: 'code', kind: 'required', wrong: notString },
+      { record, key: 'name', kind: 'required', wrong: notString },
+      { record, key: 'country', kind: 'required', wrong: notString },
+      { record, key: 'city', kind: 'required', wrong: notString },
+      {
+        record,
+        key: 'flag_emoji',
+        kind: 'defaulted',
+        wrong: notString,
+        field: 'flagEmoji',
+        fallback: '',
+      },
+      {
+        record,
+        key: 'is_streaming',
+        kind: 'defaulted',
+        wrong: notBool,
+        field: 'isStreaming',
+        fallback: false,
+      },
+    ]),
+    { record: 'CatalogCredentials', key: 'server_host', kind: 'required', wrong: notString },
+    { record: 'CatalogCredentials', key: 'server_port', kind: 'required', wrong: notInteger },
+    { record: 'CatalogCredentials', key: 'password', kind: 'required', wrong: notString },
+    { record: 'CatalogCredentials', key: 'method', kind: 'required', wrong: notString },
+    {
+      record: 'CatalogCredentials',
+      key: 'plugin',
+      kind: 'optional',
+      wrong: notString,
+      field: 'plugin',
+    },
+    {
+      record: 'CatalogCredentials',
+      key: 'plugin_opts',
+      kind: 'optional',
+      wrong: notString,
+      field: 'pluginOpts',
+    },
+    {
+      record: 'CatalogCredentials',
+      key: 'share_url',
+      kind: 'optional',
+      wrong: notString,
+      field: 'shareUrl',
+    },
+    { record: 'DeviceInfo', key: 'id', kind: 'required', wrong: notInteger },
+    {
+      record: 'DeviceInfo',
+      key: 'name',
+      kind: 'defaulted',
+      wrong: notString,
+      field: 'name',
+      fallback: '',
+    },
+    {
+      record: 'DeviceInfo',
+      key: 'current',
+      kind: 'defaulted',
+      wrong: notBool,
+      field: 'current',
+      fallback: false,
+    },
+    // Not read into the record, but it must be a time text or null when sent.
+    { record: 'DeviceInfo', key: 'last_seen', kind: 'optional', wrong: notString },
+  ];
+
+  it.each(rows)('$record "$key" ($kind)', ({ record, key, kind, wrong, field, fallback }) => {
+    const { read, base } = readers[record];
+    for (const shape of [without(base, key), { ...base, [key]: null }]) {
+      if (kind === 'required') {
+        expect(failure(read, shape)).toBeInstanceOf(MalformedReplyError);
+      } else {
+        const value = read(shape) as Record<string, unknown>;
+        if (kind === 'defaulted') expect(value[field!]).toBe(fallback);
+        if (kind === 'optional' && field) expect(Object.hasOwn(value, field)).toBe(false);
+      }
+    }
+    for (const value of wrong) {
+      const error = failure(read, { ...base, [key]: value });
+      expect(error, `${key}: ${JSON.stringify(value)}`).toBeInstanceOf(MalformedReplyError);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(String(error)).toContain(`"${key}"`);
+    }
+  });
+
+  it.each(Object.keys(readers))('%s refuses a top level that is not an object', (record) => {
+    const { read } = readers[record];
+    for (const value of [null, undefined, [], [readers[record].base], 'x', 5, true]) {
+      expect(failure(read, value)).toBeInstanceOf(MalformedReplyError);
+    }
+  });
+
+  it('reads only own members, never ones inherited from a prototype', () => {
+    const inherited = Object.create(location) as unknown;
+    expect(failure((m) => CatalogLocation.fromJson(m), inherited)).toBeInstanceOf(
+      MalformedReplyError,
+    );
+  });
+
+  it('accepts the largest exact integer and negative ids', () => {
+    expect(CatalogLocation.fromJson({ ...location, id: 2 ** 53 - 1 }).id).toBe(2 ** 53 - 1);
+    expect(DeviceInfo.fromJson({ id: -4 }).id).toBe(-4);
+  });
+});
+
+describe('readers on arbitrary JSON', () => {
+  const prototypeKeys = () => Object.getOwnPropertyNames(Object.prototype).sort();
+
+  it.each(Object.keys(readers))('%s gives a record or a MalformedReplyError', (record) => {
+    const { read } = readers[record];
+    const before = prototypeKeys();
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        const value: unknown = JSON.parse(text);
+        const error = failure(read, value);
+        if (error !== undefined) expect(error).toBeInstanceOf(MalformedReplyError);
+      }),
+    );
+    expect(prototypeKeys()).toEqual(before);
+  });
+
+  it.each(Object.keys(readers))(
+    '%s on a valid record with arbitrary extra members, "__proto__" among them',
+    (record) => {
+      const { read, base } = readers[record];
+      const extra = fc.dictionary(
+        fc.oneof(
+          fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty'),
+          fc.string(),
+        ),
+        fc.jsonValue(),
+      );
+      fc.assert(
+        fc.property(extra, (members) => {
+          // Through JSON text, as a reply arrives: "__proto__" becomes an ordinary own member.
+          const text = `{"__proto__":{"id":"polluted"},${JSON.stringify({ ...members, ...base }).slice(1)}`;
+          const value = read(JSON.parse(text));
+          expect(value).toEqual(read(base));
+          expect(({} as Record<string, unknown>).id).toBeUndefined();
+        }),
+      );
+    },
+  );
+
+  it('reads generated locations exactly, null optional members as their defaults', () => {
+    const text = fc.string();
+    const arbitraryLocation = fc.record(
+      {
+        id: fc.maxSafeInteger(),
+        code: text,
+        name: text,
+        country: text,
+        city: text,
+        flag_emoji: fc.option(text, { nil: null }),
+        is_streaming: fc.option(fc.boolean(), { nil: null }),
+      },
+      { requiredKeys: ['id', 'code', 'name', 'country', 'city'] },
+    );
+    fc.assert(
+      fc.property(arbitraryLocation, (json) => {
+        const read = CatalogLocation.fromJson(JSON.parse(JSON.stringify(json)));
+        expect(read).toEqual(
+          new CatalogLocation({
+            id: json.id,
+            code: json.code,
+            name: json.name,
+            country: json.country,
+            city: json.city,
+            flagEmoji: json.flag_emoji ?? '',
+            isStreaming: json.is_streaming ?? false,
+          }),
+        );
+      }),
+    );
+  });
+});
