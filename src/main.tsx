@@ -1,6 +1,30 @@
-import { CircularProgress } from '@mui/material';
-import { StrictMode } from 'react';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+
+import { type BackButton } from './platform/back_button';
+import type { Haptics } from './platform/haptics';
+import { createPlatform } from './platform/index';
+import { AppShell } from './screens/app_shell';
+import { VpnLog } from './services/vpn_log';
+import { VpnProbe } from './services/vpn_probe';
+import { type StartedApp, startUp } from './start_up';
+import { AppTheme } from './theme/app_theme';
+import { MessageBarProvider } from './ui/message_bar';
+import { NavigatorProvider } from './ui/navigator';
+import { PlatformProvider } from './ui/platform_context';
+import { StringsProvider } from './ui/strings';
+import { useObservable } from './ui/use_observable';
+
+export interface VpnAppProps {
+  /** What start-up created; the root owns it for the life of the process. */
+  app: StartedApp;
+  haptics: Haptics;
+  backButton?: BackButton;
+}
 
 /** The waiting frame shown while start-up loads: no text, just the accent spinner. */
 export function WaitingFrame() {
@@ -19,14 +43,89 @@ export function WaitingFrame() {
   );
 }
 
+/**
+ * The running interface: the only listener of the locale controller. Every language change
+ * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
+ */
+function RunningApp({ app, haptics, backButton }: VpnAppProps) {
+  const locale = useObservable(app.locale).locale;
+  const theme = useMemo(() => AppTheme.dark(locale), [locale]);
+  const platformServices = useMemo(() => ({ haptics }), [haptics]);
+  useEffect(() => {
+    document.title = 'Kyrvo';
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StringsProvider locale={locale}>
+        <PlatformProvider value={platformServices}>
+          <MessageBarProvider>
+            <NavigatorProvider backButton={backButton}>
+              <AppShell
+                // Created here, on the first build of the shell, and kept by start-up after.
+                service={app.service()}
+                store={app.store}
+                api={app.api}
+                locale={app.locale}
+              />
+            </NavigatorProvider>
+          </MessageBarProvider>
+        </PlatformProvider>
+      </StringsProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The application root: the waiting frame until start-up's loads finish, then the shell. */
+export function VpnApp(props: VpnAppProps) {
+  const { app } = props;
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // `ready` always resolves: a failed load is neither shown nor logged.
+    void app.ready.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  if (!ready) {
+    return (
+      <ThemeProvider theme={AppTheme.dark()}>
+        <CssBaseline />
+        <WaitingFrame />
+      </ThemeProvider>
+    );
+  }
+  return <RunningApp {...props} />;
+}
+
+/** Process start: platform, the process-wide log and probes, start-up, then the interface. */
 export function main(): void {
+  const platform = createPlatform();
+  if (platform.isDevice) {
+    // Light status-bar icons over the dark interface ("Dark" names the background style).
+    StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
+  }
+  VpnLog.instance.useDebugOutput(platform.debugOutput);
+  VpnProbe.configure({
+    tcp: platform.tcp,
+    fetch: platform.fetch,
+    echoUrl: platform.settings.ipEchoUrl,
+  });
+  const app = startUp(platform);
+
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <WaitingFrame />
+      <VpnApp app={app} haptics={platform.haptics} backButton={platform.backButton} />
     </StrictMode>,
   );
 }
 
-main();
+// Tests import this module for `VpnApp`; only the page itself starts the app.
+if (import.meta.env.MODE !== 'test') main();

@@ -1,0 +1,119 @@
+// The shell with its real pages: the home screen on the real tunnel service (scripted core), the
+// account screen on an ApiClient talking to the backend stand-in, the settings screen.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { type RunningBackend, startBackend } from '../../dev/backend/server';
+import { MemoryPreferences } from '../platform/preferences';
+import { ApiClient } from '../services/api_client';
+import { LocaleController } from '../services/locale_controller';
+import { ProfileStore } from '../services/profile_store';
+import { createShadowsocksService } from '../services/shadowsocks_service';
+import { VpnLog } from '../services/vpn_log';
+import { renderWithApp } from '../ui/testing';
+import { AppShell } from './app_shell';
+import { ScriptedController } from './scripted_core.test_kit';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  // The connection log's echo would only clutter the test output.
+  VpnLog.instance.useDebugOutput(() => {});
+  backend = await startBackend({ quiet: true });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(() => backend.reset());
+
+async function showShell() {
+  const preferences = new MemoryPreferences();
+  const store = new ProfileStore(preferences);
+  await store.load();
+  const api = new ApiClient({ baseUrl: backend.url, preferences });
+  const locale = new LocaleController(preferences, { languageTag: async () => 'en' });
+  await locale.load();
+  const service = createShadowsocksService({
+    controller: new ScriptedController(),
+    applicationId: 'app.kyrvo.android',
+  });
+  renderWithApp(<AppShell service={service} store={store} api={api} locale={locale} />, {
+    locale: 'en',
+  });
+  return { api, store, locale };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const shownPages = () =>
+  screen
+    .getAllByRole('tabpanel', { hidden: true })
+    .filter((page) => !page.hidden)
+    .map((page) => page.id);
+
+describe('AppShell', () => {
+  it('starts on the VPN tab with every page already created', async () => {
+    await showShell();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'VPN',
+      'Account',
+      'Settings',
+    ]);
+    expect(tab('VPN')).toHaveAttribute('aria-selected', 'true');
+    expect(shownPages()).toEqual(['tab-page-vpn']);
+    // The hidden pages exist from the start: the account form and the settings tiles are there.
+    expect(await screen.findByRole('textbox', { name: 'Email', hidden: true })).toBeInTheDocument();
+    expect(screen.getAllByRole('radio', { hidden: true })).toHaveLength(2);
+  });
+
+  it('a tap on the current tab keeps the same page and its state', async () => {
+    await showShell();
+    const homePage = document.getElementById('tab-page-vpn');
+    const clock = screen.getByTestId('connection-clock');
+    await userEvent.click(tab('VPN'));
+    expect(shownPages()).toEqual(['tab-page-vpn']);
+    expect(document.getElementById('tab-page-vpn')).toBe(homePage);
+    expect(screen.getByTestId('connection-clock')).toBe(clock);
+  });
+
+  it('keeps the account field text over a round trip through the VPN tab', async () => {
+    await showShell();
+    await userEvent.click(tab('Account'));
+    expect(shownPages()).toEqual(['tab-page-account']);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'kept@example.com');
+    await userEvent.click(tab('VPN'));
+    expect(shownPages()).toEqual(['tab-page-vpn']);
+    await userEvent.click(tab('Account'));
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('kept@example.com');
+  });
+
+  it('lands on the VPN tab after a code sign-in on the account tab', async () => {
+    const { api } = await showShell();
+    await userEvent.click(tab('Account'));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'user@example.com');
+    await userEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    const codeField = await screen.findByRole('textbox', { name: 'Code from email' });
+    const code = backend.lastCode('user@example.com');
+    expect(code).toMatch(/^\d{6}$/);
+    // The sixth digit signs in by itself.
+    await userEvent.type(codeField, code!);
+    await waitFor(() => expect(tab('VPN')).toHaveAttribute('aria-selected', 'true'));
+    expect(shownPages()).toEqual(['tab-page-vpn']);
+    expect(api.isMember).toBe(true);
+  });
+
+  it('shows each tab page in turn, one at a time', async () => {
+    await showShell();
+    for (const [name, id] of [
+      ['Settings', 'tab-page-settings'],
+      ['Account', 'tab-page-account'],
+      ['VPN', 'tab-page-vpn'],
+    ] as const) {
+      await userEvent.click(tab(name));
+      expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+      expect(shownPages()).toEqual([id]);
+    }
+  });
+});

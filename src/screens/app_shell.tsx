@@ -1,0 +1,169 @@
+import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { type ReactNode, useCallback, useState } from 'react';
+
+import type { S } from '../l10n/app_strings';
+import type { AndroidVlessService } from '../services/android_vless_service';
+import type { ApiClient } from '../services/api_client';
+import type { LocaleController } from '../services/locale_controller';
+import type { ProfileStore } from '../services/profile_store';
+import { useS } from '../ui/strings';
+import { AccountScreen } from './account_screen';
+import { HomeScreen } from './home_screen';
+import { SettingsScreen } from './settings_screen';
+
+type _Icon = typeof ShieldOutlinedIcon;
+
+export interface AppShellProps {
+  service: AndroidVlessService;
+  store: ProfileStore;
+  api: ApiClient;
+  locale: LocaleController;
+}
+
+/** The tabs in the order of their pages and bar items. */
+export const _Tab = { vpn: 'vpn', account: 'account', settings: 'settings' } as const;
+export type _Tab = (typeof _Tab)[keyof typeof _Tab];
+const _tabs: readonly _Tab[] = [_Tab.vpn, _Tab.account, _Tab.settings];
+
+function _meta(tab: _Tab, s: S): [idle: _Icon, selected: _Icon, string] {
+  switch (tab) {
+    case _Tab.vpn:
+      return [ShieldOutlinedIcon, ShieldRoundedIcon, s.tabVpn];
+    case _Tab.account:
+      return [PersonOutlineRoundedIcon, PersonRoundedIcon, s.tabAccount];
+    case _Tab.settings:
+      return [SettingsOutlinedIcon, SettingsRoundedIcon, s.tabSettings];
+  }
+}
+
+/** One item of the bottom bar. */
+export function _NavItem({
+  icon: Icon,
+  selectedIcon: SelectedIcon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: _Icon;
+  selectedIcon: _Icon;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const Shown = selected ? SelectedIcon : Icon;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '4px',
+        padding: '6px 0',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        fontFamily: 'inherit',
+        color: selected ? '#39FF14' : '#8A9A90',
+      }}
+    >
+      <Shown sx={{ fontSize: 24 }} aria-hidden />
+      <Box
+        component="span"
+        sx={{
+          fontSize: 11,
+          lineHeight: 1.2,
+          fontWeight: selected ? 700 : 500,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The frame of the running app: the three tab pages above the bottom bar. Every page is created
+ * when the shell first shows and stays mounted (hidden while another tab is current), so each
+ * screen's state lives as long as the shell.
+ */
+export function AppShell({ service, store, api, locale }: AppShellProps) {
+  const s = useS();
+  const [tab, setTab] = useState<_Tab>(_Tab.vpn);
+  // A repeated tap on the current tab only rebuilds.
+  const go = useCallback((next: _Tab) => setTab(next), []);
+  const onOpenAccount = useCallback(() => go(_Tab.account), [go]);
+  const onSignedIn = useCallback(() => go(_Tab.vpn), [go]);
+
+  const page = (which: _Tab): ReactNode => {
+    switch (which) {
+      case _Tab.vpn:
+        return (
+          <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />
+        );
+      case _Tab.account:
+        return <AccountScreen api={api} onSignedIn={onSignedIn} />;
+      case _Tab.settings:
+        return <SettingsScreen locale={locale} />;
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#07140F' }}>
+      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}>
+        {_tabs.map((which) => (
+          // A plain element: the `hidden` attribute must not be overridden by a display style.
+          <div
+            key={which}
+            role="tabpanel"
+            id={`tab-page-${which}`}
+            aria-label={_meta(which, s)[2]}
+            hidden={which !== tab}
+            style={{ height: '100%' }}
+          >
+            {page(which)}
+          </div>
+        ))}
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          flexShrink: 0,
+          background: '#040B08',
+          // The 0.6 px top line is drawn inside the strip.
+          boxShadow: 'inset 0 0.6px 0 #2A3D32',
+          padding: '6px 8px 4px',
+          paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Box role="tablist" sx={{ display: 'flex' }}>
+          {_tabs.map((which) => {
+            const [icon, selectedIcon, label] = _meta(which, s);
+            return (
+              <_NavItem
+                key={which}
+                icon={icon}
+                selectedIcon={selectedIcon}
+                label={label}
+                selected={which === tab}
+                onTap={() => go(which)}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

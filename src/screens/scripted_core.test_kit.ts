@@ -1,0 +1,47 @@
+// Test helper: a core controller whose answers the test sets and whose state reports the test
+// sends, so the real tunnel service can be sequenced without a proxy core.
+import type {
+  CoreController,
+  CoreInitializeOptions,
+  CoreStartOptions,
+  CoreStateHandler,
+} from '../platform/core_controller';
+
+export class ScriptedController implements CoreController {
+  /** The answer to the VPN permission request. */
+  granted = true;
+  readonly starts: CoreStartOptions[] = [];
+  stops = 0;
+  initializations = 0;
+  /** While set, `start` waits for it. */
+  startGate: Promise<void> | undefined;
+  private _onState: CoreStateHandler | undefined;
+
+  async initialize(options: CoreInitializeOptions): Promise<void> {
+    this.initializations++;
+    this._onState = options.onState;
+  }
+
+  async coreVersion(): Promise<string> {
+    return 'scripted 1.0';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async start(options: CoreStartOptions): Promise<void> {
+    this.starts.push(options);
+    await this.startGate;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  /** A state report of the core, as it arrives on the device. */
+  report(state: string): void {
+    if (!this._onState) throw new Error('the core was not initialised');
+    this._onState({ state, upload: 0, download: 0 });
+  }
+}

@@ -1,0 +1,106 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { LocaleController } from '../services/locale_controller';
+import { on, ScriptedPreferences } from '../services/preferences.fake';
+import { useLocale } from '../ui/strings';
+import { AppProviders, renderWithApp } from '../ui/testing';
+import { useObservable } from '../ui/use_observable';
+import { SettingsScreen } from './settings_screen';
+
+async function loadedController(
+  stored: string,
+  preferences: PreferenceStore = new MemoryPreferences(),
+) {
+  await preferences.setString('app_locale', stored);
+  const controller = new LocaleController(preferences, { languageTag: async () => 'de-DE' });
+  await controller.load();
+  return controller;
+}
+
+function tileTexts(): Array<[string, boolean]> {
+  return screen
+    .getAllByRole('radio')
+    .map((tile) => [tile.textContent ?? '', tile.getAttribute('aria-checked') === 'true']);
+}
+
+describe('SettingsScreen', () => {
+  it.each([
+    ['ru', 'Настройки', 'Язык приложения и другие параметры.', 'ЯЗЫК', [true, false]],
+    ['en', 'Settings', 'App language and other preferences.', 'LANGUAGE', [false, true]],
+  ] as const)(
+    'reads in %s with the tile in force marked',
+    async (code, title, blurb, label, marks) => {
+      const controller = await loadedController(code);
+      renderWithApp(<SettingsScreen locale={controller} />, { locale: code });
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      expect(screen.getByText(blurb)).toBeInTheDocument();
+      expect(screen.getByRole('radiogroup', { name: label })).toBeInTheDocument();
+      // The tile labels are the same in both interface languages.
+      expect(tileTexts()).toEqual([
+        ['Русский', marks[0]],
+        ['English', marks[1]],
+      ]);
+    },
+  );
+
+  it('a tap stores the choice, and the frame around it rebuilds in the new language', async () => {
+    const preferences = new MemoryPreferences();
+    const controller = await loadedController('ru', preferences);
+    // The frame's part of the job, as the root does it: the strings follow the controller.
+    function Frame() {
+      const code = useObservable(controller).locale;
+      return (
+        <AppProviders locale={code}>
+          <SettingsScreen locale={controller} />
+          <LocaleProbe />
+        </AppProviders>
+      );
+    }
+    render(<Frame />);
+    await userEvent.click(screen.getByRole('radio', { name: /English/ }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Settings'),
+    );
+    expect(await preferences.getString('app_locale')).toBe('en');
+    expect(screen.getByTestId('locale-probe')).toHaveTextContent('en');
+    expect(tileTexts()).toEqual([
+      ['Русский', false],
+      ['English', true],
+    ]);
+  });
+
+  it('tapping the language in force stores it again and notifies', async () => {
+    const preferences = new ScriptedPreferences();
+    const controller = await loadedController('en', preferences);
+    let notified = 0;
+    controller.addListener(() => notified++);
+    renderWithApp(<SettingsScreen locale={controller} />, { locale: 'en' });
+    const writesBefore = preferences.writes.length;
+    await userEvent.click(screen.getByRole('radio', { name: /English/ }));
+    await waitFor(() => expect(notified).toBe(1));
+    expect(preferences.writes.slice(writesBefore)).toEqual([
+      { op: 'setString', key: 'app_locale', value: 'en' },
+    ]);
+  });
+
+  it('a store that cannot write leaves the screen as it was, without a crash', async () => {
+    const preferences = new ScriptedPreferences();
+    const controller = await loadedController('ru', preferences);
+    preferences.failWhen(on('setString', 'app_locale'), new Error('disk full'));
+    renderWithApp(<SettingsScreen locale={controller} />, { locale: 'ru' });
+    await userEvent.click(screen.getByRole('radio', { name: /English/ }));
+    // The rejected write must be handled (an unhandled rejection fails the run).
+    await waitFor(() =>
+      expect(preferences.calls).toContainEqual({ op: 'setString', key: 'app_locale', value: 'en' }),
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Настройки');
+    expect(await preferences.getString('app_locale')).toBe('ru');
+  });
+});
+
+function LocaleProbe() {
+  return <span data-testid="locale-probe">{useLocale()}</span>;
+}
