@@ -20,6 +20,9 @@ import { type AppSettings, readSettings } from './settings';
 import type { SystemLocale } from './system_locale';
 import { browserSystemLocale } from './system_locale.browser';
 import { deviceSystemLocale } from './system_locale.device';
+import type { TcpConnector } from './tcp';
+import { createBrowserTcp } from './tcp.browser';
+import { deviceTcp } from './tcp.device';
 
 export interface Platform {
   readonly isDevice: boolean;
@@ -32,6 +35,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly coreController: CoreController;
   readonly backButton: BackButton;
+  readonly tcp: TcpConnector;
 }
 
 export function createPlatform(): Platform {
@@ -49,5 +53,6 @@ export function createPlatform(): Platform {
     haptics: isDevice ? deviceHaptics : browserHaptics,
     coreController: isDevice ? new DeviceCoreController() : new BrowserCoreController(),
     backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
+    tcp: isDevice ? deviceTcp : createBrowserTcp(window.location.origin),
   };
 }
