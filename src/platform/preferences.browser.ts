@@ -2,9 +2,15 @@ import { expectKind, type PreferenceStore } from './preferences';
 
 const _prefix = 'kyrvo.';
 
+/** A stored entry that is not JSON: kept as the raw text it is. */
+class _Unencoded {
+  constructor(readonly raw: string) {}
+}
+
 /**
  * The browser build's store: `localStorage`, each value JSON-encoded so a text and a boolean
- * stay apart. An entry that is not valid JSON rejects (it is not silently dropped).
+ * stay apart. An entry that is not valid JSON (written by hand or damaged) reads as its raw text,
+ * so the services see it, and can keep it, instead of overwriting what they could not read.
  */
 export class LocalStoragePreferences implements PreferenceStore {
   constructor(private readonly _storage: Storage = window.localStorage) {}
@@ -15,12 +21,14 @@ export class LocalStoragePreferences implements PreferenceStore {
     try {
       return JSON.parse(raw) as unknown;
     } catch {
-      throw new TypeError(`preference "${key}" is not readable`);
+      return new _Unencoded(raw);
     }
   }
 
   async getString(key: string): Promise<string | null> {
-    return expectKind(key, this._read(key), 'string');
+    const value = this._read(key);
+    if (value instanceof _Unencoded) return value.raw;
+    return expectKind(key, value, 'string');
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -28,7 +36,11 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    return expectKind(key, this._read(key), 'boolean');
+    const value = this._read(key);
+    if (value instanceof _Unencoded) {
+      throw new TypeError(`preference "${key}" is not readable as a boolean`);
+    }
+    return expectKind(key, value, 'boolean');
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

@@ -50,9 +50,10 @@ describe.each(stores)('%s store', (_name, make) => {
   });
 });
 
-it('localStorage store rejects an entry that is not its own encoding and keeps it', async () => {
+it('localStorage store reads an entry that is not its own encoding as raw text, unchanged', async () => {
   window.localStorage.setItem('kyrvo.k', '{not json');
   const store = new LocalStoragePreferences(window.localStorage);
-  await expect(store.getString('k')).rejects.toThrow('preference "k" is not readable');
+  expect(await store.getString('k')).toBe('{not json');
+  await expect(store.getBool('k')).rejects.toThrow('preference "k" is not readable as a boolean');
   expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
 });
