@@ -264,18 +264,20 @@ describe('devices', () => {
     };
 
     const listed = await call('GET', '/api/devices', asPhone);
+    const someNumber: unknown = expect.any(Number);
+    const someText: unknown = expect.any(String);
     expect(listed.json).toEqual([
       {
-        id: expect.any(Number),
+        id: someNumber,
         name: 'Android-phon',
         current: true,
-        last_seen: expect.any(String),
+        last_seen: someText,
       },
       {
-        id: expect.any(Number),
+        id: someNumber,
         name: 'Android-tabl',
         current: false,
-        last_seen: expect.any(String),
+        last_seen: someText,
       },
     ]);
     const tabletId = (listed.json as Array<{ id: number }>)[1].id;
