@@ -18,6 +18,7 @@ declare module 'vitest' {
 process.env.KYRVO_WEB_PORT ??= '5273';
 process.env.KYRVO_BACKEND_PORT ??= '8810';
 process.env.KYRVO_BRIDGE_PORT ??= '8811';
+process.env.KYRVO_SS_PORT ??= '8812';
 
 let stack: RunningStack | undefined;
 

@@ -1,0 +1,227 @@
+// The whole app in Chromium against the real pieces `npm start` runs: the backend stand-in, the
+// device bridge driving the real proxy core, and a real Shadowsocks server behind the demo
+// catalog's local location.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { backendControls } from '../dev/backend/controls';
+import { type RunningBridge, startBridge } from '../dev/device/bridge';
+import { launchChromium, phoneContext } from './chromium';
+import { HomePage } from './pages/home_page';
+import { ShellPage } from './pages/shell_page';
+import { socksGet } from './socks_fetch';
+
+const controls = backendControls(inject('backendUrl'));
+const webUrl = inject('webUrl');
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await controls.reset();
+});
+
+afterEach(async () => {
+  // A test that failed half-way must not leave the core running for the next one.
+  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+  await context?.close();
+  context = undefined;
+});
+
+interface StoredProfile {
+  id: string;
+  name: string;
+  server: string;
+  server_port: number;
+  password: string;
+  method: string;
+  vless_url?: string;
+}
+
+/** A fresh phone-sized page; `profiles` are in the browser's store before the app loads. */
+async function openApp(locale: string, profiles: StoredProfile[] = []): Promise<Page> {
+  context = await phoneContext(browser, locale);
+  if (profiles.length > 0) {
+    await context.addInitScript((stored) => {
+      // The browser build's preference store: localStorage, "kyrvo." keys, JSON values.
+      localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(stored)));
+      localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
+      localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(stored[0].id));
+    }, profiles);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(webUrl);
+  await new ShellPage(page).waitUntilShown();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Records every status word the home screen shows from now on, however briefly. */
+async function recordStatusWords(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const status = document.querySelector('#tab-page-vpn [role="status"]')!;
+    const seen: string[] = [status.textContent ?? ''];
+    new MutationObserver(() => {
+      const text = status.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(status, { subtree: true, childList: true, characterData: true });
+    (window as unknown as { __statusWords: string[] }).__statusWords = seen;
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __statusWords: string[] }).__statusWords);
+}
+
+const localLocation = 'Netherlands · Amsterdam';
+
+/** The local catalog location as stored by an earlier run, with a link the backend replaced. */
+const staleCatalogProfile: StoredProfile = {
+  id: 'catalog-1',
+  name: localLocation,
+  server: '127.0.0.1',
+  server_port: 1,
+  password: 'stale',
+  method: 'aes-256-gcm',
+  vless_url: 'ss://YWVzLTI1Ni1nY206c3RhbGU@127.0.0.1:1#stale',
+};
+const backendIp = `${inject('backendUrl')}/ip`;
+
+describe('connect end to end', () => {
+  it('chooses the local catalog location, connects through the real core, and disconnects', async () => {
+    const page = await openApp('en-US');
+    const home = new HomePage(page);
+    await expect.poll(() => home.status.textContent()).toBe('Disconnected');
+    await expect.poll(() => home.badge.textContent()).toBe('+');
+
+    // With nothing selected the power button opens the locations screen.
+    await home.press();
+    await page.getByRole('heading', { name: 'Locations' }).waitFor();
+    await page
+      .getByRole('region', { name: 'Catalog' })
+      .getByRole('button', { name: new RegExp(localLocation) })
+      .click();
+    await home.locationBar(localLocation).waitFor();
+    await expect.poll(() => home.badge.textContent()).toBe('NE');
+
+    const words = await recordStatusWords(page);
+    await home.press();
+    await home.waitForStatus('Connected');
+    expect(await words()).toEqual(['Disconnected', 'Connecting', 'Connected']);
+    await expect.poll(() => home.infoPanel.textContent()).toContain('Active');
+    // The clock runs: it leaves 00:00:00 once a second has passed.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="connection-clock"]')?.textContent !== '00:00:00',
+    );
+
+    // A page fetched through the core's SOCKS inbound, across the Shadowsocks server.
+    const reply = await socksGet(backendIp);
+    expect(reply.status).toBe(200);
+    expect(reply.body.trim()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    await expect.poll(() => home.clock.textContent()).toBe('00:00:00');
+    // The inbound is gone with the core.
+    await expect(socksGet(backendIp)).rejects.toThrow();
+  });
+
+  it('refuses an own server without a link with the printed failure', async () => {
+    const page = await openApp('en-US', [
+      {
+        id: '1700000000000001',
+        name: 'Home box',
+        server: '127.0.0.1',
+        server_port: 8388,
+        password: 'secret',
+        method: 'aes-256-gcm',
+      },
+    ]);
+    const home = new HomePage(page);
+    await home.locationBar('Home box').waitFor();
+    await home.press();
+    await home.message.filter({ hasText: 'Bad state: server link missing for Home box' }).waitFor();
+    expect(await home.status.textContent()).toBe('Disconnected');
+  });
+
+  describe('with the VPN permission denied', () => {
+    let denied: RunningBridge;
+
+    beforeAll(async () => {
+      denied = await startBridge({ permission: 'denied', quiet: true });
+    });
+
+    afterAll(async () => {
+      await denied?.stop();
+    });
+
+    it('shows the refusal and the failed state', async () => {
+      const page = await openApp('en-US', [staleCatalogProfile]);
+      // The page's bridge calls go to a bridge whose permission setting is "denied".
+      await page.route('**/bridge/**', async (route) => {
+        const url = new URL(route.request().url());
+        const response = await route.fetch({ url: denied.url + url.pathname + url.search });
+        await route.fulfill({ response });
+      });
+      const home = new HomePage(page);
+      await home.press();
+      await home.message
+        .filter({ hasText: 'Bad state: VPN connect failed: Bad state: VPN permission denied' })
+        .waitFor();
+      await home.waitForStatus('Failed');
+    });
+  });
+
+  it('shows the backend refusal and lands on the account tab', async () => {
+    const page = await openApp('ru-RU', [staleCatalogProfile]);
+    await controls.setFault('/api/auth/guest', {
+      status: 503,
+      body: JSON.stringify({ detail: 'Сервис временно недоступен' }),
+    });
+    const home = new HomePage(page);
+    const shell = new ShellPage(page);
+    await home.press();
+    await home.message.filter({ hasText: 'Сервис временно недоступен' }).waitFor();
+    await expect.poll(() => shell.current()).toBe('Аккаунт');
+    expect(await page.locator('#tab-page-account').isVisible()).toBe(true);
+    expect(await home.status.textContent()).toBe('Отключено');
+  });
+
+  it('lands on the account tab when the backend drops the connection behind the web proxy', async () => {
+    const page = await openApp('en-US', [staleCatalogProfile]);
+    // The stand-in drops the connection; the web server's proxy answers the page with a bare
+    // 500, a refusal without a detail.
+    await controls.setFault('/api/auth/guest', { drop: true });
+    const home = new HomePage(page);
+    const shell = new ShellPage(page);
+    await home.press();
+    await expect.poll(() => shell.current()).toBe('Account');
+    expect(await home.status.textContent()).toBe('Disconnected');
+  });
+
+  it.each([
+    ['en-US', 'Cannot reach the server. Check your connection and try again.', 'VPN'],
+    ['ru-RU', 'Нет связи с сервером. Проверьте интернет и попробуйте снова.', 'VPN'],
+  ])(
+    'says the connectivity text (%s) when the backend cannot be reached',
+    async (locale, text, tab) => {
+      const page = await openApp(locale, [staleCatalogProfile]);
+      // No connection at all: the request fails in the browser before reaching any server.
+      await page.route('**/api/auth/guest', (route) => route.abort('connectionrefused'));
+      const home = new HomePage(page);
+      const shell = new ShellPage(page);
+      await home.press();
+      await home.message.filter({ hasText: text }).waitFor();
+      // Only a refusal by the backend leads to the account tab.
+      expect(await shell.current()).toBe(tab);
+    },
+  );
+});

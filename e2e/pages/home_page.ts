@@ -1,0 +1,50 @@
+// The home screen (VPN tab): status word, clock, info panel, power button, location bar.
+import type { Locator, Page } from 'playwright-core';
+
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  private get _root(): Locator {
+    return this.page.locator('#tab-page-vpn');
+  }
+
+  /** The status word; readable also while another tab hides the page. */
+  get status(): Locator {
+    return this._root.getByRole('status', { includeHidden: true });
+  }
+
+  get clock(): Locator {
+    return this._root.getByTestId('connection-clock');
+  }
+
+  get infoPanel(): Locator {
+    return this._root.getByTestId('info-glass');
+  }
+
+  get badge(): Locator {
+    return this._root.getByTestId('location-badge');
+  }
+
+  /** The power button, labelled "Connect" or "Disconnect" in both languages. */
+  get powerButton(): Locator {
+    return this._root.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+  }
+
+  /** The location bar, named after the selection (or the "choose" text). */
+  locationBar(title: string): Locator {
+    return this._root.getByRole('button', { name: title, exact: true });
+  }
+
+  /** The transient message bar's text. */
+  get message(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  async press(): Promise<void> {
+    await this.powerButton.click();
+  }
+
+  async waitForStatus(word: string): Promise<void> {
+    await this.status.filter({ hasText: new RegExp(`^${word}$`) }).waitFor();
+  }
+}
