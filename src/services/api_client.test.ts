@@ -684,6 +684,7 @@ describe('operations and their replies', () => {
     { op: 'fetchCredentials', path: '/api/locations/credentials', body: '[{"id":1}]' },
     { op: 'fetchDevices', path: '/api/devices', body: '[{"id":1},{"id":"2"}]' },
     { op: 'fetchDevices', path: '/api/devices', body: '[{"id":1,"last_seen":5}]' },
+    { op: 'fetchDevices', path: '/api/devices', body: '[{"id":1},{"id":2.0}]' },
     { op: 'fetchDevices', path: '/api/devices', body: '<html>OK</html>' },
   ] as const)('$op fails as a whole on $body', async ({ op, path, body }) => {
     const { api } = client();

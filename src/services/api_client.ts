@@ -14,6 +14,7 @@ import {
   member,
 } from './api_records';
 import { ArgumentError } from './errors';
+import { decodeJson } from './json_reply';
 import { markTransportFailure } from './network_error';
 
 export { ApiException } from './api_exception';
@@ -259,7 +260,7 @@ export class ApiClient {
     const reply = await this._send(method, path, request);
     this._throwIfBad(reply);
     try {
-      return JSON.parse(reply.body) as unknown;
+      return decodeJson(reply.body);
     } catch {
       throw new MalformedReplyError(`${method} ${path}: the reply is not JSON`);
     }

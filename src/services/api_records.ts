@@ -1,6 +1,7 @@
 // The records the backend's replies are read into. Reading is strict: a required member that is
 // missing, null or of another JSON type fails the whole reply with a `MalformedReplyError`, so a
 // half-understood reply never turns into a half-filled record.
+import { writtenWithFraction } from './json_reply';
 
 /** A reply whose JSON does not have the shape the client expects. Not an `ApiException`. */
 export class MalformedReplyError extends Error {
@@ -97,9 +98,15 @@ export const member = {
   requiredInt(map: JsonObject, key: string): number {
     const value = _member(map, key);
     if (value === undefined) throw _missing(key, 'an integer', map[key]);
-    // Beyond 2^53 a JSON integer no longer survives decoding exactly, so it is refused too.
+    // Beyond 2^53 a JSON integer no longer survives decoding exactly, so it is refused too;
+    // so is an integral value written as "7.0" or "7e0", which is not an integer in JSON terms.
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw _wrongType(key, 'an integer', value);
+    }
+    if (writtenWithFraction(map, key)) {
+      throw new MalformedReplyError(
+        `"${key}" must be an integer, got ${value} written with a fraction or exponent`,
+      );
     }
     return value;
   },
