@@ -81,7 +81,10 @@ describe('ProcessCoreRunner with the real core', () => {
   it('refuses to start while another program holds the inbound port', async () => {
     const { runner, states } = setUp();
     blocker = createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => blocker?.listen(1080, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      blocker?.once('error', reject);
+      blocker?.listen(1080, '127.0.0.1', resolve);
+    });
     await expect(runner.start(goodConfig)).rejects.toThrow(
       '127.0.0.1:1080 is already in use by another program',
     );

@@ -1,6 +1,6 @@
 // Runs one proxy core process on a configuration text, or simulates one, and reports its states.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants } from 'node:fs';
+import { accessSync, constants as fsConstants, rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
@@ -193,6 +193,15 @@ export class ProcessCoreRunner implements CoreRunner {
       await rm(dir, { recursive: true, force: true });
       throw new Error(`cannot run ${this.binary}: ${(error as Error).message}`);
     }
+
+    // Should the bridge's process end without stopping the core (an uncaught failure), the core
+    // and its password file go with it rather than outliving it.
+    const onProcessExit = () => {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    };
+    process.once('exit', onProcessExit);
+    child.once('exit', () => process.off('exit', onProcessExit));
 
     this._child = child;
     this._dir = dir;
