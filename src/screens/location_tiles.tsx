@@ -88,6 +88,8 @@ const _tileShape = {
   borderRadius: '16px',
   border: '1px solid',
   textAlign: 'left',
+  // A <button> does not inherit the page's font on its own.
+  fontFamily: 'inherit',
 } as const;
 
 /** A catalog location: flag, name over "city · country", streaming badge, chevron. */
@@ -107,7 +109,11 @@ export function CatalogTile({ location, onTap }: { location: CatalogLocation; on
         {location.flagEmoji}
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="span" noWrap sx={{ display: 'block', fontWeight: 700 }}>
+        <Typography
+          component="span"
+          noWrap
+          sx={{ display: 'block', fontSize: 15, fontWeight: 700 }}
+        >
           {location.name}
         </Typography>
         <Typography
@@ -194,6 +200,7 @@ export function LocationTile({
           py: 1.25,
           borderRadius: '16px 0 0 16px',
           textAlign: 'left',
+          fontFamily: 'inherit',
         }}
       >
         <Box

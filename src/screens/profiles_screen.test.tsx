@@ -409,7 +409,9 @@ describe('deleting', () => {
     open();
     const { user, dialog } = await askToDelete('Alpha');
     expect(dialog).toHaveTextContent('Remove “Alpha” from this device.');
-    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    const deleteButton = within(dialog).getByRole('button', { name: 'Delete' });
+    expect(getComputedStyle(deleteButton).backgroundColor).toBe('rgb(255, 90, 90)');
+    await user.click(deleteButton);
     await waitFor(() => expect(shownOwn()).toEqual(['Beta', 'Gamma']));
     expect(store.selected?.id).toBe('2');
     expect(within(ownRegion()).getByRole('button', { name: 'Beta' })).toHaveAttribute(

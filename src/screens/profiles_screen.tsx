@@ -364,7 +364,16 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answerDelete(false)}>{s.cancel}</Button>
-          <Button variant="contained" color="error" onClick={() => answerDelete(true)}>
+          <Button
+            variant="contained"
+            onClick={() => answerDelete(true)}
+            // Red, not the theme's accent: this one destroys.
+            sx={{
+              bgcolor: palette.error,
+              color: '#000000',
+              '&:hover': { bgcolor: palette.error },
+            }}
+          >
             {s.delete}
           </Button>
         </DialogActions>

@@ -1,0 +1,102 @@
+// The locations screen: search, filter chips, the fastest-location bar, the catalog and the
+// stored profiles with their menus, and the delete confirmation.
+import type { Locator, Page } from 'playwright-core';
+
+import { S } from '../../src/l10n/app_strings';
+
+export class ProfilesPage {
+  readonly s: S;
+
+  constructor(
+    readonly page: Page,
+    locale = 'en',
+  ) {
+    this.s = S.of(locale);
+  }
+
+  get title(): Locator {
+    return this.page.getByRole('heading', { name: this.s.locations, exact: true });
+  }
+
+  get backButton(): Locator {
+    return this.page.getByRole('button', { name: this.s.isRu ? 'Назад' : 'Back', exact: true });
+  }
+
+  get addButton(): Locator {
+    return this.page.getByRole('button', {
+      name: this.s.isRu ? 'Добавить сервер' : 'Add server',
+      exact: true,
+    });
+  }
+
+  get search(): Locator {
+    return this.page.getByRole('textbox', { name: this.s.searchLocations });
+  }
+
+  chip(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  get fastest(): Locator {
+    return this.page.getByRole('button', { name: this.s.fastestLocation, exact: true });
+  }
+
+  get catalog(): Locator {
+    return this.page.getByRole('region', { name: this.s.catalog });
+  }
+
+  get ownServers(): Locator {
+    return this.page.getByRole('region', { name: this.s.yourServers });
+  }
+
+  /** A catalog tile, found by the location's display name. */
+  catalogTile(name: string): Locator {
+    return this.catalog.getByRole('button', { name });
+  }
+
+  /** A stored profile's tile (the part that selects it). */
+  ownTile(name: string): Locator {
+    return this.ownServers.getByRole('button', { name, exact: true });
+  }
+
+  /** Names of the stored profiles listed, in order. */
+  async ownNames(): Promise<string[]> {
+    const prefix = this.s.isRu ? 'Меню: ' : 'Menu: ';
+    const buttons = this.ownServers.getByRole('button', { name: new RegExp('^' + prefix) });
+    const labels = await buttons.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+    );
+    return labels.map((label) => label.slice(prefix.length));
+  }
+
+  /** Opens a stored profile's menu and picks "Edit" or "Delete". */
+  async chooseFromMenu(name: string, entry: 'edit' | 'delete'): Promise<void> {
+    const prefix = this.s.isRu ? 'Меню: ' : 'Menu: ';
+    await this.page.getByRole('button', { name: prefix + name, exact: true }).click();
+    const label = entry === 'edit' ? this.s.edit : this.s.delete;
+    await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+  }
+
+  get deleteDialog(): Locator {
+    return this.page.getByRole('dialog', { name: this.s.deleteLocationTitle });
+  }
+
+  async confirmDelete(): Promise<void> {
+    await this.deleteDialog.getByRole('button', { name: this.s.delete, exact: true }).click();
+    await this.deleteDialog.waitFor({ state: 'detached' });
+  }
+
+  /** The transient message bar's text. */
+  get message(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.title.waitFor();
+  }
+
+  /** Waits until the catalog has loaded (its spinner is gone). */
+  async waitForCatalog(): Promise<void> {
+    await this.catalog.getByRole('progressbar').waitFor({ state: 'detached' });
+  }
+}
