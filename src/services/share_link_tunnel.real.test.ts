@@ -1,0 +1,231 @@
+// End-to-end tunnels: the app's document runs in a real v2ray whose SOCKS inbound (127.0.0.1:1080)
+// carries an HTTP request to a local web server, through a real server of each link kind
+// (ss-server for Shadowsocks, a v2ray server for VMess, VLESS, Trojan and SOCKS).
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { shadowsocksShareUrl } from '../models/ss_config';
+import {
+  assertPortFree,
+  freePort,
+  type RunningProcess,
+  startSsServer,
+  startV2ray,
+} from '../test_support/core_process';
+import { httpGetViaSocks } from '../test_support/socks_http';
+import { makeTestCa, type TestCa } from '../test_support/test_ca';
+import { coreConfigText, parseShareLink } from './share_link';
+
+const uuid = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+// The link carries user information as written (not percent-decoded), so the password is one
+// that needs no escapes.
+const trojanPassword = 'tr0jan-pass.word~';
+const socksUser = 'alice';
+const socksPass = 's3:cret';
+const ssPassword = 'ss-pass:with colon';
+const ssMethod = 'chacha20-ietf-poly1305';
+
+interface Ports {
+  vmess: number;
+  vmessWs: number;
+  vless: number;
+  vlessWs: number;
+  trojan: number;
+  socks: number;
+}
+
+function serverConfig(ports: Ports, ca: TestCa): string {
+  const tls = {
+    security: 'tls',
+    tlsSettings: { certificates: [{ certificateFile: ca.certFile, keyFile: ca.keyFile }] },
+  };
+  const inbound = (port: number, protocol: string, settings: unknown, stream?: unknown) => ({
+    listen: '127.0.0.1',
+    port,
+    protocol,
+    settings,
+    ...(stream === undefined ? {} : { streamSettings: stream }),
+  });
+  return JSON.stringify({
+    log: { loglevel: 'warning' },
+    inbounds: [
+      inbound(ports.vmess, 'vmess', { clients: [{ id: uuid, alterId: 0 }] }),
+      inbound(
+        ports.vmessWs,
+        'vmess',
+        { clients: [{ id: uuid, alterId: 0 }] },
+        { network: 'ws', wsSettings: { path: '/vm' }, ...tls },
+      ),
+      inbound(ports.vless, 'vless', { clients: [{ id: uuid }], decryption: 'none' }),
+      inbound(
+        ports.vlessWs,
+        'vless',
+        { clients: [{ id: uuid }], decryption: 'none' },
+        { network: 'ws', wsSettings: { path: '/ray' } },
+      ),
+      inbound(
+        ports.trojan,
+        'trojan',
+        { clients: [{ password: trojanPassword }] },
+        {
+          network: 'tcp',
+          ...tls,
+        },
+      ),
+      inbound(ports.socks, 'socks', {
+        auth: 'password',
+        accounts: [{ user: socksUser, pass: socksPass }],
+      }),
+    ],
+    outbounds: [{ protocol: 'freedom' }],
+  });
+}
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+describe("tunnels through the app's core document", () => {
+  let ca: TestCa;
+  let web: Server;
+  let webPort: number;
+  let ports: Ports;
+  let server: RunningProcess | undefined;
+  let ss: RunningProcess | undefined;
+
+  beforeAll(async () => {
+    await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+    ca = await makeTestCa(['localhost', 'vpn.test'], ['127.0.0.1']);
+    web = createServer((request, response) => {
+      const body = `answer for ${request.url}`;
+      response
+        .writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) })
+        .end(body);
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    webPort = (web.address() as AddressInfo).port;
+    ports = {
+      vmess: await freePort(),
+      vmessWs: await freePort(),
+      vless: await freePort(),
+      vlessWs: await freePort(),
+      trojan: await freePort(),
+      socks: await freePort(),
+    };
+    server = await startV2ray(serverConfig(ports, ca), { waitFor: Object.values(ports) });
+    ss = await startSsServer({ password: ssPassword, method: ssMethod });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    await ss?.stop();
+    await new Promise<void>((resolve) => (web ? web.close(() => resolve()) : resolve()));
+    await ca?.remove();
+  });
+
+  /**
+   * Runs the app's document for `link` and GETs `path` from the web server through 1080. Setup
+   * failures throw; the request's own outcome comes back: the raw answer, or `undefined` when
+   * the request failed or nothing arrived within `quietMs` (only for the refusal cases).
+   */
+  async function throughTunnel(
+    link: string,
+    path: string,
+    quietMs?: number,
+  ): Promise<{ answer: string | undefined; output: string }> {
+    await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+    const core = await startV2ray(coreConfigText(parseShareLink(link)), {
+      waitFor: [1080],
+      env: { SSL_CERT_FILE: ca.caFile },
+    });
+    try {
+      const request = httpGetViaSocks(
+        { host: '127.0.0.1', port: 1080 },
+        { host: '127.0.0.1', port: webPort, path },
+      ).catch(() => undefined);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const quiet =
+        quietMs === undefined
+          ? new Promise<never>(() => {})
+          : new Promise<undefined>((resolve) => (timer = setTimeout(resolve, quietMs)));
+      const answer = await Promise.race([request, quiet]);
+      clearTimeout(timer);
+      return { answer, output: core.output() };
+    } finally {
+      // Stopping the core also ends a request still waiting, so nothing outlives the test.
+      await core.stop();
+    }
+  }
+
+  const cases: [string, () => string][] = [
+    [
+      'shadowsocks (link built by shadowsocksShareUrl) via ss-server',
+      () => shadowsocksShareUrl('127.0.0.1', ss!.port, ssMethod, ssPassword, 'Local · SS'),
+    ],
+    [
+      'vmess over tcp',
+      () =>
+        `vmess://${b64(JSON.stringify({ v: '2', ps: 'vm', add: '127.0.0.1', port: String(ports.vmess), id: uuid, aid: 0, net: 'tcp', type: 'none' }))}`,
+    ],
+    [
+      'vmess over ws with TLS (test CA)',
+      () =>
+        `vmess://${b64(JSON.stringify({ v: '2', ps: 'vm', add: '127.0.0.1', port: ports.vmessWs, id: uuid, aid: '0', net: 'ws', host: 'vpn.test', path: '/vm', tls: 'tls' }))}`,
+    ],
+    ['vless over tcp', () => `vless://${uuid}@127.0.0.1:${ports.vless}?type=tcp&encryption=none#v`],
+    [
+      'vless over ws',
+      () => `vless://${uuid}@127.0.0.1:${ports.vlessWs}?type=ws&path=%2Fray&host=localhost#vws`,
+    ],
+    [
+      'trojan with TLS, sni matching the certificate',
+      () =>
+        `trojan://${trojanPassword}@127.0.0.1:${ports.trojan}?security=tls&sni=localhost&type=tcp#t`,
+    ],
+    [
+      'trojan without a query (the host name is the server name)',
+      () => `trojan://${trojanPassword}@localhost:${ports.trojan}#t`,
+    ],
+    [
+      'socks with user and password',
+      () => `socks://${b64(`${socksUser}:${socksPass}`)}@127.0.0.1:${ports.socks}#s`,
+    ],
+  ];
+
+  it.each(cases)('carries a request: %s', async (label, link) => {
+    const path = `/via/${label.split(' ')[0]}/${Math.random().toString(36).slice(2)}`;
+    const { answer, output } = await throughTunnel(link(), path);
+    if (answer === undefined) throw new Error(`the request failed; core output:\n${output}`);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(body).toBe(`answer for ${path}`);
+  });
+
+  // The same requests must fail when the credentials or the certificate do not fit, or the
+  // passes above could have gone around the proxy server.
+  const refused: [string, () => string][] = [
+    [
+      'shadowsocks with a wrong password',
+      () => shadowsocksShareUrl('127.0.0.1', ss!.port, ssMethod, 'wrong', 'x'),
+    ],
+    [
+      'vless with an unknown id',
+      () => `vless://${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}@127.0.0.1:${ports.vless}`,
+    ],
+    [
+      'trojan with an sni the certificate does not name',
+      () => `trojan://${trojanPassword}@127.0.0.1:${ports.trojan}?security=tls&sni=other.example`,
+    ],
+    [
+      'socks with a wrong password',
+      () => `socks://${b64(`${socksUser}:nope`)}@127.0.0.1:${ports.socks}`,
+    ],
+  ];
+
+  it.each(refused)('carries nothing: %s', async (_label, link) => {
+    // A Shadowsocks server does not close on bad credentials (it keeps reading, so a prober learns
+    // nothing): give up listening after a while rather than wait for an end.
+    const { answer } = await throughTunnel(link(), '/refused', 5_000);
+    expect(answer ?? '').not.toContain('answer for /refused');
+  });
+});
