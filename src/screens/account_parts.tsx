@@ -162,6 +162,8 @@ export function _CodeField({
           fontSize: '28px',
           fontWeight: 700,
           letterSpacing: '10px',
+          // Letter spacing also follows the last digit; the indent balances it so the code centres.
+          textIndent: '10px',
         },
       }}
     />
