@@ -147,7 +147,9 @@ describe("tunnels through the app's core document", () => {
       const quiet =
         quietMs === undefined
           ? new Promise<never>(() => {})
-          : new Promise<undefined>((resolve) => (timer = setTimeout(resolve, quietMs)));
+          : new Promise<undefined>((resolve) => {
+              timer = setTimeout(() => resolve(undefined), quietMs);
+            });
       const answer = await Promise.race([request, quiet]);
       clearTimeout(timer);
       return { answer, output: core.output() };
