@@ -359,6 +359,18 @@ describe('connect failures', () => {
     expect(emitted).toEqual([VpnStatus.connecting, VpnStatus.error]);
   });
 
+  it('fails on a remark whose escapes are not UTF-8, where the remark is first read', async () => {
+    const { controller, service } = setUp();
+    const error = await failure(
+      service.connect(profile({ vless_url: link.replace(/#.*$/, '#%C3%28') })),
+    );
+    expect(String(error)).toMatch(/^Bad state: VPN connect failed: FormatError: /);
+    expect(logged.at(-2)).toBe('ядро готово: Xray 1.8.24');
+    expect(logged.at(-1)).toMatch(/^ОШИБКА: FormatError: /);
+    expect(service.status).toBe(VpnStatus.error);
+    expect(controller.calls).not.toContain('requestPermission');
+  });
+
   it('tries the initialisation again on the next connect after it failed', async () => {
     const { controller, service } = setUp();
     controller.initialize$ = () => Promise.reject(new CoreControllerError('core library missing'));
