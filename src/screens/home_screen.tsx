@@ -7,6 +7,7 @@ import type { AndroidVlessService } from '../services/android_vless_service';
 import { type ApiClient, ApiException, friendlyError } from '../services/api_client';
 import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
 import { isBusy, VpnStatus } from '../services/vpn_status';
+import { fontFamily } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { useLocale } from '../ui/strings';
@@ -184,8 +185,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
             fontWeight: 600,
             letterSpacing: '2px',
             lineHeight: 1.05,
-            fontFamily: '"Space Grotesk", sans-serif',
-            fontVariantNumeric: 'tabular-nums',
+            fontFamily,
           }}
         >
           {_timerText(elapsedMs)}
