@@ -16,6 +16,8 @@ export interface StackOptions {
   web: 'dev' | 'preview';
   /** Print where each piece listens. */
   verbose?: boolean;
+  /** With `preview`: the built app's folder, `dist/` when not given. */
+  outDir?: string;
 }
 
 export interface RunningStack {
@@ -37,7 +39,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     // --- 1. local Shadowsocks server -----------------------------------------------------------
     let ssServer: RunningSsServer | undefined;
     if (findSsServer()) {
-      const server = await startSsServer({ port: ports.ss, quiet: !options.verbose });
+      // Its own start-up chatter is noise here; a failure to start still says why.
+      const server = await startSsServer({ port: ports.ss, quiet: true });
       stops.push(() => server.stop());
       ssServer = server;
       say(`ss:       ${ssServer.host}:${ssServer.port} (${ssServer.method})`);
@@ -62,7 +65,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       stops.push(() => server.close());
       webUrl = `http://127.0.0.1:${ports.web}/`;
     } else {
-      const server = await preview({ logLevel: 'warn', mode: 'standin' });
+      const server = await preview({
+        logLevel: 'warn',
+        mode: 'standin',
+        build: options.outDir === undefined ? undefined : { outDir: options.outDir },
+      });
       stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
       webUrl = `http://127.0.0.1:${ports.web}/`;
     }

@@ -1,12 +1,20 @@
 // The whole app in Chromium against the real pieces `npm start` runs: the backend stand-in, the
 // device bridge driving the real proxy core, and a real Shadowsocks server behind the demo
 // catalog's local location.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { backendControls } from '../dev/backend/controls';
 import { type RunningBridge, startBridge } from '../dev/device/bridge';
-import { launchChromium, phoneContext } from './chromium';
+import {
+  type AppSession,
+  localLocation,
+  openApp as openSession,
+  staleCatalogProfile,
+  stopCore,
+  type StoredProfile,
+} from './app_session';
+import { launchChromium } from './chromium';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 import { socksGet } from './socks_fetch';
@@ -15,7 +23,7 @@ const controls = backendControls(inject('backendUrl'));
 const webUrl = inject('webUrl');
 
 let browser: Browser;
-let context: BrowserContext | undefined;
+let session: AppSession | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -31,39 +39,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A test that failed half-way must not leave the core running for the next one.
-  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
-  await context?.close();
-  context = undefined;
+  await stopCore(webUrl);
+  await session?.context.close();
+  session = undefined;
 });
 
-interface StoredProfile {
-  id: string;
-  name: string;
-  server: string;
-  server_port: number;
-  password: string;
-  method: string;
-  vless_url?: string;
-}
-
-/** A fresh phone-sized page; `profiles` are in the browser's store before the app loads. */
+/** A fresh app; the page must have thrown nothing while it started. */
 async function openApp(locale: string, profiles: StoredProfile[] = []): Promise<Page> {
-  context = await phoneContext(browser, locale);
-  if (profiles.length > 0) {
-    await context.addInitScript((stored) => {
-      // The browser build's preference store: localStorage, "kyrvo." keys, JSON values.
-      localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(stored)));
-      localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
-      localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(stored[0].id));
-    }, profiles);
-  }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(webUrl);
-  await new ShellPage(page).waitUntilShown();
-  expect(errors).toEqual([]);
-  return page;
+  session = await openSession(browser, webUrl, locale, profiles);
+  expect(session.errors).toEqual([]);
+  return session.page;
 }
 
 /** Records every status word the home screen shows from now on, however briefly. */
@@ -81,18 +66,6 @@ async function recordStatusWords(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { __statusWords: string[] }).__statusWords);
 }
 
-const localLocation = 'Netherlands · Amsterdam';
-
-/** The local catalog location as stored by an earlier run, with a link the backend replaced. */
-const staleCatalogProfile: StoredProfile = {
-  id: 'catalog-1',
-  name: localLocation,
-  server: '127.0.0.1',
-  server_port: 1,
-  password: 'stale',
-  method: 'aes-256-gcm',
-  vless_url: 'ss://YWVzLTI1Ni1nY206c3RhbGU@127.0.0.1:1#stale',
-};
 const backendIp = `${inject('backendUrl')}/ip`;
 
 describe('connect end to end', () => {

@@ -1,6 +1,9 @@
 // Builds the browser build once, serves it with the local stand-ins on test ports, and hands
 // the address to the specs.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { TestProject } from 'vitest/node';
 
@@ -21,16 +24,32 @@ process.env.KYRVO_BRIDGE_PORT ??= '8811';
 process.env.KYRVO_SS_PORT ??= '8812';
 
 let stack: RunningStack | undefined;
+// A build of its own, so another build into dist/ cannot change the app under a running test.
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  stack = await startStack({ web: 'preview' });
+  outDir = mkdtempSync(join(tmpdir(), 'kyrvo-e2e-'));
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--mode',
+      'standin',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { stdio: 'inherit' },
+  );
+  stack = await startStack({ web: 'preview', outDir });
   project.provide('webUrl', stack.webUrl);
   project.provide('backendUrl', stack.backendUrl);
 }
 
 export async function teardown(): Promise<void> {
   await stack?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,0 +1,80 @@
+// Opening the app in a fresh phone-sized browser context, optionally with profiles already in
+// its store, and the clean-up between specs' tests.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { phoneContext } from './chromium';
+import { ShellPage } from './pages/shell_page';
+
+/** A profile as the store writes it (the record's JSON form). */
+export interface StoredProfile {
+  id: string;
+  name: string;
+  server: string;
+  server_port: number;
+  password: string;
+  method: string;
+  vless_url?: string;
+}
+
+export const localLocation = 'Netherlands · Amsterdam';
+
+/** The local catalog location as an earlier run stored it, with a link the backend replaced. */
+export const staleCatalogProfile: StoredProfile = {
+  id: 'catalog-1',
+  name: localLocation,
+  server: '127.0.0.1',
+  server_port: 1,
+  password: 'stale',
+  method: 'aes-256-gcm',
+  vless_url: 'ss://YWVzLTI1Ni1nY206c3RhbGU@127.0.0.1:1#stale',
+};
+
+/** A catalog location at a documentation address that never answers (the probe waits 6 s). */
+export const unreachableCatalogProfile: StoredProfile = {
+  id: 'catalog-2',
+  name: 'Germany · Frankfurt',
+  server: '192.0.2.10',
+  server_port: 8388,
+  password: 'stale',
+  method: 'aes-256-gcm',
+  vless_url: 'ss://YWVzLTI1Ni1nY206c3RhbGU@192.0.2.10:8388#stale',
+};
+
+export interface AppSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Errors the page threw so far. */
+  readonly errors: string[];
+}
+
+/**
+ * Opens the app at `webUrl` in a new context with the browser language `locale`; `profiles`
+ * are in the store before the app loads, the first one selected. Resolves once the shell shows.
+ */
+export async function openApp(
+  browser: Browser,
+  webUrl: string,
+  locale: string,
+  profiles: StoredProfile[] = [],
+): Promise<AppSession> {
+  const context = await phoneContext(browser, locale);
+  if (profiles.length > 0) {
+    await context.addInitScript((stored) => {
+      // The browser build's preference store: localStorage, "kyrvo." keys, JSON values.
+      localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(stored)));
+      localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
+      localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(stored[0].id));
+    }, profiles);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(webUrl);
+  await new ShellPage(page).waitUntilShown();
+  return { context, page, errors };
+}
+
+/** Stops the core through the web server's bridge proxy, so no test leaves it running. */
+export async function stopCore(webUrl: string): Promise<void> {
+  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+}

@@ -1,0 +1,104 @@
+// Screenshots of the main screens in both languages, into test-results/ for a person to look at:
+// home off, connecting and connected, settings, and the shell on the account tab.
+import { mkdirSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { backendControls } from '../dev/backend/controls';
+import {
+  type AppSession,
+  openApp,
+  staleCatalogProfile,
+  stopCore,
+  unreachableCatalogProfile,
+} from './app_session';
+import { launchChromium } from './chromium';
+import { HomePage } from './pages/home_page';
+import { SettingsPage } from './pages/settings_page';
+import { ShellPage } from './pages/shell_page';
+
+const webUrl = inject('webUrl');
+const controls = backendControls(inject('backendUrl'));
+const outDir = 'test-results/screens';
+
+let browser: Browser;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  mkdirSync(outDir, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await stopCore(webUrl);
+  await session?.context.close();
+  session = undefined;
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let the route and message transitions settle; the looping animations never do.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${outDir}/${name}.png` });
+}
+
+const languages = [
+  {
+    code: 'en',
+    browserLocale: 'en-US',
+    words: { off: 'Disconnected', connecting: 'Connecting', on: 'Connected' },
+    tabs: { account: 'Account', settings: 'Settings' },
+  },
+  {
+    code: 'ru',
+    browserLocale: 'ru-RU',
+    words: { off: 'Отключено', connecting: 'Подключение', on: 'Подключено' },
+    tabs: { account: 'Аккаунт', settings: 'Настройки' },
+  },
+] as const;
+
+describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs }) => {
+  it('home off and connected, settings, and the shell on the account tab', async () => {
+    await controls.reset();
+    session = await openApp(browser, webUrl, browserLocale, [staleCatalogProfile]);
+    const { page } = session;
+    const home = new HomePage(page);
+    const shell = new ShellPage(page);
+    await home.waitForStatus(words.off);
+    await shoot(page, `home-off-${code}`);
+
+    await home.press();
+    await home.waitForStatus(words.on);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="connection-clock"]')?.textContent !== '00:00:00',
+    );
+    await shoot(page, `home-connected-${code}`);
+    await home.press();
+    await home.waitForStatus(words.off);
+
+    await shell.open(tabs.settings);
+    await new SettingsPage(page).title.waitFor();
+    await shoot(page, `settings-${code}`);
+
+    await shell.open(tabs.account);
+    await shoot(page, `shell-account-${code}`);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('home while connecting', async () => {
+    await controls.reset();
+    // The probe of an address that never answers keeps the connect in "connecting" for a while.
+    session = await openApp(browser, webUrl, browserLocale, [unreachableCatalogProfile]);
+    const { page } = session;
+    const home = new HomePage(page);
+    await home.press();
+    await home.waitForStatus(words.connecting);
+    await shoot(page, `home-connecting-${code}`);
+    expect(await home.powerButton.isDisabled()).toBe(true);
+    expect(session.errors).toEqual([]);
+  });
+});
