@@ -182,9 +182,14 @@ describe('shadowsocksShareUrl', () => {
     expect(shadowsocksShareUrl('h', 1, 'm', 'p', 'x\ud800')).toBe('ss://bTpw@h:1#x%EF%BF%BD');
   });
 
-  it('writes the host unchanged, without brackets for IPv6, and no plugin', () => {
-    expect(shadowsocksShareUrl('2001:db8::1', 8388, 'aes-128-gcm', 'pw', 'v6')).toBe(
-      'ss://YWVzLTEyOC1nY206cHc@2001:db8::1:8388#v6',
+  it.each([
+    ['ss.example.com', 'ss.example.com'],
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8::1', '[2001:db8::1]'],
+    ['[2001:db8::1]', '[2001:db8::1]'],
+  ])('writes the host %s as %s and no plugin', (host, written) => {
+    expect(shadowsocksShareUrl(host, 8388, 'aes-128-gcm', 'pw', 'v6')).toBe(
+      `ss://YWVzLTEyOC1nY206cHc@${written}:8388#v6`,
     );
   });
 });

@@ -185,8 +185,8 @@ function _percentEncode(text: string): string {
 
 /**
  * The ss:// link of a Shadowsocks server: "ss://" + unpadded URL-safe Base64 of "method:password"
- * + "@" + host + ":" + port + "#" + percent-encoded name. The host goes in as given (no brackets
- * around IPv6) and no plugin is written.
+ * + "@" + host + ":" + port + "#" + percent-encoded name. No plugin is written. An IPv6 host goes
+ * in brackets: without them the link is no URI, and the share-link reader would refuse it.
  */
 export function shadowsocksShareUrl(
   host: string,
@@ -196,5 +196,6 @@ export function shadowsocksShareUrl(
   name: string,
 ): string {
   const userInfo = _base64UrlUnpadded(new TextEncoder().encode(`${method}:${password}`));
-  return `ss://${userInfo}@${host}:${port}#${_percentEncode(name)}`;
+  const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `ss://${userInfo}@${hostPart}:${port}#${_percentEncode(name)}`;
 }

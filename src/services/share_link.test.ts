@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { shadowsocksShareUrl } from '../models/ss_config';
 import { ArgumentError } from './errors';
 import { FormatError } from './format_error';
 import { coreConfigText, parseShareLink, pruneEmpty } from './share_link';
@@ -465,6 +466,24 @@ describe('Shadowsocks links', () => {
   ])('user information %s', (_label, userInfo, method, password) => {
     const got = server(`ss://${userInfo}@h:8388#n`);
     expect([got.method, got.password]).toEqual([method, password]);
+  });
+
+  it.each([
+    ['ss.example.com', 'ss.example.com'],
+    ['2001:DB8::1', '2001:db8::1'],
+  ])('reads back a link built by shadowsocksShareUrl for %s', (host, address) => {
+    const link = parseShareLink(
+      shadowsocksShareUrl(host, 8388, 'chacha20-ietf-poly1305', 'p@ss:wörd #1', 'Paris · FR'),
+    );
+    expect(link.remark).toBe('Paris · FR');
+    expectOrdered(server(link.text), {
+      address,
+      method: 'chacha20-ietf-poly1305',
+      ota: false,
+      password: 'p@ss:wörd #1',
+      port: 8388,
+      level: 8,
+    });
   });
 
   it('ignores a plugin and other query parameters in the final document', () => {
