@@ -267,6 +267,20 @@ describe('choosing a catalog location', () => {
     expect(within(ownRegion()).getByText('No manual servers yet')).toBeInTheDocument();
   });
 
+  it('a selection that finishes under a newly opened editor leaves the editor open', async () => {
+    const user = userEvent.setup();
+    const view = open();
+    await catalogLoaded();
+    // Long enough for the two taps below to land first.
+    backend.setFault('/api/locations/credentials', { delayMs: 1000 });
+    await user.click(within(catalogRegion()).getByRole('button', { name: new RegExp(tokyo) }));
+    await user.click(screen.getByRole('button', { name: 'Add server' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Display name' }), 'Half typed');
+    await waitFor(() => expect(store.selected?.id).toBe('catalog-5'));
+    expect(screen.getByRole('textbox', { name: 'Display name' })).toHaveValue('Half typed');
+    expect(view.isClosed()).toBe(false);
+  });
+
   it.each([
     [
       'a backend error shows its detail',

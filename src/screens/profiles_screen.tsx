@@ -118,9 +118,26 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     void loadCatalog();
   }, [api, isShown]);
 
+  // How many editors this screen has open on top of itself (normally zero or one).
+  const editorsOpen = useRef(0);
+
   const openEditor = async (existing?: SsConfig) => {
-    // The result is not needed: the store's notification refreshes the list.
-    await navigator.push<SsConfig>(<ProfileEditorScreen store={store} profile={existing} />);
+    editorsOpen.current++;
+    try {
+      // The result is not needed: the store's notification refreshes the list.
+      await navigator.push<SsConfig>(<ProfileEditorScreen store={store} profile={existing} />);
+    } finally {
+      editorsOpen.current--;
+    }
+  };
+
+  /**
+   * Closes this screen after a selection finished, if it is still there. Popping closes the top
+   * route, so while an editor opened meanwhile lies on top this screen stays: closing would throw
+   * away what the user is typing there.
+   */
+  const closeAfterSelection = () => {
+    if (isShown() && editorsOpen.current === 0) navigator.pop();
   };
 
   const selectCatalog = async (location: CatalogLocation) => {
@@ -141,7 +158,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       const profile = profileFromCredentials(record);
       await store.upsert(profile);
       await store.select(profile.id);
-      if (isShown()) navigator.pop();
+      closeAfterSelection();
     } catch (error) {
       if (isShown()) messageBar.showMessage(_failureText(error));
     }
@@ -154,7 +171,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       if (isShown()) messageBar.showMessage(String(error));
       return;
     }
-    if (isShown()) navigator.pop();
+    closeAfterSelection();
   };
 
   const fastestLocation = () => {
