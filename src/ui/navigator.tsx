@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import type { BackButton } from '../platform/back_button';
+import { palette } from '../theme/app_theme';
 
 export interface Navigator {
   /** Shows `element` as a full-screen route over everything; resolves with the result it pops. */
@@ -55,7 +56,14 @@ function RouteLayer({ covered, children }: { covered: boolean; children: ReactNo
       data-route-layer=""
       aria-hidden={covered || undefined}
       inert={covered}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        isolation: 'isolate',
+        // Opaque, so a route that paints no background of its own never shows the one below.
+        backgroundColor: palette.background,
+      }}
     >
       {children}
     </div>
