@@ -8,6 +8,7 @@
 import { createServer, preview } from 'vite';
 
 import { startBackend } from './backend/server';
+import { startBridge } from './device/bridge';
 import { standInPorts } from './ports';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
@@ -56,6 +57,12 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     say(`          or read them with: curl ${backend.url}/__test/codes/<address>`);
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
+    {
+      // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
+      const bridge = await startBridge({ port: ports.bridge, quiet: !options.verbose });
+      stops.push(() => bridge.stop());
+      say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
+    }
 
     // --- 4. web server -------------------------------------------------------------------------
     let webUrl: string;
