@@ -1,0 +1,67 @@
+// The local Shadowsocks server of `npm start`, run for real.
+import { connect, createServer, type Server } from 'node:net';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
+
+const running: RunningSsServer[] = [];
+let blocker: Server | undefined;
+
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.stop();
+  await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
+  blocker = undefined;
+});
+
+/** A loopback port that was free a moment ago (ss-server cannot be told to pick one itself). */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
+  it('listens with a fresh password once started, and not after stop', async () => {
+    const port = await freePort();
+    const first = await startSsServer({ port, quiet: true });
+    running.push(first);
+    expect(first).toMatchObject({ host: '127.0.0.1', port, method: 'chacha20-ietf-poly1305' });
+    expect(first.password.length).toBeGreaterThanOrEqual(16);
+    expect(await accepts(port)).toBe(true);
+    await first.stop();
+    running.pop();
+    expect(await accepts(port)).toBe(false);
+
+    const second = await startSsServer({ port, quiet: true });
+    running.push(second);
+    expect(second.password).not.toBe(first.password);
+  });
+
+  it('refuses a port something else already listens on', async () => {
+    const port = await freePort();
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker!.listen(port, '127.0.0.1', resolve));
+    await expect(startSsServer({ port, quiet: true })).rejects.toThrow(/already in use/);
+  });
+
+  it('says why when the binary cannot run', async () => {
+    await expect(
+      startSsServer({ port: await freePort(), bin: '/nonexistent/ss-server', quiet: true }),
+    ).rejects.toThrow(/ss-server could not start/);
+  });
+});
