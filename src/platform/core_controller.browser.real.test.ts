@@ -3,18 +3,18 @@
 // inbound on 127.0.0.1:1080.
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
-import { type RunningSsServer, startSsServer } from '../../dev/ss_server';
 import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
+import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { BrowserCoreController } from './core_controller.browser';
@@ -29,17 +29,10 @@ interface BridgeStatus {
 
 let bridge: RunningBridge | undefined;
 let controller: BrowserCoreController | undefined;
-let ssServer: RunningSsServer | undefined;
+let ssServer: RunningProcess | undefined;
+const ss = { host: '127.0.0.1', method: 'chacha20-ietf-poly1305', password: 'tunnel-test-secret' };
 let page: Server | undefined;
 let pagePort = 0;
-
-async function freePort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 function processAlive(pid: number): boolean {
   try {
@@ -86,7 +79,8 @@ async function setUp(permission: PermissionSetting = 'granted') {
 
 function ssProfile(): SsConfig {
   if (ssServer === undefined) throw new Error('no ss-server');
-  const { host, port, method, password } = ssServer;
+  const { port } = ssServer;
+  const { host, method, password } = ss;
   return new SsConfig({
     id: 'catalog-1',
     name: 'Local',
@@ -122,7 +116,11 @@ const probeDone = (mark: number) => logged(mark, /^(это IP|IP FAIL)/);
 
 beforeEach(async () => {
   VpnLog.instance.useDebugOutput(() => {});
-  ssServer = await startSsServer({ port: await freePort(), quiet: true });
+  ssServer = await startSsServer({
+    port: await freePort(),
+    method: ss.method,
+    password: ss.password,
+  });
   page = createServer((_request, response) => response.end('hello through the tunnel'));
   await new Promise<void>((resolve) => page?.listen(0, '127.0.0.1', resolve));
   pagePort = (page.address() as AddressInfo).port;
@@ -144,8 +142,8 @@ describe('tunnel through the real core', () => {
     await events.reach(VpnStatus.connected);
     expect(events.seen.slice(0, 2)).toEqual([VpnStatus.connecting, VpnStatus.connected]);
     expect(logSince(mark).slice(0, 3)).toEqual([
-      `connect Local ${ssServer?.host}:${ssServer?.port}`,
-      `TCP ${ssServer?.host}:${ssServer?.port} …`,
+      `connect Local ${ss.host}:${ssServer?.port}`,
+      `TCP ${ss.host}:${ssServer?.port} …`,
       'TCP OK — порт открыт',
     ]);
     expect(logSince(mark)).toContain('ядро: CONNECTED  ↑0 ↓0');
