@@ -35,40 +35,47 @@ export interface BlackHole {
   stop(): Promise<void>;
 }
 
-// A listener with an accept queue of one that never accepts: once one connection fills the
-// queue, the kernel drops further SYNs, so a connect neither opens nor fails.
+// A listener with a small accept queue in a child process that is stopped (SIGSTOP) before
+// anything connects: nobody accepts, so once the queue is full the kernel drops further SYNs
+// and a connect neither opens nor fails.
+const _backlog = 1;
 const _listener = `
-import socket, sys
-s = socket.socket()
-s.bind(('127.0.0.1', 0))
-s.listen(0)
-print(s.getsockname()[1], flush=True)
-sys.stdin.read()
+const server = require('node:net').createServer();
+server.listen({ host: '127.0.0.1', port: 0, backlog: ${_backlog} }, () => {
+  process.stdout.write(String(server.address().port) + '\\n');
+});
 `;
 
-/** A loopback port whose connects hang (SYNs dropped), for time-out tests. Needs python3. */
+function _connected(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** A loopback port whose connects hang (SYNs dropped), for time-out tests. */
 export async function startBlackHole(): Promise<BlackHole> {
-  const child: ChildProcess = spawn('python3', ['-c', _listener], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+  const child: ChildProcess = spawn(process.execPath, ['-e', _listener], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`black-hole listener exited (${code})`)));
     child.stdout?.once('data', (data: Buffer) => resolve(Number(data.toString().trim())));
   });
-  const filler: Socket = await new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => resolve(socket));
-    socket.once('error', reject);
-  });
+  child.kill('SIGSTOP');
+  // Linux queues backlog + 1 completed connections; these fill the queue.
+  const fillers: Socket[] = [];
+  for (let i = 0; i <= _backlog; i++) fillers.push(await _connected(port));
   return {
     host: '127.0.0.1',
     port,
     stop: async () => {
-      filler.destroy();
-      if (child.exitCode === null) {
+      for (const filler of fillers) filler.destroy();
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill();
+        child.kill('SIGKILL');
         await exited;
       }
     },
