@@ -203,6 +203,9 @@ export class ProcessCoreRunner implements CoreRunner {
     process.once('exit', onProcessExit);
     child.once('exit', () => process.off('exit', onProcessExit));
 
+    // A failed signal delivery is reported as an 'error' event; the exit handler does the rest.
+    child.on('error', (error) => this._log(`core process: ${error.message}`));
+
     this._child = child;
     this._dir = dir;
     this._stopping = false;
@@ -210,7 +213,11 @@ export class ProcessCoreRunner implements CoreRunner {
     this._collect(child);
     this._exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
-        void this._onExit(child, code, signal).finally(resolve);
+        this._onExit(child, code, signal)
+          .catch((error: unknown) =>
+            this._log(`cleaning up after the core failed: ${String(error)}`),
+          )
+          .finally(resolve);
       });
     });
     this._log(`core started: pid ${child.pid ?? '?'}, inbound ${inbound.host}:${inbound.port}`);
