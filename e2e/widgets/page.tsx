@@ -1,14 +1,17 @@
 // A development page that shows one widget, driven by the query string and by `window.kyrvo`:
 //   ?widget=power&status=connected&enabled=1   the power button (enabled: a press action is given)
 //   ?widget=backdrop&connected=1&box=400       the backdrop, optionally in a box shorter than the screen
+//   ?widget=navigator                          routes and a dialog on the browser's back button
 //   ?widget=idle                               nothing moving (the benchmark's baseline)
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { Button, CssBaseline, Dialog, DialogContent, ThemeProvider } from '@mui/material';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { HistoryBackButton } from '../../src/platform/back_button.browser';
 import type { Haptics } from '../../src/platform/haptics';
 import { type VpnStatus, vpnStatusValues } from '../../src/services/vpn_status';
 import { AppTheme } from '../../src/theme/app_theme';
+import { NavigatorProvider, useBackHandler, useNavigator } from '../../src/ui/navigator';
 import { PlatformProvider } from '../../src/ui/platform_context';
 import { MapBackdrop } from '../../src/widgets/map_backdrop';
 import { PowerButton } from '../../src/widgets/power_button';
@@ -68,11 +71,46 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
+function RoutePage({ depth }: { depth: number }) {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  useBackHandler(open, () => setOpen(false));
+  return (
+    <div style={{ color: 'white', padding: 16 }}>
+      <p>page {depth}</p>
+      <Button
+        variant="contained"
+        onClick={() => {
+          void navigator.push<string>(<RoutePage depth={depth + 1} />).then((result) => {
+            controls.events.push(`returned ${result ?? 'nothing'} to ${depth}`);
+          });
+        }}
+      >
+        push from {depth}
+      </Button>
+      <Button onClick={() => setOpen(true)}>dialog on {depth}</Button>
+      <Button onClick={() => navigator.pop(`done ${depth}`)}>done on {depth}</Button>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <DialogContent>dialog of page {depth}</DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+const backButton = new HistoryBackButton(window);
+
 function Page() {
   const current = useSyncExternalStore(subscribe, () => state);
   useEffect(() => {
     controls.renders++;
   });
+  if (current.widget === 'navigator') {
+    return (
+      <NavigatorProvider backButton={backButton}>
+        <RoutePage depth={0} />
+      </NavigatorProvider>
+    );
+  }
   if (current.widget === 'idle') return <p style={{ color: 'white', margin: 16 }}>idle</p>;
   if (current.widget === 'backdrop') {
     return (

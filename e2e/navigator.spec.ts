@@ -1,0 +1,74 @@
+// The navigator on Chromium's own back button (History API): dialogs close first, then routes.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium } from './chromium';
+import { serveWidgets, type WidgetsServer } from './widgets/serve';
+
+let server: WidgetsServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveWidgets();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${server.url}?widget=navigator`);
+  await page.getByRole('button', { name: 'push from 0' }).waitFor();
+  return page;
+}
+
+const events = (page: Page) => page.evaluate(() => window.kyrvo.events);
+const ownEntry = () =>
+  (window.history.state as { kyrvoBackDepth?: number } | null)?.kyrvoBackDepth === undefined;
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+describe('navigator with the browser back button', () => {
+  it('closes the dialog first, then pops the routes one by one, then leaves nothing to pop', async () => {
+    const page = await open();
+    const base = await historyLength(page);
+    await page.getByRole('button', { name: 'push from 0' }).click();
+    await page.getByRole('button', { name: 'dialog on 1' }).click();
+    await page.getByRole('dialog').waitFor();
+    expect(await historyLength(page)).toBe(base + 2);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByText('page 1').isVisible()).toBe(true);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByText('page 1').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'push from 0' }).isVisible()).toBe(true);
+    expect(await events(page)).toEqual(['returned nothing to 0']);
+    expect(page.url()).toContain('widget=navigator');
+    await page.close();
+  });
+
+  it('takes the history entry away again when the app pops a route itself', async () => {
+    const page = await open();
+    const base = await historyLength(page);
+    await page.getByRole('button', { name: 'push from 0' }).click();
+    await page.getByRole('button', { name: 'push from 1' }).click();
+    await page.getByRole('button', { name: 'done on 2' }).click();
+    await page.getByRole('button', { name: 'done on 1' }).click();
+    await page.getByRole('button', { name: 'push from 0' }).waitFor();
+    expect(await events(page)).toEqual(['returned done 2 to 1', 'returned done 1 to 0']);
+    // The page's own entry is current again: our entries were gone back over.
+    await page.waitForFunction(ownEntry);
+    // The browser keeps the entries as forward history.
+    expect(await historyLength(page)).toBe(base + 2);
+    // Going forward onto one of them finds no layer there and is sent straight back.
+    await page.goForward({ waitUntil: 'commit' });
+    await page.waitForFunction(ownEntry);
+    expect(await page.getByRole('button', { name: 'push from 0' }).isVisible()).toBe(true);
+    expect(await events(page)).toHaveLength(2);
+    await page.close();
+  });
+});
