@@ -44,7 +44,12 @@ export async function setup(project: TestProject): Promise<void> {
     ],
     { stdio: 'inherit' },
   );
-  stack = await startStack({ web: 'preview', outDir });
+  // KYRVO_E2E_VERBOSE=1 shows the pieces' own logs (bridge, core, backend) while the specs run.
+  stack = await startStack({
+    web: 'preview',
+    outDir,
+    verbose: process.env.KYRVO_E2E_VERBOSE === '1',
+  });
   project.provide('webUrl', stack.webUrl);
   project.provide('backendUrl', stack.backendUrl);
 }

@@ -44,7 +44,16 @@ export class HomePage {
     await this.powerButton.click();
   }
 
-  async waitForStatus(word: string): Promise<void> {
-    await this.status.filter({ hasText: new RegExp(`^${word}$`) }).waitFor();
+  /** Waits until the status reads `word`; a time-out says what it read instead, and why. */
+  async waitForStatus(word: string, timeout = 30_000): Promise<void> {
+    try {
+      await this.status.filter({ hasText: new RegExp(`^${word}$`) }).waitFor({ timeout });
+    } catch {
+      const shown = await this.status.textContent();
+      const messages = await this.message.allTextContents();
+      throw new Error(
+        `the status reads "${shown}", not "${word}"; messages: ${messages.join(' | ')}`,
+      );
+    }
   }
 }
