@@ -1,0 +1,103 @@
+// Animation cost on the home screen at 4× CPU throttling: five seconds each of the idle screen,
+// connecting (the power button's spin) and connected (its breathing, the backdrop's connected
+// look and the one-second clock): main-thread busy share, long tasks, style recalculations,
+// layouts and React commits per second.
+import { type AppPage, metrics, openApp } from './app_page';
+import { readProbes, type Stage } from './stage';
+import { summarize, type Summary } from './stats';
+
+export interface WindowCost {
+  busyShare: Summary;
+  longTasksPerSecond: Summary;
+  recalcsPerSecond: Summary;
+  layoutsPerSecond: Summary;
+  commitsPerSecond: Summary;
+}
+
+export interface AnimationBench {
+  idle: WindowCost;
+  connecting: WindowCost;
+  connected: WindowCost;
+  windowSeconds: number;
+}
+
+interface _Sample {
+  busyShare: number;
+  longTasksPerSecond: number;
+  recalcsPerSecond: number;
+  layoutsPerSecond: number;
+  commitsPerSecond: number;
+}
+
+async function _window(app: AppPage, seconds: number): Promise<_Sample> {
+  // Let whatever the state change started settle before the window opens.
+  await app.page.waitForTimeout(500);
+  const before = await metrics(app.cdp);
+  const probesBefore = await readProbes(app.page);
+  const start = performance.now();
+  await app.page.waitForTimeout(seconds * 1000);
+  const after = await metrics(app.cdp);
+  const probesAfter = await readProbes(app.page);
+  const wall = (performance.now() - start) / 1000;
+  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  return {
+    busyShare: delta('TaskDuration') / wall,
+    longTasksPerSecond: (probesAfter.longTasks.length - probesBefore.longTasks.length) / wall,
+    recalcsPerSecond: delta('RecalcStyleCount') / wall,
+    layoutsPerSecond: delta('LayoutCount') / wall,
+    commitsPerSecond: (probesAfter.commits - probesBefore.commits) / wall,
+  };
+}
+
+function _summarize(samples: _Sample[]): WindowCost {
+  const pick = (key: keyof _Sample) => summarize(samples.map((s) => s[key]));
+  return {
+    busyShare: pick('busyShare'),
+    longTasksPerSecond: pick('longTasksPerSecond'),
+    recalcsPerSecond: pick('recalcsPerSecond'),
+    layoutsPerSecond: pick('layoutsPerSecond'),
+    commitsPerSecond: pick('commitsPerSecond'),
+  };
+}
+
+export async function runAnimationBench(
+  stage: Stage,
+  runs = 3,
+  windowSeconds = 5,
+): Promise<AnimationBench> {
+  const idle: _Sample[] = [];
+  const connecting: _Sample[] = [];
+  const connected: _Sample[] = [];
+  for (let run = 0; run < runs; run++) {
+    const app = await openApp(stage);
+    try {
+      await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await app.waitForStatus('Disconnected');
+      idle.push(await _window(app, windowSeconds));
+      // The core's start request is held for the whole window, so the press leaves the button
+      // spinning from a disconnected state, as on a slow phone (no clock runs yet).
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await app.page.route('**/bridge/start', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await app.press();
+      await app.waitForStatus('Connecting');
+      connecting.push(await _window(app, windowSeconds));
+      release();
+      await app.waitForStatus('Connected');
+      connected.push(await _window(app, windowSeconds));
+      await app.press();
+      await app.waitForStatus('Disconnected');
+    } finally {
+      await app.close();
+    }
+  }
+  return {
+    idle: _summarize(idle),
+    connecting: _summarize(connecting),
+    connected: _summarize(connected),
+    windowSeconds,
+  };
+}

@@ -1,0 +1,172 @@
+// What the browser figures run against: the built app served by `vite preview` with the backend
+// stand-in and a device bridge on a simulated core behind its proxy, the floor page served
+// beside it, and a plain TCP listener the demo catalog's local location points at (so the
+// reachability probe succeeds without a Shadowsocks server).
+import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:net';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { preview } from 'vite';
+
+import { startBackend } from '../dev/backend/server';
+import { startBridge } from '../dev/device/bridge';
+import { launchChromium } from '../e2e/chromium';
+import { appDist, floorDist } from './build';
+
+export interface Stage {
+  readonly appUrl: string;
+  readonly floorUrl: string;
+  readonly browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** A port nothing listens on right now (other developers' stacks run on this machine too). */
+async function _freePort(): Promise<number> {
+  const server = await _listen();
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+function _listen(): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+export async function startStage(): Promise<Stage> {
+  const stops: Array<() => Promise<void>> = [];
+  try {
+    const peer = await _listen();
+    stops.push(() => new Promise((resolve) => peer.close(() => resolve())));
+    const backend = await startBackend({
+      quiet: true,
+      ssServer: {
+        host: '127.0.0.1',
+        port: (peer.address() as AddressInfo).port,
+        password: 'bench-password',
+        method: 'chacha20-ietf-poly1305',
+      },
+    });
+    stops.push(() => backend.stop());
+    // No such binary: the bridge simulates the core's state reports.
+    const bridge = await startBridge({ quiet: true, coreBin: '/nonexistent/core' });
+    stops.push(() => bridge.stop());
+    // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
+    process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
+    process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
+    const appPort = await _freePort();
+    process.env.KYRVO_WEB_PORT = String(appPort);
+    const app = await preview({ mode: 'standin', logLevel: 'warn', build: { outDir: appDist } });
+    stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));
+    const floorPort = await _freePort();
+    const floor = await preview({
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: floorDist },
+      preview: { host: '127.0.0.1', port: floorPort, strictPort: true },
+    });
+    stops.push(() => new Promise<void>((resolve) => floor.httpServer.close(() => resolve())));
+    const browser = await launchChromium();
+    stops.push(() => browser.close());
+    return {
+      appUrl: `http://127.0.0.1:${appPort}/`,
+      floorUrl: `http://127.0.0.1:${floorPort}/`,
+      browser,
+      async stop() {
+        for (const stop of stops.reverse()) await stop().catch(() => {});
+      },
+    };
+  } catch (error) {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    throw error;
+  }
+}
+
+/** A phone-sized context like the end-to-end tests', English, with nothing cached. */
+export async function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/** Slows the page's main thread as a mid-range phone would be, against this machine. */
+export async function throttle(page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * Counts React commits without touching the app: React DOM reports every commit to the
+ * developer-tools hook when one is installed before it loads, production builds included.
+ * Also records long tasks from the first moment.
+ */
+export async function installProbes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(_probeScript);
+}
+
+// Plain text: tsx would wrap named functions in helpers the page lacks.
+const _probeScript = `(() => {
+  const probe = { commits: 0, longTasks: [] };
+  window.__bench = probe;
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject() { return nextId++; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() { probe.commits++; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    // No long-task timing in this browser: the list stays empty.
+  }
+})();`;
+
+export interface ProbeReading {
+  commits: number;
+  longTasks: number[];
+}
+
+export function readProbes(page: Page): Promise<ProbeReading> {
+  return page.evaluate<ProbeReading>(
+    '({ commits: window.__bench.commits, longTasks: [...window.__bench.longTasks] })',
+  );
+}
+
+// The demo catalog's local location, as stored before its credentials were last fetched: the
+// home screen fetches fresh ones on every connect.
+const _staleCatalogProfile = {
+  id: 'catalog-1',
+  name: 'Netherlands · Amsterdam',
+  server: '127.0.0.1',
+  server_port: 1,
+  password: 'stale',
+  method: 'chacha20-ietf-poly1305',
+  vless_url: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzdGFsZQ@127.0.0.1:1#stale',
+};
+
+/** The catalog's local location stored and selected, as after an earlier choice. */
+export async function storeSelectedCatalogProfile(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`(() => {
+    if (localStorage.getItem('kyrvo.ss_profiles') !== null) return;
+    const profile = ${JSON.stringify(_staleCatalogProfile)};
+    localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify([profile])));
+    localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
+    localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profile.id));
+  })();`);
+}
