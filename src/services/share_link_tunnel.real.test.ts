@@ -27,14 +27,27 @@ const socksPass = 's3:cret';
 const ssPassword = 'ss-pass:with colon';
 const ssMethod = 'chacha20-ietf-poly1305';
 
-interface Ports {
+/** Server ports over TCP (awaited until they accept) … */
+interface TcpPorts {
   vmess: number;
   vmessWs: number;
   vless: number;
   vlessWs: number;
+  vlessTls: number;
+  vlessH2: number;
+  vlessHttpHeader: number;
   trojan: number;
+  trojanWs: number;
   socks: number;
 }
+
+/** … and over UDP (kcp, quic), which no TCP connect can await. */
+interface UdpPorts {
+  vmessKcp: number;
+  vmessQuic: number;
+}
+
+type Ports = TcpPorts & UdpPorts;
 
 function serverConfig(ports: Ports, ca: TestCa): string {
   const tls = {
@@ -74,6 +87,52 @@ function serverConfig(ports: Ports, ca: TestCa): string {
           ...tls,
         },
       ),
+      inbound(
+        ports.vlessTls,
+        'vless',
+        { clients: [{ id: uuid }], decryption: 'none' },
+        { network: 'tcp', ...tls },
+      ),
+      inbound(
+        ports.vlessH2,
+        'vless',
+        { clients: [{ id: uuid }], decryption: 'none' },
+        { network: 'h2', httpSettings: { host: ['localhost'], path: '/h2' }, ...tls },
+      ),
+      inbound(
+        ports.vlessHttpHeader,
+        'vless',
+        { clients: [{ id: uuid }], decryption: 'none' },
+        // The server side of the HTTP disguise refuses a request whose path or Host differ.
+        {
+          network: 'tcp',
+          tcpSettings: {
+            header: { type: 'http', request: { path: ['/x'], headers: { Host: ['localhost'] } } },
+          },
+        },
+      ),
+      inbound(
+        ports.trojanWs,
+        'trojan',
+        { clients: [{ password: trojanPassword }] },
+        { network: 'ws', wsSettings: { path: '/tw' }, ...tls },
+      ),
+      inbound(
+        ports.vmessKcp,
+        'vmess',
+        { clients: [{ id: uuid, alterId: 0 }] },
+        { network: 'kcp', kcpSettings: { seed: 'k-seed', header: { type: 'wechat-video' } } },
+      ),
+      inbound(
+        ports.vmessQuic,
+        'vmess',
+        { clients: [{ id: uuid, alterId: 0 }] },
+        // Without TLS settings both ends of v2ray's QUIC use its built-in certificate.
+        {
+          network: 'quic',
+          quicSettings: { security: 'aes-128-gcm', key: 'q-key', header: { type: 'srtp' } },
+        },
+      ),
       inbound(ports.socks, 'socks', {
         auth: 'password',
         accounts: [{ user: socksUser, pass: socksPass }],
@@ -104,15 +163,21 @@ describe("tunnels through the app's core document", () => {
     });
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
     webPort = (web.address() as AddressInfo).port;
-    ports = {
+    const tcpPorts: TcpPorts = {
       vmess: await freePort(),
       vmessWs: await freePort(),
       vless: await freePort(),
       vlessWs: await freePort(),
+      vlessTls: await freePort(),
+      vlessH2: await freePort(),
+      vlessHttpHeader: await freePort(),
       trojan: await freePort(),
+      trojanWs: await freePort(),
       socks: await freePort(),
     };
-    server = await startV2ray(serverConfig(ports, ca), { waitFor: Object.values(ports) });
+    // A free TCP port number is very likely free for UDP too; a clash fails the start loudly.
+    ports = { ...tcpPorts, vmessKcp: await freePort(), vmessQuic: await freePort() };
+    server = await startV2ray(serverConfig(ports, ca), { waitFor: Object.values(tcpPorts) });
     ss = await startSsServer({ password: ssPassword, method: ssMethod });
   });
 
@@ -126,12 +191,13 @@ describe("tunnels through the app's core document", () => {
   /**
    * Runs the app's document for `link` and GETs `path` from the web server through 1080. Setup
    * failures throw; the request's own outcome comes back: the raw answer, or `undefined` when
-   * the request failed or nothing arrived within `quietMs` (only for the refusal cases).
+   * the request failed or nothing arrived within `quietMs`. The limit only ends a request that
+   * hangs (so the core is stopped within the test); it measures nothing.
    */
   async function throughTunnel(
     link: string,
     path: string,
-    quietMs?: number,
+    quietMs = 20_000,
   ): Promise<{ answer: string | undefined; output: string }> {
     await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
     const core = await startV2ray(coreConfigText(parseShareLink(link)), {
@@ -144,12 +210,9 @@ describe("tunnels through the app's core document", () => {
         { host: '127.0.0.1', port: webPort, path },
       ).catch(() => undefined);
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const quiet =
-        quietMs === undefined
-          ? new Promise<never>(() => {})
-          : new Promise<undefined>((resolve) => {
-              timer = setTimeout(() => resolve(undefined), quietMs);
-            });
+      const quiet = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), quietMs);
+      });
       const answer = await Promise.race([request, quiet]);
       clearTimeout(timer);
       return { answer, output: core.output() };
@@ -187,6 +250,36 @@ describe("tunnels through the app's core document", () => {
     [
       'trojan without a query (the host name is the server name)',
       () => `trojan://${trojanPassword}@localhost:${ports.trojan}#t`,
+    ],
+    [
+      'vmess over kcp with seed and header',
+      () =>
+        `vmess://${b64(JSON.stringify({ v: '2', ps: 'k', add: '127.0.0.1', port: ports.vmessKcp, id: uuid, aid: 0, net: 'kcp', type: 'wechat-video', path: 'k-seed' }))}`,
+    ],
+    [
+      'vmess over quic with packet encryption and header',
+      () =>
+        `vmess://${b64(JSON.stringify({ v: '2', ps: 'q', add: '127.0.0.1', port: ports.vmessQuic, id: uuid, aid: 0, net: 'quic', type: 'srtp', host: 'aes-128-gcm', path: 'q-key' }))}`,
+    ],
+    [
+      'vless over tcp with TLS and alpn',
+      () =>
+        `vless://${uuid}@127.0.0.1:${ports.vlessTls}?security=tls&sni=localhost&alpn=http/1.1&fp=chrome#t`,
+    ],
+    [
+      'vless over h2 with TLS, host as server name',
+      () =>
+        `vless://${uuid}@127.0.0.1:${ports.vlessH2}?type=http&host=localhost&path=%2Fh2&security=tls#h2`,
+    ],
+    [
+      'vless over tcp with an HTTP header',
+      () =>
+        `vless://${uuid}@127.0.0.1:${ports.vlessHttpHeader}?headerType=http&host=localhost&path=%2Fx#hh`,
+    ],
+    [
+      'trojan over ws with TLS, host as server name',
+      () =>
+        `trojan://${trojanPassword}@127.0.0.1:${ports.trojanWs}?type=ws&host=localhost&path=%2Ftw#tw`,
     ],
     [
       'socks with user and password',
