@@ -889,6 +889,21 @@ describe('pruneEmpty', () => {
   });
 });
 
+/** Paths of every null, empty object and empty array in a JSON tree. */
+function emptiesIn(value: unknown, path = '$'): string[] {
+  if (value === null) return [path];
+  if (Array.isArray(value)) {
+    if (value.length === 0) return [path];
+    return value.flatMap((item, index) => emptiesIn(item, `${path}[${index}]`));
+  }
+  if (typeof value === 'object') {
+    const entries = Object.entries(value);
+    if (entries.length === 0) return [path];
+    return entries.flatMap(([key, member]) => emptiesIn(member, `${path}.${key}`));
+  }
+  return [];
+}
+
 describe('any text', () => {
   /** Allowed outcomes: a link, or one of the failures the reader documents. */
   function outcome(text: string): 'link' | 'rejected' {
@@ -904,10 +919,12 @@ describe('any text', () => {
       if (!known) throw error;
       return 'rejected';
     }
-    const document = JSON.parse(coreConfigText(link)) as Json;
-    expect(Object.keys(document)).toEqual(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
     const textForm = coreConfigText(link);
-    expect(textForm).not.toMatch(/null|\{\}|\[\]/);
+    const document = JSON.parse(textForm) as Json;
+    expect(Object.keys(document)).toEqual(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
+    // Compact: re-serialising changes nothing, so no blank or line break sits between tokens.
+    expect(JSON.stringify(document)).toBe(textForm);
+    expect(emptiesIn(document)).toEqual([]);
     try {
       expect(typeof link.remark).toBe('string');
     } catch (error) {
