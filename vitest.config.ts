@@ -22,6 +22,7 @@ export default defineConfig({
           include: [
             'src/{models,services,platform}/**/*.test.ts',
             'src/start_up.test.ts',
+            'src/reliability/**/*.test.ts',
             'dev/**/*.test.ts',
           ],
           exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],

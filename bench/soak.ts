@@ -102,6 +102,8 @@ export async function runSoakBench(
     await app.waitForStatus('Connected');
     await app.press();
     await app.waitForStatus('Disconnected');
+    // Each "CONNECTED" scheduled a public address probe two seconds on; let them all finish.
+    await app.page.waitForTimeout(4000);
     await clearTiming(app.page);
     afterEvents = await _reading(app.cdp);
   } finally {

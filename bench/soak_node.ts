@@ -49,7 +49,8 @@ async function _soak(count: number): Promise<void> {
   gc?.();
   const heapBeforeBytes = process.memoryUsage().heapUsed;
   for (const state of stateSequence(count)) onState!({ state, upload: 0, download: 0 });
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // Each "CONNECTED" scheduled a public address probe two seconds on; let them all finish.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
   gc?.();
   const heapAfterBytes = process.memoryUsage().heapUsed;
   unsubscribe();

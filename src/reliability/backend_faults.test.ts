@@ -1,0 +1,262 @@
+// The backend failing in every way a phone sees it, against the real stand-in over HTTP: each
+// operation gives the text the screens show, the client goes on working once the backend is
+// back, and nothing the user stored is lost.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type RunningBackend, startBackend } from '../../dev/backend/server';
+import type { MemoryPreferences } from '../platform/preferences';
+import { ApiClient, ApiException, friendlyError, isNetworkFailure } from '../services/api_client';
+import {
+  connectivityText,
+  expectUserStateKept,
+  htmlErrorPage,
+  storeWithUserState,
+} from './fixture';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend({ quiet: true });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(() => {
+  backend.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const email = 'rider@example.com';
+
+/** A client over the user's stored state, with a member session unless told otherwise. */
+async function client(session: 'member' | 'guest' | 'none' = 'member') {
+  const preferences = storeWithUserState();
+  const api = new ApiClient({ baseUrl: backend.url, preferences });
+  await api.loadToken();
+  if (session === 'guest') await api.ensureSession();
+  if (session === 'member') {
+    await api.requestCode(email);
+    await api.verifyCode(email, backend.lastCode(email)!);
+  }
+  return { api, preferences };
+}
+
+interface _Operation {
+  name: string;
+  path: string;
+  session: 'member' | 'guest' | 'none';
+  timeoutMs: number | undefined;
+  run(api: ApiClient): Promise<unknown>;
+}
+
+// Every operation the screens use, with the path its request goes to and its own time-out.
+const operations: _Operation[] = [
+  {
+    name: 'ensureSession',
+    path: '/api/auth/guest',
+    session: 'none',
+    timeoutMs: 20_000,
+    run: (api) => api.ensureSession(),
+  },
+  {
+    name: 'requestCode',
+    path: '/api/auth/request-code',
+    session: 'none',
+    timeoutMs: 20_000,
+    run: (api) => api.requestCode(email),
+  },
+  {
+    name: 'verifyCode',
+    path: '/api/auth/verify-code',
+    session: 'guest',
+    timeoutMs: 20_000,
+    run: (api) => api.verifyCode(email, '123456'),
+  },
+  {
+    name: 'fetchDevices',
+    path: '/api/devices',
+    session: 'member',
+    timeoutMs: 20_000,
+    run: (api) => api.fetchDevices(),
+  },
+  {
+    name: 'removeDevice',
+    path: '/api/devices/1',
+    session: 'member',
+    timeoutMs: 20_000,
+    run: (api) => api.removeDevice(1),
+  },
+  {
+    name: 'me',
+    path: '/api/auth/me',
+    session: 'member',
+    timeoutMs: undefined,
+    run: (api) => api.me(),
+  },
+  {
+    name: 'deleteAccount',
+    path: '/api/auth/me',
+    session: 'member',
+    timeoutMs: undefined,
+    run: (api) => api.deleteAccount(),
+  },
+  {
+    name: 'fetchLocations',
+    path: '/api/locations',
+    session: 'guest',
+    timeoutMs: undefined,
+    run: (api) => api.fetchLocations(),
+  },
+  {
+    name: 'fetchCredentials',
+    path: '/api/locations/credentials',
+    session: 'guest',
+    timeoutMs: undefined,
+    run: (api) => api.fetchCredentials(),
+  },
+];
+
+/** What the session looks like, to see a failure left it alone. */
+function sessionOf(api: ApiClient, preferences: MemoryPreferences) {
+  return {
+    loggedIn: api.isLoggedIn,
+    guest: api.isGuest,
+    token: preferences.values.get('api_access_token'),
+    storedGuest: preferences.values.get('api_is_guest'),
+  };
+}
+
+/** The operation works again once the fault is gone (a sign-in needs a real code). */
+async function expectWorksAgain(op: _Operation, api: ApiClient): Promise<void> {
+  backend.clearFaults();
+  if (op.name === 'verifyCode') {
+    await api.requestCode(email);
+    await expect(api.verifyCode(email, backend.lastCode(email)!)).resolves.toBeTypeOf('boolean');
+    return;
+  }
+  if (op.name === 'removeDevice') {
+    const devices = await api.fetchDevices();
+    await expect(api.removeDevice(devices[0].id)).resolves.toBeUndefined();
+    return;
+  }
+  await op.run(api);
+}
+
+describe('a backend slower than the operation allows', () => {
+  it.each(operations.filter((op) => op.timeoutMs !== undefined))(
+    '$name gives up after its time-out with the connectivity text, and works again after',
+    async (op) => {
+      const { api, preferences } = await client(op.session);
+      const before = sessionOf(api, preferences);
+      backend.setFault(op.path, { hang: true, times: 1 });
+      // Only the client's clock is faked; the stand-in and the sockets run for real.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let settled = false;
+      const result = op.run(api).finally(() => {
+        settled = true;
+      });
+      result.catch(() => {});
+      await vi.advanceTimersByTimeAsync(op.timeoutMs! - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error: unknown = await result.catch((e: unknown) => e);
+      vi.useRealTimers();
+      expect(isNetworkFailure(error)).toBe(true);
+      expect(friendlyError(error, false)).toBe(connectivityText.en);
+      expect(friendlyError(error, true)).toBe(connectivityText.ru);
+      expect(sessionOf(api, preferences)).toEqual(before);
+      expectUserStateKept(preferences);
+      await expectWorksAgain(op, api);
+      expectUserStateKept(preferences);
+    },
+  );
+
+  it('logout gives up on a silent backend after 5 s and still ends the session', async () => {
+    const { api, preferences } = await client('member');
+    backend.setFault('/api/auth/logout', { hang: true, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const result = api.logout().finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBeUndefined();
+    vi.useRealTimers();
+    expect(api.isLoggedIn).toBe(false);
+    expect(preferences.values.has('api_access_token')).toBe(false);
+    expectUserStateKept(preferences);
+    // The next connect opens a guest session as on a first start.
+    await api.ensureSession();
+    expect(api.isGuest).toBe(true);
+  });
+});
+
+describe('a 502 answered with an HTML page', () => {
+  it.each(operations)(
+    '$name raises the status with the page as its text, session and store untouched',
+    async (op) => {
+      const { api, preferences } = await client(op.session);
+      const before = sessionOf(api, preferences);
+      backend.setFault(op.path, { status: 502, body: htmlErrorPage, times: 1 });
+      const error: unknown = await op.run(api).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).statusCode).toBe(502);
+      expect(friendlyError(error, false)).toBe(htmlErrorPage);
+      expect(sessionOf(api, preferences)).toEqual(before);
+      expectUserStateKept(preferences);
+      await expectWorksAgain(op, api);
+    },
+  );
+});
+
+describe('a connection dropped before any answer', () => {
+  it.each(operations)(
+    '$name fails with the connectivity text, session and store untouched',
+    async (op) => {
+      const { api, preferences } = await client(op.session);
+      const before = sessionOf(api, preferences);
+      backend.setFault(op.path, { drop: true, times: 1 });
+      const error: unknown = await op.run(api).catch((e: unknown) => e);
+      expect(isNetworkFailure(error)).toBe(true);
+      expect(friendlyError(error, true)).toBe(connectivityText.ru);
+      expect(sessionOf(api, preferences)).toEqual(before);
+      expectUserStateKept(preferences);
+      await expectWorksAgain(op, api);
+    },
+  );
+});
+
+describe('a 401 in the middle of a member session', () => {
+  it.each(operations.filter((op) => op.session === 'member'))(
+    '$name ends the session, keeps everything else, and a guest session follows',
+    async (op) => {
+      const { api, preferences } = await client('member');
+      backend.setFault(op.path, {
+        status: 401,
+        body: JSON.stringify({ detail: 'Token expired' }),
+        times: 1,
+      });
+      const error: unknown = await op.run(api).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).statusCode).toBe(401);
+      expect(friendlyError(error, false)).toBe('Token expired');
+      expect([api.isLoggedIn, api.isMember, api.isGuest]).toEqual([false, false, false]);
+      // The stored session goes in the background; a restart must not bring it back.
+      await vi.waitFor(() => expect(preferences.values.has('api_access_token')).toBe(false));
+      const restarted = new ApiClient({ baseUrl: backend.url, preferences });
+      await restarted.loadToken();
+      expect(restarted.isLoggedIn).toBe(false);
+      expectUserStateKept(preferences);
+      await api.ensureSession();
+      expect(api.isGuest).toBe(true);
+      await expect(api.fetchCredentials()).resolves.not.toHaveLength(0);
+    },
+  );
+});

@@ -1,0 +1,171 @@
+// Every stored preference damaged in turn, in the browser build's own store (localStorage
+// semantics, JSON-encoded values): start-up still finishes, the tunnel service can be made,
+// nothing else stored is touched, the damaged text is not thrown away, and a connect still works.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { type RunningBackend, startBackend } from '../../dev/backend/server';
+import { LocalStoragePreferences } from '../platform/preferences.browser';
+import { secureRandom } from '../platform/random';
+import { ScriptedController } from '../screens/scripted_core.test_kit';
+import { unreadableProfilesKey } from '../services/profile_store';
+import { VpnLog } from '../services/vpn_log';
+import { VpnProbe } from '../services/vpn_probe';
+import { VpnStatus } from '../services/vpn_status';
+import { startUp } from '../start_up';
+import { startTcpServer, type TestServer } from '../test_support/http_servers';
+import { nodeTcp } from '../test_support/tcp_peers';
+import { catalogProfile, connectSelected, MapStorage, ownServer, userState } from './fixture';
+
+let backend: RunningBackend;
+let peer: TestServer;
+
+beforeAll(async () => {
+  // The catalog's local location leads to a port that accepts, so the probe passes.
+  peer = await startTcpServer((socket) => socket.destroy());
+  backend = await startBackend({
+    quiet: true,
+    ssServer: {
+      host: '127.0.0.1',
+      port: peer.port,
+      password: 'catalog-secret',
+      method: 'chacha20-ietf-poly1305',
+    },
+  });
+  VpnLog.instance.useDebugOutput(() => {});
+  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: backend.url });
+});
+
+afterAll(async () => {
+  await backend?.stop();
+  await peer?.stop();
+});
+
+beforeEach(() => {
+  backend.reset();
+});
+
+/** The user's state as the browser store writes it: "kyrvo." keys, JSON values. */
+function rawUserState(): Map<string, string> {
+  return new Map(
+    Object.entries(userState()).map(([key, value]) => [`kyrvo.${key}`, JSON.stringify(value)]),
+  );
+}
+
+const damage = {
+  notJson: '{{not json',
+  wrongKindBool: 'true',
+  wrongKindNumber: '42',
+  wrongKindText: '"yes"',
+  object: '{"a":1}',
+  empty: '',
+};
+
+// Each stored key with the damage worth trying on it.
+const cases: Array<[key: string, raw: string]> = [
+  ['ss_profiles', damage.notJson],
+  ['ss_profiles', damage.wrongKindBool],
+  ['ss_profiles', JSON.stringify('{"not":"a list"}')],
+  ['ss_profiles', JSON.stringify(JSON.stringify([ownServer.toJson(), 7]))],
+  ['ss_profiles', JSON.stringify('[{"id":"x","name":"no server"}]')],
+  ['ss_selected_id', damage.wrongKindNumber],
+  ['ss_selected_id', damage.notJson],
+  ['ss_selected_id', JSON.stringify('no-such-profile')],
+  ['ss_bootstrap_v6_catalog_only', damage.wrongKindText],
+  ['ss_bootstrap_v6_catalog_only', damage.notJson],
+  ['api_access_token', damage.wrongKindBool],
+  ['api_access_token', damage.object],
+  ['api_access_token', damage.empty],
+  ['api_is_guest', damage.wrongKindText],
+  ['api_is_guest', damage.notJson],
+  ['api_device_id', damage.wrongKindNumber],
+  ['api_device_id', damage.notJson],
+  ['app_locale', damage.wrongKindBool],
+  ['app_locale', JSON.stringify('xx-🙂')],
+];
+
+/**
+ * Damage after which no session can be opened: `ApiClient.loadToken` (run by every
+ * `ensureSession`) and `_loadDeviceId` let the store's TypeError for a value of the wrong kind
+ * through, every time, so each connect fails with "TypeError: preference … holds a …". A guest
+ * can only get out by signing in (which rewrites the token); with a damaged device id not even
+ * that works, for good.
+ */
+const _unusableAfter: Array<[key: string, raw: string]> = [
+  ['api_access_token', damage.wrongKindBool],
+  ['api_access_token', damage.object],
+  ['api_is_guest', damage.wrongKindText],
+  ['api_is_guest', damage.notJson],
+  ['api_device_id', damage.wrongKindNumber],
+];
+
+function setUp(key: string, raw: string) {
+  const storage = new MapStorage();
+  for (const [k, v] of rawUserState()) storage.setItem(k, v);
+  storage.setItem(`kyrvo.${key}`, raw);
+  const before = new Map(storage.entries);
+  const controller = new ScriptedController();
+  const app = startUp({
+    preferences: new LocalStoragePreferences(storage),
+    fetch,
+    random: secureRandom,
+    systemLocale: { languageTag: async () => 'en-US' },
+    settings: { backendBaseUrl: backend.url, applicationId: 'com.example.vpn' },
+    coreController: controller,
+  });
+  return { storage, before, controller, app };
+}
+
+describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
+  it('start-up finishes and leaves every stored entry as it was', async () => {
+    const { storage, before, app } = setUp(key, raw);
+    await expect(app.ready).resolves.toBeUndefined();
+    expect(app.service().status).toBe(VpnStatus.disconnected);
+    for (const [k, v] of before) {
+      // A damaged profile list may only have been copied aside; all else stays byte for byte.
+      expect(storage.getItem(k), k).toBe(v);
+    }
+    const added = [...storage.entries.keys()].filter((k) => !before.has(k));
+    expect(added).toEqual(
+      added.length > 0 && key === 'ss_profiles' ? [`kyrvo.${unreadableProfilesKey}`] : [],
+    );
+    if (added.length > 0) {
+      // The copy aside reads back as exactly what the list read as.
+      const preferences = new LocalStoragePreferences(storage);
+      expect(await preferences.getString(unreadableProfilesKey)).toBe(
+        await preferences.getString('ss_profiles'),
+      );
+    }
+  });
+
+  // A session or device-id entry of the wrong kind makes every read of it reject, so no
+  // session can be opened (see `_unusableAfter`); those cases are marked as known faults.
+  const connects = _unusableAfter.some(([k, r]) => k === key && r === raw) ? it.fails : it;
+  connects('the catalog location still connects, and no stored data is lost by it', async () => {
+    const { storage, before, controller, app } = setUp(key, raw);
+    await app.ready;
+    const service = app.service();
+    // What the user does when the selection did not survive: pick the location again.
+    if (app.store.selected?.id !== catalogProfile.id) {
+      if (app.store.profiles.some((p) => p.id === catalogProfile.id)) {
+        await app.store.select(catalogProfile.id);
+      } else {
+        await app.store.upsert(catalogProfile);
+        await app.store.select(catalogProfile.id);
+      }
+    }
+    await connectSelected(app.api, app.store, service);
+    expect(controller.starts).toHaveLength(1);
+    expect(service.status).toBe(VpnStatus.connecting);
+    // The connect writes the list, the selection and the session; a device id too short to be
+    // one is replaced by rule. Everything else stays byte for byte.
+    const written = ['ss_profiles', 'ss_selected_id', 'api_access_token', 'api_is_guest'];
+    if (key === 'api_device_id') written.push('api_device_id');
+    for (const [k, v] of before) {
+      if (written.some((w) => k === `kyrvo.${w}`)) continue;
+      expect(storage.getItem(k), k).toBe(v);
+    }
+    const kept = storage.getItem(`kyrvo.${unreadableProfilesKey}`);
+    if (before.has(`kyrvo.${unreadableProfilesKey}`)) expect(kept).not.toBeNull();
+  });
+});
