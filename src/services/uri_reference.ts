@@ -26,6 +26,13 @@ const _regName = new RegExp(`^(?:[${_unreserved}${_subDelims}]|${_pct})*$`);
 const _userInfo = new RegExp(`^(?:[${_unreserved}${_subDelims}:]|${_pct})*$`);
 const _pathAbempty = new RegExp(`^(?:/(?:[${_unreserved}${_subDelims}:@]|${_pct})*)*$`);
 const _queryOrFragment = new RegExp(`^(?:[${_unreserved}${_subDelims}:@/?]|${_pct})*$`);
+// The fragment is only a display label. Labels written in the user's own script ("#Париж") are
+// common in the links services hand out, so the fragment also takes the non-ASCII characters
+// that RFC 3987 allows there (ucschar and iprivate); ASCII outside the grammar is still refused.
+const _fragment = new RegExp(
+  `^(?:[${_unreserved}${_subDelims}:@/?\\u{A0}-\\u{D7FF}\\u{E000}-\\u{FFFD}\\u{10000}-\\u{10FFFD}]|${_pct})*$`,
+  'u',
+);
 const _ipvFuture = new RegExp(`^v[0-9A-Fa-f]+\\.[${_unreserved}${_subDelims}:]+$`);
 const _scheme = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
 const _decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
@@ -61,8 +68,8 @@ function _invalid(reason: string): never {
 
 /**
  * Reads `scheme "://" authority path-abempty [ "?" query ] [ "#" fragment ]` strictly after
- * RFC 3986: any character outside the grammar (white space, non-ASCII, a second "#", a bad
- * percent escape, a malformed IP literal) refuses the text. Ports above 65535 are refused too:
+ * RFC 3986: any character outside the grammar (white space, non-ASCII outside the fragment, a
+ * second "#", a bad percent escape, a malformed IP literal) refuses the text. Ports above 65535 are refused too:
  * they cannot name a TCP port.
  * @throws FormatError naming the fault.
  */
@@ -78,7 +85,7 @@ export function parseUri(text: string): UriParts {
   if (hash >= 0) {
     fragment = rest.slice(hash + 1);
     rest = rest.slice(0, hash);
-    if (!_queryOrFragment.test(fragment)) _invalid('fragment');
+    if (!_fragment.test(fragment)) _invalid('fragment');
   }
   let query: string | undefined;
   const question = rest.indexOf('?');
