@@ -74,6 +74,8 @@ describe('SsConfig.fromJson', () => {
     expect(a.id).not.toBe(b.id);
     expect(a.plugin).toBeUndefined();
     expect(Object.keys(a.toJson())).toHaveLength(6);
+    // Absent optional fields are not own properties, so spreads and key listings skip them.
+    expect(Object.keys(a)).toEqual(['id', 'name', 'server', 'server_port', 'password', 'method']);
   });
 
   it('treats null like absent for the id, name and optional texts and ignores other keys', () => {

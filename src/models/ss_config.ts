@@ -23,11 +23,13 @@ export class SsConfig implements SsConfigFields {
   readonly server_port: number;
   readonly password: string;
   readonly method: string;
-  readonly plugin?: string;
-  readonly plugin_opts?: string;
-  readonly wireguard_quick_config?: string;
+  // `declare`: with standard class fields an undeclared optional field would still be created
+  // as an own property holding undefined; these are set only when present.
+  declare readonly plugin?: string;
+  declare readonly plugin_opts?: string;
+  declare readonly wireguard_quick_config?: string;
   /** The share link the tunnel connects with; either a vless:// or an ss:// link. */
-  readonly vless_url?: string;
+  declare readonly vless_url?: string;
 
   constructor(fields: SsConfigFields) {
     this.id = fields.id;
