@@ -1,5 +1,7 @@
 // Opening the app in a fresh phone-sized browser context, optionally with profiles already in
 // its store, and the clean-up between specs' tests.
+import { connect } from 'node:net';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext } from './chromium';
@@ -77,4 +79,27 @@ export async function openApp(
 /** Stops the core through the web server's bridge proxy, so no test leaves it running. */
 export async function stopCore(webUrl: string): Promise<void> {
   await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+}
+
+/**
+ * Waits until nothing listens on the core's SOCKS port (127.0.0.1:1080): on a shared machine
+ * another suite's core may still hold it, and the bridge's core then cannot start.
+ */
+export async function socksPortFree(timeoutMs = 40_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (await _listening('127.0.0.1', 1080)) {
+    if (Date.now() > deadline) throw new Error('127.0.0.1:1080 stays taken by another program');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function _listening(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }

@@ -10,6 +10,7 @@ import {
   type AppSession,
   localLocation,
   openApp as openSession,
+  socksPortFree,
   staleCatalogProfile,
   stopCore,
   type StoredProfile,
@@ -86,6 +87,7 @@ describe('connect end to end', () => {
     await expect.poll(() => home.badge.textContent()).toBe('NE');
 
     const words = await recordStatusWords(page);
+    await socksPortFree();
     await home.press();
     await home.waitForStatus('Connected');
     expect(await words()).toEqual(['Disconnected', 'Connecting', 'Connected']);

@@ -2,6 +2,7 @@
 // the address to the specs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,17 +18,31 @@ declare module 'vitest' {
   }
 }
 
-// Test ports, away from the ones `npm start` uses, so both can run on one machine.
-process.env.KYRVO_WEB_PORT ??= '5273';
-process.env.KYRVO_BACKEND_PORT ??= '8810';
-process.env.KYRVO_BRIDGE_PORT ??= '8811';
-process.env.KYRVO_SS_PORT ??= '8812';
+const _portSettings = [
+  'KYRVO_WEB_PORT',
+  'KYRVO_BACKEND_PORT',
+  'KYRVO_BRIDGE_PORT',
+  'KYRVO_SS_PORT',
+];
+
+/** A loopback port free at this moment, chosen by the system. */
+async function _freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
 
 let stack: RunningStack | undefined;
 // A build of its own, so another build into dist/ cannot change the app under a running test.
 let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  // Ports the system picks, unless set: neither `npm start` nor another run of this suite on
+  // the same machine is in the way (only the core's SOCKS port 1080 is fixed).
+  for (const name of _portSettings) process.env[name] ||= String(await _freePort());
   outDir = mkdtempSync(join(tmpdir(), 'kyrvo-e2e-'));
   execFileSync(
     'npx',
@@ -41,6 +56,8 @@ export async function setup(project: TestProject): Promise<void> {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // The folder is this run's alone, so a build another developer runs meanwhile is no harm.
+      '--bypass-lock',
     ],
     { stdio: 'inherit' },
   );

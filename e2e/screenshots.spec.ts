@@ -9,6 +9,7 @@ import { backendControls } from '../dev/backend/controls';
 import {
   type AppSession,
   openApp,
+  socksPortFree,
   staleCatalogProfile,
   stopCore,
   unreachableCatalogProfile,
@@ -71,6 +72,7 @@ describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs
     await home.waitForStatus(words.off);
     await shoot(page, `home-off-${code}`);
 
+    await socksPortFree();
     await home.press();
     await home.waitForStatus(words.on);
     await page.waitForFunction(
