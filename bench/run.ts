@@ -140,10 +140,11 @@ try {
     `heap every ${quick ? 10 : 50} cycles`,
     soak.heapTrendBytes.map((b) => (b / 1024 / 1024).toFixed(2)).join(' → ') + ' MiB',
   ]);
+  rows.push(['  (heap counts compiled code and', 'the inspector’s network buffers)']);
   rows.push([
     'node: log lines after the events',
     String(soak.node.logLines),
-    `heap ${kib(soak.node.heapBeforeBytes)} → ${kib(soak.node.heapAfterBytes)}`,
+    `heap ${kib(soak.node.heapBeforeBytes)} → ${kib(soak.node.heapAfterBytes)} (2nd round)`,
   ]);
 
   section('config building (parseShareLink + coreConfigText)');

@@ -46,13 +46,16 @@ async function _soak(count: number): Promise<void> {
   );
   const unsubscribe = service.statusStream.listen(() => {});
   const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const heapBeforeBytes = process.memoryUsage().heapUsed;
-  for (const state of stateSequence(count)) onState!({ state, upload: 0, download: 0 });
-  // Each "CONNECTED" scheduled a public address probe two seconds on; let them all finish.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  gc?.();
-  const heapAfterBytes = process.memoryUsage().heapUsed;
+  const round = async () => {
+    for (const state of stateSequence(count)) onState!({ state, upload: 0, download: 0 });
+    // Each "CONNECTED" scheduled a public address probe two seconds on; let them all finish.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+  // A first round warms the code up (compiled code counts in the heap); the second is measured.
+  const heapBeforeBytes = await round();
+  const heapAfterBytes = await round();
   unsubscribe();
   await service.disconnect();
   const result = { logLines: VpnLog.instance.lines.length, heapBeforeBytes, heapAfterBytes };

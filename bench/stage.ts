@@ -6,12 +6,19 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:net';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { preview } from 'vite';
+import { createLogger, preview } from 'vite';
 
 import { startBackend } from '../dev/backend/server';
 import { startBridge } from '../dev/device/bridge';
 import { launchChromium } from '../e2e/chromium';
 import { appDist, floorDist } from './build';
+
+// A page closed mid-stream (every bench page ends that way) makes the proxy log a reset socket.
+const _logger = createLogger('warn');
+const _error = _logger.error.bind(_logger);
+_logger.error = (message, options) => {
+  if (!message.includes('ws proxy')) _error(message, options);
+};
 
 export interface Stage {
   readonly appUrl: string;
@@ -59,7 +66,11 @@ export async function startStage(): Promise<Stage> {
     process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
     const appPort = await _freePort();
     process.env.KYRVO_WEB_PORT = String(appPort);
-    const app = await preview({ mode: 'standin', logLevel: 'warn', build: { outDir: appDist } });
+    const app = await preview({
+      mode: 'standin',
+      customLogger: _logger,
+      build: { outDir: appDist },
+    });
     stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));
     const floorPort = await _freePort();
     const floor = await preview({

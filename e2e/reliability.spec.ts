@@ -1,0 +1,245 @@
+// The whole app in Chromium under faults and bad input, against the shared stack (backend
+// stand-in, device bridge with the real core, local Shadowsocks server): damaged stored
+// preferences, a backend answering with an HTML error page, the device bridge unreachable, and
+// the secrets of a full sign-in, connect and disconnect kept out of the console and the page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { backendControls } from '../dev/backend/controls';
+import { launchChromium, phoneContext } from './chromium';
+import { AccountPage } from './pages/account_page';
+import { HomePage } from './pages/home_page';
+import { ShellPage } from './pages/shell_page';
+
+const webUrl = inject('webUrl');
+const controls = backendControls(inject('backendUrl'));
+const localLocation = 'Netherlands · Amsterdam';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await controls.reset();
+});
+
+afterEach(async () => {
+  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+  await context?.close();
+  context = undefined;
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  console: string[];
+}
+
+/** A fresh English app whose localStorage holds `raw` (keys without the "kyrvo." prefix). */
+async function openApp(raw: Record<string, string> = {}): Promise<Opened> {
+  context = await phoneContext(browser, 'en-US');
+  if (Object.keys(raw).length > 0) {
+    // Written once, before the app's first load only.
+    await context.addInitScript(
+      `(() => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        const raw = ${JSON.stringify(raw)};
+        for (const key of Object.keys(raw)) localStorage.setItem('kyrvo.' + key, raw[key]);
+      })();`,
+    );
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const console: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => console.push(message.text()));
+  await page.goto(webUrl);
+  await new ShellPage(page).waitUntilShown();
+  return { page, errors, console };
+}
+
+function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate<Record<string, string>>(
+    `Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('kyrvo.'))
+      .map((k) => [k.slice(6), localStorage.getItem(k)]))`,
+  );
+}
+
+/** Every text node and attribute of the page, leaving out what text fields hold. */
+function pageTextOutsideFields(page: Page): Promise<string> {
+  return page.evaluate<string>(
+    `(() => {
+      const parts = [];
+      const walker = document.createTreeWalker(document.documentElement, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.currentNode; node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) { parts.push(node.textContent); continue; }
+        const field = node.tagName === 'INPUT' || node.tagName === 'TEXTAREA';
+        for (const attr of node.attributes) {
+          if (field && attr.name === 'value') continue;
+          parts.push(attr.value);
+        }
+      }
+      return parts.join('\\n');
+    })()`,
+  );
+}
+
+const stale = {
+  id: 'catalog-1',
+  name: localLocation,
+  server: '127.0.0.1',
+  server_port: 1,
+  password: 'stale',
+  method: 'aes-256-gcm',
+  vless_url: 'ss://YWVzLTI1Ni1nY206c3RhbGU@127.0.0.1:1#stale',
+};
+
+/** The stale catalog location stored and selected, as the browser build's store writes them. */
+const selectedCatalog: Record<string, string> = {
+  ss_profiles: JSON.stringify(JSON.stringify([stale])),
+  ss_bootstrap_v6_catalog_only: 'true',
+  ss_selected_id: JSON.stringify('catalog-1'),
+};
+
+describe('damaged stored preferences', () => {
+  it('every key damaged at once: the shell shows, nothing thrown, every entry kept', async () => {
+    const damaged = {
+      ss_profiles: '{{not json',
+      ss_selected_id: '42',
+      ss_bootstrap_v6_catalog_only: '"yes"',
+      api_access_token: 'true',
+      api_is_guest: 'garbage',
+      api_device_id: '7',
+      app_locale: 'true',
+    };
+    const { page, errors } = await openApp(damaged);
+    const home = new HomePage(page);
+    // The language could not be read: Russian, as on a failing store.
+    await expect.poll(() => new ShellPage(page).labels()).toEqual(['VPN', 'Аккаунт', 'Настройки']);
+    expect(await home.status.textContent()).toBe('Отключено');
+    const stored = await storedEntries(page);
+    // The copy aside is written as the store writes every text: JSON-encoded.
+    expect(stored).toEqual({
+      ...damaged,
+      ss_profiles_unreadable: JSON.stringify(damaged.ss_profiles),
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('a damaged profile list is copied aside before the first change writes a new one', async () => {
+    const { page, errors } = await openApp({ ss_profiles: '[{"id":"x"}', app_locale: '"en"' });
+    const home = new HomePage(page);
+    // Nothing readable is selected: the power button opens the locations screen.
+    await home.press();
+    await page.getByRole('heading', { name: 'Locations' }).waitFor();
+    await page
+      .getByRole('region', { name: 'Catalog' })
+      .getByRole('button', { name: new RegExp(localLocation) })
+      .click();
+    await home.locationBar(localLocation).waitFor();
+    const stored = await storedEntries(page);
+    expect(stored.ss_profiles_unreadable).toBe(JSON.stringify('[{"id":"x"}'));
+    expect(JSON.parse(JSON.parse(stored.ss_profiles) as string)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('backend and bridge faults on the home screen', () => {
+  it('a 502 HTML page for the credentials shows its text; the next press connects', async () => {
+    const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
+    const home = new HomePage(page);
+    await controls.setFault('/api/locations/credentials', {
+      status: 502,
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      times: 1,
+    });
+    await home.press();
+    await home.message.filter({ hasText: '502 Bad Gateway' }).waitFor();
+    expect(await home.status.textContent()).toBe('Disconnected');
+    expect(await storedEntries(page)).toMatchObject({ ss_selected_id: '"catalog-1"' });
+
+    await home.press();
+    await home.waitForStatus('Connected');
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    expect(errors).toEqual([]);
+  });
+
+  it('the device bridge unreachable: the connect fails with the reason; once back it connects', async () => {
+    const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
+    const home = new HomePage(page);
+    await page.route('**/bridge/**', (route) => route.abort('connectionrefused'));
+    await home.press();
+    await home.message.filter({ hasText: /^Bad state: VPN connect failed: / }).waitFor();
+    await home.waitForStatus('Failed');
+
+    await page.unroute('**/bridge/**');
+    await home.press();
+    await home.waitForStatus('Connected');
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    expect(errors).toEqual([]);
+  });
+});
+
+it('keeps the token, the e-mail code and the server password out of the console and the page', async () => {
+  const address = 'secret.keeper@example.com';
+  const { page, errors, console } = await openApp({ app_locale: '"en"' });
+  const shell = new ShellPage(page);
+  const account = new AccountPage(page, 'en');
+  const home = new HomePage(page);
+  const seen: string[] = [];
+
+  await shell.open('Account');
+  await account.requestCode(address);
+  const code = await controls.lastCode(address);
+  expect(code).toMatch(/^\d{6}$/);
+  await account.typeCode(code!);
+  // Signed in, the shell goes back to the VPN tab; the account page shows the member.
+  await expect.poll(() => shell.current()).toBe('VPN');
+  await shell.open('Account');
+  await account.logOutButton.waitFor();
+  seen.push(await pageTextOutsideFields(page));
+  await shell.open('VPN');
+
+  await home.press();
+  await page.getByRole('heading', { name: 'Locations' }).waitFor();
+  await page
+    .getByRole('region', { name: 'Catalog' })
+    .getByRole('button', { name: new RegExp(localLocation) })
+    .click();
+  await home.locationBar(localLocation).waitFor();
+  await home.press();
+  await home.waitForStatus('Connected');
+  seen.push(await pageTextOutsideFields(page));
+  await home.press();
+  await home.waitForStatus('Disconnected');
+  seen.push(await pageTextOutsideFields(page));
+
+  const stored = await storedEntries(page);
+  const token = JSON.parse(stored.api_access_token) as string;
+  const profiles = JSON.parse(JSON.parse(stored.ss_profiles) as string) as Array<{
+    id: string;
+    password: string;
+  }>;
+  const password = profiles.find((p) => p.id === 'catalog-1')!.password;
+  // The capture sees what the page shows: the signed-in view names the account.
+  expect(seen[0]).toContain(address);
+  expect(token.length).toBeGreaterThan(8);
+  expect(password.length).toBeGreaterThan(4);
+  // The connection log went to the console on the way: it is part of what is checked.
+  expect(console.some((line) => line.startsWith('Kyrvo '))).toBe(true);
+  for (const secret of [token, code!, password]) {
+    for (const line of console) expect(line).not.toContain(secret);
+    for (const text of seen) expect(text).not.toContain(secret);
+  }
+  expect(errors).toEqual([]);
+});
