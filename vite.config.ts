@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 
 import { APPLICATION_ID } from './capacitor.config';
 import { standInPorts } from './dev/ports';
@@ -16,9 +16,21 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   const ports = standInPorts();
-  const proxy = {
-    '/api': `http://127.0.0.1:${ports.backend}`,
-    '/ip': `http://127.0.0.1:${ports.backend}`,
+  const backend: ProxyOptions = {
+    target: `http://127.0.0.1:${ports.backend}`,
+    changeOrigin: true,
+    // When the stand-in is down or drops the connection, drop the page's connection too, so
+    // the app meets the network failure it would meet on a device; the proxy's own answer
+    // would be an empty 502 that reads as a refusal by the backend.
+    configure: (server) => {
+      server.on('error', (_error, _request, response) => {
+        response.destroy();
+      });
+    },
+  };
+  const proxy: Record<string, ProxyOptions> = {
+    '/api': backend,
+    '/ip': backend,
     '/bridge': { target: `http://127.0.0.1:${ports.bridge}`, ws: true },
   };
   return {

@@ -170,15 +170,18 @@ describe('connect end to end', () => {
     expect(await home.status.textContent()).toBe('Отключено');
   });
 
-  it('lands on the account tab when the backend drops the connection behind the web proxy', async () => {
+  it('says the connectivity text when the backend drops the connection behind the web proxy', async () => {
     const page = await openApp('en-US', [staleCatalogProfile]);
-    // The stand-in drops the connection; the web server's proxy answers the page with a bare
-    // 500, a refusal without a detail.
+    // The stand-in drops the connection and the web server's proxy drops the page's in turn,
+    // so the app meets a network failure, as it would on a device.
     await controls.setFault('/api/auth/guest', { drop: true });
     const home = new HomePage(page);
     const shell = new ShellPage(page);
     await home.press();
-    await expect.poll(() => shell.current()).toBe('Account');
+    await home.message
+      .filter({ hasText: 'Cannot reach the server. Check your connection and try again.' })
+      .waitFor();
+    expect(await shell.current()).toBe('VPN');
     expect(await home.status.textContent()).toBe('Disconnected');
   });
 
