@@ -102,8 +102,11 @@ try {
 
   section('start-up, navigation → shell frame, 4× CPU throttling, cold');
   rows.push(['app (production-style build)', ms(startup.appMs)]);
-  rows.push(['  of which: shell in the DOM', ms(startup.appDomMs)]);
+  rows.push(['  entry script received', ms(startup.appScriptMs)]);
+  rows.push(['  waiting frame painted (FCP)', ms(startup.appFirstPaintMs)]);
+  rows.push(['  shell in the DOM', ms(startup.appDomMs)]);
   rows.push(['bare React + MUI page', ms(startup.floorMs)]);
+  rows.push(['  entry script received', ms(startup.floorScriptMs)]);
   rows.push(['ratio app / floor', `${startup.ratio.toFixed(2)}×`, 'target ≤ 1.5×']);
 
   section('bundle (initial load)');

@@ -13,23 +13,41 @@ export interface StartupBench {
   ratio: number;
   /** For the app: navigation start to the DOM holding the shell, before its frame. */
   appDomMs: Summary;
+  /** Navigation start to the entry script received, app and floor. */
+  appScriptMs: Summary;
+  floorScriptMs: Summary;
+  /** Navigation start to the first contentful paint (the app's waiting frame). */
+  appFirstPaintMs: Summary;
 }
 
 // Page-side scripts are plain text: tsx would wrap named functions in helpers the page lacks.
 const _markShown = `(() => {
-  const mark = { dom: -1, frame: -1 };
+  const mark = { dom: -1, frame: -1, firstPaint: -1, scriptLoaded: -1 };
   window.__shown = mark;
   const observer = new MutationObserver(() => {
     if (mark.dom >= 0 || document.querySelector('nav') === null) return;
     mark.dom = performance.now();
     observer.disconnect();
     // The frame that shows it: after the next animation-frame callback and its paint.
-    requestAnimationFrame(() => setTimeout(() => { mark.frame = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      mark.frame = performance.now();
+      const script = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.js'));
+      mark.scriptLoaded = script ? script.responseEnd : -1;
+    }, 0));
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function _once(browser: Browser, url: string): Promise<{ dom: number; frame: number }> {
+interface _Marks {
+  dom: number;
+  frame: number;
+  /** First contentful paint: for the app, its waiting frame (the spinner). */
+  firstPaint: number;
+  /** The entry script fully received. */
+  scriptLoaded: number;
+}
+
+async function _once(browser: Browser, url: string): Promise<_Marks> {
   const context = await freshContext(browser);
   try {
     await context.addInitScript(_markShown);
@@ -40,7 +58,15 @@ async function _once(browser: Browser, url: string): Promise<{ dom: number; fram
       timeout: 60_000,
       polling: 50,
     });
-    return await page.evaluate<{ dom: number; frame: number }>('window.__shown');
+    // Paint timing is reported a little after the frame it times.
+    await page.waitForFunction(
+      "performance.getEntriesByName('first-contentful-paint').length > 0",
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
+    return await page.evaluate<_Marks>(
+      "({ ...window.__shown, firstPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime })",
+    );
   } finally {
     await context.close();
   }
@@ -54,16 +80,22 @@ export async function runStartupBench(
 ): Promise<StartupBench> {
   await _once(browser, appUrl); // warm-up: the servers' first answers, Chromium's own caches
   await _once(browser, floorUrl);
-  const app: number[] = [];
-  const appDom: number[] = [];
-  const floor: number[] = [];
+  const app: _Marks[] = [];
+  const floor: _Marks[] = [];
   for (let i = 0; i < runs; i++) {
-    const a = await _once(browser, appUrl);
-    app.push(a.frame);
-    appDom.push(a.dom);
-    floor.push((await _once(browser, floorUrl)).frame);
+    app.push(await _once(browser, appUrl));
+    floor.push(await _once(browser, floorUrl));
   }
-  const appMs = summarize(app);
-  const floorMs = summarize(floor);
-  return { appMs, floorMs, ratio: appMs.median / floorMs.median, appDomMs: summarize(appDom) };
+  const of = (marks: _Marks[], key: keyof _Marks) => summarize(marks.map((m) => m[key]));
+  const appMs = of(app, 'frame');
+  const floorMs = of(floor, 'frame');
+  return {
+    appMs,
+    floorMs,
+    ratio: appMs.median / floorMs.median,
+    appDomMs: of(app, 'dom'),
+    appScriptMs: of(app, 'scriptLoaded'),
+    floorScriptMs: of(floor, 'scriptLoaded'),
+    appFirstPaintMs: of(app, 'firstPaint'),
+  };
 }
