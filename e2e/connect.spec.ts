@@ -123,8 +123,13 @@ describe('connect end to end', () => {
     const home = new HomePage(page);
     await home.locationBar('Home box').waitFor();
     await home.press();
-    await home.message.filter({ hasText: 'Bad state: server link missing for Home box' }).waitFor();
+    const message = home.message.filter({ hasText: 'Bad state: server link missing for Home box' });
+    await message.waitFor();
     expect(await home.status.textContent()).toBe('Disconnected');
+    // The message floats above the bottom bar rather than covering the tabs.
+    const shown = await message.boundingBox();
+    const bar = await page.locator('nav').boundingBox();
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(bar!.y);
   });
 
   describe('with the VPN permission denied', () => {

@@ -6,13 +6,14 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 
 import type { S } from '../l10n/app_strings';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import type { ApiClient } from '../services/api_client';
 import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
+import { useMessageBarClearance } from '../ui/message_bar';
 import { useS } from '../ui/strings';
 import { AccountScreen } from './account_screen';
 import { HomeScreen } from './home_screen';
@@ -102,6 +103,9 @@ export function _NavItem({
 export function AppShell({ service, store, api, locale }: AppShellProps) {
   const s = useS();
   const [tab, setTab] = useState<_Tab>(_Tab.vpn);
+  const bar = useRef<HTMLElement>(null);
+  // Message bars float above the bottom bar instead of covering it.
+  useMessageBarClearance(bar);
   // A repeated tap on the current tab only rebuilds.
   const go = useCallback((next: _Tab) => setTab(next), []);
   const onOpenAccount = useCallback(() => go(_Tab.account), [go]);
@@ -139,6 +143,7 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
       </Box>
       <Box
         component="nav"
+        ref={bar}
         sx={{
           flexShrink: 0,
           background: '#040B08',

@@ -1,5 +1,14 @@
 import { Snackbar } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 export interface MessageBar {
   /** Shows one line of text in the floating bar at the bottom; replaces a message on show. */
@@ -7,6 +16,8 @@ export interface MessageBar {
 }
 
 const _MessageBarContext = createContext<MessageBar | null>(null);
+/** Sets how far above the bottom edge the bar floats (the height of a bar it must clear). */
+const _ClearanceContext = createContext<((px: number) => void) | null>(null);
 
 interface _Message {
   readonly key: number;
@@ -19,6 +30,7 @@ const _autoHideMs = 4000;
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<_Message | null>(null);
   const [open, setOpen] = useState(false);
+  const [clearance, setClearance] = useState(0);
 
   const showMessage = useCallback((text: string) => {
     setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
@@ -28,7 +40,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <_MessageBarContext.Provider value={value}>
-      {children}
+      <_ClearanceContext.Provider value={setClearance}>{children}</_ClearanceContext.Provider>
       <Snackbar
         // A new key restarts the auto-hide timer and the enter transition for a new message.
         key={message?.key}
@@ -36,6 +48,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         message={message?.text}
         autoHideDuration={_autoHideMs}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
         onClose={(_event, reason) => {
           // A tap elsewhere on the screen must not swallow the message before it was read.
           if (reason === 'clickaway') return;
@@ -44,6 +57,30 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       />
     </_MessageBarContext.Provider>
   );
+}
+
+/**
+ * Keeps the message bar floating above the element (a bottom navigation bar) while it is
+ * mounted, following its height. Throws outside a `MessageBarProvider`.
+ */
+export function useMessageBarClearance(element: RefObject<HTMLElement | null>): void {
+  const setClearance = useContext(_ClearanceContext);
+  if (setClearance === null) {
+    throw new Error('useMessageBarClearance() used outside <MessageBarProvider>');
+  }
+  useEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    const measure = () => setClearance(target.offsetHeight);
+    measure();
+    // Follows the bar when the safe-area inset or the font size changes its height.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(target);
+    return () => {
+      observer?.disconnect();
+      setClearance(0);
+    };
+  }, [element, setClearance]);
 }
 
 /** The app's message bar; throws outside a `MessageBarProvider`. */
