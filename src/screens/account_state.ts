@@ -145,11 +145,8 @@ export class _AccountState extends ChangeNotifier {
       this._rebuild();
       return;
     }
-    this._busy = true;
-    this._error = undefined;
     this._info = undefined;
-    this._rebuild();
-    try {
+    await this._runBusy(strings, async () => {
       const seconds = await this._api.requestCode(address);
       if (!this._isShown()) return;
       this._codeSent = true;
@@ -157,6 +154,20 @@ export class _AccountState extends ChangeNotifier {
       this._codeText = '';
       this._rebuild();
       this._startTimer(seconds);
+    });
+  }
+
+  /**
+   * Runs one backend action of the screen: busy and no error line while it runs, its failure as
+   * the error line in the catalogue's language, busy cleared at the end. Once the screen is gone
+   * nothing is touched any more; `action` checks that itself after each of its own waits.
+   */
+  private async _runBusy(strings: S, action: () => Promise<void>): Promise<void> {
+    this._busy = true;
+    this._error = undefined;
+    this._rebuild();
+    try {
+      await action();
     } catch (error) {
       if (!this._isShown()) return;
       this._error = friendlyError(error, strings.isRu);
@@ -206,10 +217,7 @@ export class _AccountState extends ChangeNotifier {
       this._rebuild();
       return;
     }
-    this._busy = true;
-    this._error = undefined;
-    this._rebuild();
-    try {
+    await this._runBusy(strings, async () => {
       const isNew = await this._api.verifyCode(this._sentTo, code);
       if (!this._isShown()) return;
       await this._loadMe();
@@ -219,36 +227,17 @@ export class _AccountState extends ChangeNotifier {
       this._rebuild();
       this._cancelTimer();
       onSignedIn();
-    } catch (error) {
-      if (!this._isShown()) return;
-      this._error = friendlyError(error, strings.isRu);
-    } finally {
-      if (this._isShown()) {
-        this._busy = false;
-        this._rebuild();
-      }
-    }
+    });
   }
 
   async _removeDevice(device: DeviceInfo, strings: S): Promise<void> {
-    this._busy = true;
-    this._error = undefined;
-    this._rebuild();
-    try {
+    await this._runBusy(strings, async () => {
       await this._api.removeDevice(device.id);
       if (!this._isShown()) return;
       const fresh = await this._api.fetchDevices();
       if (!this._isShown()) return;
       this._devices = fresh;
-    } catch (error) {
-      if (!this._isShown()) return;
-      this._error = friendlyError(error, strings.isRu);
-    } finally {
-      if (this._isShown()) {
-        this._busy = false;
-        this._rebuild();
-      }
-    }
+    });
   }
 
   async _logout(): Promise<void> {
@@ -269,23 +258,12 @@ export class _AccountState extends ChangeNotifier {
       this._rebuild();
     });
     if (!confirmed || !this._isShown()) return;
-    this._busy = true;
-    this._error = undefined;
-    this._rebuild();
-    try {
+    await this._runBusy(strings, async () => {
       await this._api.deleteAccount();
       if (!this._isShown()) return;
       // deleteAccount cleared the session, so the sign-in form shows.
       this._resetSignedOut();
-    } catch (error) {
-      if (!this._isShown()) return;
-      this._error = friendlyError(error, strings.isRu);
-    } finally {
-      if (this._isShown()) {
-        this._busy = false;
-        this._rebuild();
-      }
-    }
+    });
   }
 
   /** Closes the delete confirmation with the user's answer (any other way of closing refuses). */
