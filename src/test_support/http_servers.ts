@@ -1,7 +1,12 @@
 // Small real servers for tests that need a peer answering in a way no well-behaved backend does:
 // scripted HTTP replies, a plain TCP port (for a TLS handshake to fail against), a closed port.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Server,
+  type Socket,
+} from 'node:net';
 
 export interface TestServer {
   readonly url: string;
@@ -14,17 +19,7 @@ export async function startHttpServer(
   handler: (request: IncomingMessage, response: ServerResponse) => void,
 ): Promise<TestServer> {
   const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return _onLoopback(server, () => server.closeAllConnections());
 }
 
 /** A TCP server on a free loopback port that hands each connection to `onSocket`. */
@@ -36,6 +31,16 @@ export async function startTcpServer(onSocket: (socket: Socket) => void): Promis
     socket.on('error', () => {});
     onSocket(socket);
   });
+  return _onLoopback(server, () => {
+    for (const socket of sockets) socket.destroy();
+  });
+}
+
+/**
+ * Listens on a free loopback port; `stop` stops accepting, ends the open connections with
+ * `dropConnections` and resolves once the server has closed.
+ */
+async function _onLoopback(server: Server, dropConnections: () => void): Promise<TestServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -43,8 +48,8 @@ export async function startTcpServer(onSocket: (socket: Socket) => void): Promis
     port,
     stop: () =>
       new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
+        dropConnections();
       }),
   };
 }
