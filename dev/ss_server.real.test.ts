@@ -3,6 +3,7 @@ import { connect, createServer, type Server } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { freePort } from '../src/test_support/core_process';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
 const running: RunningSsServer[] = [];
@@ -13,16 +14,6 @@ afterEach(async () => {
   await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
   blocker = undefined;
 });
-
-/** A loopback port that was free a moment ago (ss-server cannot be told to pick one itself). */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -37,6 +28,7 @@ function accepts(port: number): Promise<boolean> {
 
 describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
   it('listens with a fresh password once started, and not after stop', async () => {
+    // ss-server cannot be told to pick a port itself.
     const port = await freePort();
     const first = await startSsServer({ port, quiet: true });
     running.push(first);

@@ -2,13 +2,13 @@
 // the address to the specs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { TestProject } from 'vitest/node';
 
 import { type RunningStack, startStack } from '../dev/stack';
+import { freePort } from '../src/test_support/core_process';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,16 +25,6 @@ const _portSettings = [
   'KYRVO_SS_PORT',
 ];
 
-/** A loopback port free at this moment, chosen by the system. */
-async function _freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
 let stack: RunningStack | undefined;
 // A build of its own, so another build into dist/ cannot change the app under a running test.
 let outDir: string | undefined;
@@ -42,7 +32,7 @@ let outDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   // Ports the system picks, unless set: neither `npm start` nor another run of this suite on
   // the same machine is in the way (only the core's SOCKS port 1080 is fixed).
-  for (const name of _portSettings) process.env[name] ||= String(await _freePort());
+  for (const name of _portSettings) process.env[name] ||= String(await freePort());
   outDir = mkdtempSync(join(tmpdir(), 'kyrvo-e2e-'));
   execFileSync(
     'npx',

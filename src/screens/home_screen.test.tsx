@@ -1,8 +1,6 @@
 // The home screen against real pieces: the profile store, an ApiClient talking to the backend
 // stand-in over HTTP, and the tunnel service driving a scripted core controller (the core itself
 // only runs in the device bridge and the end-to-end tests).
-import { createServer } from 'node:net';
-
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +13,7 @@ import { ApiClient } from '../services/api_client';
 import { ProfileStore } from '../services/profile_store';
 import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
+import { closedPort } from '../test_support/http_servers';
 import { renderWithApp } from '../ui/testing';
 import { HomeScreen } from './home_screen';
 import { ScriptedController } from './scripted_core.test_kit';
@@ -349,13 +348,3 @@ describe('HomeScreen clock', () => {
     expect(clock()).toHaveTextContent('00:00:43');
   });
 });
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
