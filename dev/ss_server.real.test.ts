@@ -1,9 +1,10 @@
 // The local Shadowsocks server of `npm start`, run for real.
-import { connect, createServer, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { freePort } from '../src/test_support/core_process';
+import { accepts } from './device/tcp_connect';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
 const running: RunningSsServer[] = [];
@@ -15,17 +16,6 @@ afterEach(async () => {
   blocker = undefined;
 });
 
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
   it('listens with a fresh password once started, and not after stop', async () => {
     // ss-server cannot be told to pick a port itself.
@@ -34,10 +24,10 @@ describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
     running.push(first);
     expect(first).toMatchObject({ host: '127.0.0.1', port, method: 'chacha20-ietf-poly1305' });
     expect(first.password.length).toBeGreaterThanOrEqual(16);
-    expect(await accepts(port)).toBe(true);
+    expect(await accepts('127.0.0.1', port)).toBe(true);
     await first.stop();
     running.pop();
-    expect(await accepts(port)).toBe(false);
+    expect(await accepts('127.0.0.1', port)).toBe(false);
 
     const second = await startSsServer({ port, quiet: true });
     running.push(second);

@@ -2,7 +2,8 @@
 // in the browser build tunnels for real. Absent binary: the caller carries on without it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { connect } from 'node:net';
+
+import { accepts } from './device/tcp_connect';
 
 export interface SsServerOptions {
   port: number;
@@ -35,17 +36,6 @@ export function findSsServer(): string | undefined {
   }
 }
 
-function _canConnect(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 function _exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -63,7 +53,7 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
   const password = options.password ?? randomBytes(12).toString('base64url');
   const { port } = options;
   // Something else listening there would pass the readiness check below for ss-server.
-  if (await _canConnect(host, port)) throw new Error(`port ${host}:${port} is already in use`);
+  if (await accepts(host, port)) throw new Error(`port ${host}:${port} is already in use`);
   const child = spawn(bin, ['-s', host, '-p', String(port), '-k', password, '-m', method, '-u'], {
     stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'pipe'],
   });
@@ -88,7 +78,7 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
     if (child.exitCode !== null) {
       throw new Error(`ss-server exited with ${child.exitCode}: ${stderr.trim()}`);
     }
-    if (await _canConnect(host, port)) break;
+    if (await accepts(host, port)) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`ss-server did not listen on ${host}:${port}: ${stderr.trim()}`);

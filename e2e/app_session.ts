@@ -1,9 +1,8 @@
 // Opening the app in a fresh phone-sized browser context, optionally with profiles already in
 // its store, and the clean-up between specs' tests.
-import { connect } from 'node:net';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { accepts } from '../dev/device/tcp_connect';
 import { phoneContext } from './chromium';
 import { ShellPage } from './pages/shell_page';
 
@@ -87,19 +86,8 @@ export async function stopCore(webUrl: string): Promise<void> {
  */
 export async function socksPortFree(timeoutMs = 40_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (await _listening('127.0.0.1', 1080)) {
+  while (await accepts('127.0.0.1', 1080)) {
     if (Date.now() > deadline) throw new Error('127.0.0.1:1080 stays taken by another program');
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-}
-
-function _listening(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }

@@ -23,3 +23,15 @@ export function tcpConnect(host: string, port: number, timeoutMs: number): Promi
     });
   });
 }
+
+/** Whether something accepts TCP connections on `host`:`port` now (one is opened and closed). */
+export function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
