@@ -3,52 +3,22 @@
 // view in both languages and writes screenshots to test-results/account/ for a person to look at.
 import { mkdirSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { backendControls } from '../dev/backend/controls';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ApiClient } from '../src/services/api_client';
-import { launchChromium, phoneContext } from './chromium';
+import { appSuite } from './app_session';
 import { AccountPage } from './pages/account_page';
 import { ShellPage } from './pages/shell_page';
 
-const webUrl = inject('webUrl');
 const backendUrl = inject('backendUrl');
-const controls = backendControls(backendUrl);
+const app = appSuite();
+const { controls } = app;
 const outDir = 'test-results/account';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(outDir, { recursive: true });
-  browser = await launchChromium();
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await controls.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-/** A fresh app in a phone-sized context; resolves once the shell shows. */
-async function openApp(browserLocale: string): Promise<{ page: Page; errors: string[] }> {
-  context = await phoneContext(browser, browserLocale);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(webUrl);
-  await new ShellPage(page).waitUntilShown();
-  return { page, errors };
-}
 
 /** Signs `address` in from another device (identifier "tablet…", named Android-tabl). */
 async function signInElsewhere(address: string): Promise<void> {
@@ -68,7 +38,7 @@ async function codeFor(address: string): Promise<string> {
 it('signs in with the e-mailed code, removes another device and logs out', async () => {
   const address = 'alice@example.com';
   await signInElsewhere(address);
-  const { page, errors } = await openApp('en-US');
+  const { page, errors } = await app.open('en-US');
   const shell = new ShellPage(page);
   const account = new AccountPage(page, 'en');
 
@@ -108,7 +78,7 @@ describe.each([
   { language: 'ru', browserLocale: 'ru-RU', tab: 'Аккаунт', vpn: 'VPN' },
 ] as const)('account views in $language', ({ language, browserLocale, tab, vpn }) => {
   it('walks every view and takes its screenshot', async () => {
-    const { page, errors } = await openApp(browserLocale);
+    const { page, errors } = await app.open(browserLocale);
     const shell = new ShellPage(page);
     const account = new AccountPage(page, language);
     const shoot = async (name: string) => {

@@ -1,9 +1,11 @@
 // Opening the app in a fresh phone-sized browser context, optionally with profiles already in
-// its store, and the clean-up between specs' tests.
+// its store, the set-up a spec file that does so shares, and the clean-up between its tests.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
+import { type BackendControls, backendControls } from '../dev/backend/controls';
 import { accepts } from '../dev/device/tcp_connect';
-import { phoneContext } from './chromium';
+import { launchChromium, phoneContext } from './chromium';
 import { ShellPage } from './pages/shell_page';
 
 /** A profile as the store writes it (the record's JSON form). */
@@ -73,6 +75,54 @@ export async function openApp(
   await page.goto(webUrl);
   await new ShellPage(page).waitUntilShown();
   return { context, page, errors };
+}
+
+export interface AppSuite {
+  /** The served app. */
+  readonly webUrl: string;
+  /** The backend stand-in's test controls. */
+  readonly controls: BackendControls;
+  /** Opens the app as `openApp` does; the session is closed again after the test. */
+  open(locale: string, profiles?: StoredProfile[]): Promise<AppSession>;
+}
+
+/**
+ * The set-up of a spec file that opens the app: one Chromium for the file, the backend stand-in
+ * reset before each test and the test's app session closed after it. Call it at the top of the
+ * file; an `afterEach` the spec registers after this call runs before the session is closed.
+ */
+export function appSuite(): AppSuite {
+  const webUrl = inject('webUrl');
+  const controls = backendControls(inject('backendUrl'));
+  let browser: Browser | undefined;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    await controls.reset();
+  });
+
+  afterEach(async () => {
+    await session?.context.close();
+    session = undefined;
+  });
+
+  return {
+    webUrl,
+    controls,
+    async open(locale, profiles = []) {
+      if (browser === undefined) throw new Error('the app suite has no browser yet');
+      session = await openApp(browser, webUrl, locale, profiles);
+      return session;
+    },
+  };
 }
 
 /** Stops the core through the web server's bridge proxy, so no test leaves it running. */

@@ -1,53 +1,34 @@
 // The whole app in Chromium against the real pieces `npm start` runs: the backend stand-in, the
 // device bridge driving the real proxy core, and a real Shadowsocks server behind the demo
 // catalog's local location.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { backendControls } from '../dev/backend/controls';
 import { type RunningBridge, startBridge } from '../dev/device/bridge';
 import {
-  type AppSession,
+  appSuite,
   localLocation,
-  openApp as openSession,
   socksPortFree,
   staleCatalogProfile,
   stopCore,
   type StoredProfile,
 } from './app_session';
-import { launchChromium } from './chromium';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 import { socksGet } from './socks_fetch';
 
-const controls = backendControls(inject('backendUrl'));
-const webUrl = inject('webUrl');
-
-let browser: Browser;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await controls.reset();
-});
+const app = appSuite();
+const { controls, webUrl } = app;
 
 afterEach(async () => {
-  // A test that failed half-way must not leave the core running for the next one.
+  // A test that failed half-way must not leave the core running for the next one (this runs
+  // before the suite closes the test's session).
   await stopCore(webUrl);
-  await session?.context.close();
-  session = undefined;
 });
 
 /** A fresh app; the page must have thrown nothing while it started. */
 async function openApp(locale: string, profiles: StoredProfile[] = []): Promise<Page> {
-  session = await openSession(browser, webUrl, locale, profiles);
+  const session = await app.open(locale, profiles);
   expect(session.errors).toEqual([]);
   return session.page;
 }

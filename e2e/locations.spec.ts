@@ -2,70 +2,22 @@
 // server, pick a catalog location, and pictures of both screens in both languages.
 import { mkdirSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { backendControls } from '../dev/backend/controls';
 import { S } from '../src/l10n/app_strings';
-import { launchChromium, phoneContext } from './chromium';
+import { appSuite } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
-import { ShellPage } from './pages/shell_page';
 
-const controls = backendControls(inject('backendUrl'));
-const webUrl = inject('webUrl');
+const app = appSuite();
+const { controls } = app;
 const shots = 'test-results';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await controls.reset();
-  errors = [];
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-interface StoredProfile {
-  id: string;
-  name: string;
-  server: string;
-  server_port: number;
-  password: string;
-  method: string;
-}
-
-/** A fresh phone page on the home screen; `profiles` are stored before the app loads. */
-async function openApp(locale: string, profiles: StoredProfile[] = []): Promise<Page> {
-  context = await phoneContext(browser, locale);
-  if (profiles.length > 0) {
-    await context.addInitScript((stored) => {
-      // The browser build's preference store: localStorage, "kyrvo." keys, JSON values.
-      localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(stored)));
-      localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
-      localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(stored[0].id));
-    }, profiles);
-  }
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(webUrl);
-  await new ShellPage(page).waitUntilShown();
-  return page;
-}
 
 async function storedProfiles(page: Page): Promise<Array<Record<string, unknown>>> {
   const text = await page.evaluate(() => localStorage.getItem('kyrvo.ss_profiles'));
@@ -81,7 +33,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 const amsterdam = 'Netherlands · Amsterdam';
 
 it('adds, edits and deletes an own server, then picks a catalog location', async () => {
-  const page = await openApp('en-US');
+  const { page, errors } = await app.open('en-US');
   const s = S.of('en');
   const home = new HomePage(page);
   await home.locationBar(s.chooseLocation).click();
@@ -163,7 +115,7 @@ it('adds, edits and deletes an own server, then picks a catalog location', async
 });
 
 it('says so in the message bar when a chosen location has no credentials record', async () => {
-  const page = await openApp('ru-RU');
+  const { page, errors } = await app.open('ru-RU');
   await new HomePage(page).locationBar(S.of('ru').chooseLocation).click();
   const profiles = new ProfilesPage(page, 'ru');
   await profiles.waitForCatalog();
@@ -179,7 +131,7 @@ it('says so in the message bar when a chosen location has no credentials record'
 
 describe.each(['en', 'ru'])('pictures in %s', (language) => {
   it('of the locations screen and the server editor', async () => {
-    const page = await openApp(language === 'ru' ? 'ru-RU' : 'en-US', [
+    const { page, errors } = await app.open(language === 'ru' ? 'ru-RU' : 'en-US', [
       {
         id: '1734567890123456',
         name: 'Germany · Dusseldorf',
