@@ -1,33 +1,25 @@
 // The map backdrop in Chromium: layout against the screen height, the transitions, the glow.
 import { mkdirSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './chromium';
-import { serveWidgets, type WidgetsServer } from './widgets/serve';
+import { widgetDrawn, widgetsSuite } from './widgets/suite';
 
 const shots = 'test-results/widgets';
 const screen = { width: 390, height: 844 };
-let server: WidgetsServer;
-let browser: Browser;
+const widgets = widgetsSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await serveWidgets();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(query: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: screen, deviceScaleFactor: 2 });
-  await page.goto(`${server.url}?widget=backdrop&${query}`);
-  await page.locator('[data-layer="map"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
+  const page = await widgets.open(`widget=backdrop&${query}`, {
+    viewport: screen,
+    deviceScaleFactor: 2,
+  });
+  await widgetDrawn(page, 'map');
   return page;
 }
 

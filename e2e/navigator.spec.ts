@@ -1,26 +1,13 @@
 // The navigator on Chromium's own back button (History API): dialogs close first, then routes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium } from './chromium';
-import { serveWidgets, type WidgetsServer } from './widgets/serve';
+import { widgetsSuite } from './widgets/suite';
 
-let server: WidgetsServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveWidgets();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const widgets = widgetsSuite();
 
 async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${server.url}?widget=navigator`);
+  const page = await widgets.open('widget=navigator', { viewport: { width: 390, height: 844 } });
   await page.getByRole('button', { name: 'push from 0' }).waitFor();
   return page;
 }

@@ -1,36 +1,25 @@
 // The power button in Chromium: real Web Animations, computed styles, taps and screenshots.
 import { mkdirSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './chromium';
-import { serveWidgets, type WidgetsServer } from './widgets/serve';
+import { widgetDrawn, widgetsSuite } from './widgets/suite';
 
 const shots = 'test-results/widgets';
-let server: WidgetsServer;
-let browser: Browser;
+const widgets = widgetsSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await serveWidgets();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(query: string): Promise<Page> {
-  const page = await browser.newPage({
+  const page = await widgets.open(`widget=power&${query}`, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
-  await page.goto(`${server.url}?widget=power&${query}`);
-  await page.locator('[data-layer="core"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
+  await widgetDrawn(page, 'core');
   return page;
 }
 
