@@ -1,11 +1,11 @@
 import { Dialog, DialogContent } from '@mui/material';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactElement, useState } from 'react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { useBackHandler, useNavigator } from './navigator';
-import { renderWithApp } from './testing';
+import { renderQuietly, renderWithApp } from './testing';
 
 function Editor({ label }: { label: string }) {
   const navigator = useNavigator();
@@ -130,17 +130,6 @@ describe('NavigatorProvider', () => {
       useNavigator();
       return null;
     }
-    expect(() => renderBare(<Orphan />)).toThrow(/outside <NavigatorProvider>/);
+    expect(() => renderQuietly(<Orphan />)).toThrow(/outside <NavigatorProvider>/);
   });
 });
-
-function renderBare(ui: ReactElement) {
-  // React logs the thrown error; the assertion is on the throw itself.
-  const original = console.error;
-  console.error = () => {};
-  try {
-    return render(ui);
-  } finally {
-    console.error = original;
-  }
-}

@@ -1,7 +1,7 @@
 import { Typography } from '@mui/material';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactElement, useState } from 'react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { silentHaptics } from '../platform/haptics';
@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../services/observable';
 import { useMessageBar } from './message_bar';
 import { useHaptics } from './platform_context';
 import { useLocale, useS } from './strings';
-import { renderWithApp } from './testing';
+import { renderQuietly, renderWithApp } from './testing';
 import { useIsShown } from './use_is_shown';
 import { useObservable } from './use_observable';
 
@@ -18,17 +18,6 @@ class Counter extends ChangeNotifier {
   bump() {
     this.value++;
     this.notifyListeners();
-  }
-}
-
-function renderQuietly(ui: ReactElement) {
-  // React reports the thrown error on the console; the assertion is on the throw.
-  const original = console.error;
-  console.error = () => {};
-  try {
-    return render(ui);
-  } finally {
-    console.error = original;
   }
 }
 

@@ -61,3 +61,18 @@ export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): A
   const result: RenderResult = render(ui, { wrapper, ...renderOptions });
   return Object.assign(result, { backButton });
 }
+
+/**
+ * Renders `ui` bare (no providers) with the console's error output muted meanwhile, for tests
+ * that expect the render to throw: React reports the thrown error on the console, and the
+ * assertion is on the throw itself.
+ */
+export function renderQuietly(ui: ReactElement): RenderResult {
+  const original = console.error;
+  console.error = () => {};
+  try {
+    return render(ui);
+  } finally {
+    console.error = original;
+  }
+}
