@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the floor page, runs every figure, prints one table and
 // writes everything to bench/results/latest.json. Figures only: nothing here passes or fails.
 //   KYRVO_BENCH_QUICK=1  fewer runs and a short soak, to try the script itself.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -158,9 +159,26 @@ try {
   await stage.stop();
 }
 
+// The power button on its own (the widgets page), measured by its own script, printed as it is.
+const widgetBench = join(import.meta.dirname, 'animation.ts');
+let buttonAlone: string | undefined;
+if (existsSync(widgetBench)) {
+  _say('power button alone (bench/animation.ts)');
+  try {
+    buttonAlone = execFileSync(process.execPath, ['--import', 'tsx', widgetBench], {
+      encoding: 'utf8',
+    }).trim();
+  } catch (error) {
+    buttonAlone = `bench/animation.ts failed: ${String(error)}`;
+  }
+  results.powerButtonAlone = buttonAlone;
+}
+
 mkdirSync(resultsDir, { recursive: true });
 const file = join(resultsDir, 'latest.json');
 writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
 console.log('Figures: median (±half the interquartile range relative to it, min–max).');
 _print();
+if (buttonAlone !== undefined)
+  console.log(`\n— power button alone (bench/animation.ts)\n${buttonAlone}`);
 console.log(`\nwritten to ${file}`);
