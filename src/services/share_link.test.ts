@@ -47,6 +47,19 @@ const frame = (first: Json) => ({
   routing: { domainStrategy: 'UseIPv4' },
 });
 
+/** The kcpSettings a kcp stream carries: the fixed tuning, `header`, and `seed` when one is set. */
+const kcp = (header: string, seed?: string) => ({
+  mtu: 1350,
+  tti: 50,
+  uplinkCapacity: 12,
+  downlinkCapacity: 100,
+  congestion: false,
+  readBufferSize: 1,
+  writeBufferSize: 1,
+  header: { type: header },
+  ...(seed === undefined ? {} : { seed }),
+});
+
 describe('whole documents', () => {
   it('builds the VLESS REALITY document member for member', () => {
     const link =
@@ -242,17 +255,6 @@ describe('VLESS transport and security', () => {
     },
     version: '1.1',
     method: 'GET',
-  });
-  const kcp = (header: string, seed?: string) => ({
-    mtu: 1350,
-    tti: 50,
-    uplinkCapacity: 12,
-    downlinkCapacity: 100,
-    congestion: false,
-    readBufferSize: 1,
-    writeBufferSize: 1,
-    header: { type: header },
-    ...(seed === undefined ? {} : { seed }),
   });
 
   it.each<[string, string, Json]>([
@@ -733,20 +735,7 @@ describe('VMess links', () => {
     [
       'kcp: the path is the seed',
       { net: 'kcp', type: 'dtls', path: 'seed1' },
-      {
-        network: 'kcp',
-        kcpSettings: {
-          mtu: 1350,
-          tti: 50,
-          uplinkCapacity: 12,
-          downlinkCapacity: 100,
-          congestion: false,
-          readBufferSize: 1,
-          writeBufferSize: 1,
-          header: { type: 'dtls' },
-          seed: 'seed1',
-        },
-      },
+      { network: 'kcp', kcpSettings: kcp('dtls', 'seed1') },
     ],
     [
       'quic: host is the security, path the key',
