@@ -109,6 +109,11 @@ try {
   rows.push(['bare React + MUI page', ms(startup.floorMs)]);
   rows.push(['  entry script received', ms(startup.floorScriptMs)]);
   rows.push(['ratio app / floor', `${startup.ratio.toFixed(2)}×`, 'target ≤ 1.5×']);
+  const work = (w: typeof startup.appWork) =>
+    `script ${w.scriptMs.median.toFixed(0)}, style ${w.styleMs.median.toFixed(0)}, ` +
+    `layout ${w.layoutMs.median.toFixed(0)} ms`;
+  rows.push(['main thread until shown: app', work(startup.appWork)]);
+  rows.push(['main thread until shown: floor', work(startup.floorWork)]);
 
   section('bundle (initial load)');
   _bundleRows('app', appBundle);

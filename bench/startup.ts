@@ -18,6 +18,9 @@ export interface StartupBench {
   floorScriptMs: Summary;
   /** Navigation start to the first contentful paint (the app's waiting frame). */
   appFirstPaintMs: Summary;
+  /** Main-thread script, style and layout time up to the shown frame, app and floor. */
+  appWork: { scriptMs: Summary; styleMs: Summary; layoutMs: Summary };
+  floorWork: { scriptMs: Summary; styleMs: Summary; layoutMs: Summary };
 }
 
 // Page-side scripts are plain text: tsx would wrap named functions in helpers the page lacks.
@@ -45,6 +48,10 @@ interface _Marks {
   firstPaint: number;
   /** The entry script fully received. */
   scriptLoaded: number;
+  /** Main-thread time up to the shell frame: running script, style recalculation, layout. */
+  scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
 }
 
 async function _once(browser: Browser, url: string): Promise<_Marks> {
@@ -52,7 +59,8 @@ async function _once(browser: Browser, url: string): Promise<_Marks> {
   try {
     await context.addInitScript(_markShown);
     const page = await context.newPage();
-    await throttle(page, 4);
+    const cdp = await throttle(page, 4);
+    await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__shown && window.__shown.frame >= 0', undefined, {
       timeout: 60_000,
@@ -64,9 +72,17 @@ async function _once(browser: Browser, url: string): Promise<_Marks> {
       undefined,
       { timeout: 10_000, polling: 50 },
     );
-    return await page.evaluate<_Marks>(
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+    const marks = await page.evaluate<_Marks>(
       "({ ...window.__shown, firstPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime })",
     );
+    return {
+      ...marks,
+      scriptMs: metric('ScriptDuration'),
+      styleMs: metric('RecalcStyleDuration'),
+      layoutMs: metric('LayoutDuration'),
+    };
   } finally {
     await context.close();
   }
@@ -97,5 +113,15 @@ export async function runStartupBench(
     appScriptMs: of(app, 'scriptLoaded'),
     floorScriptMs: of(floor, 'scriptLoaded'),
     appFirstPaintMs: of(app, 'firstPaint'),
+    appWork: {
+      scriptMs: of(app, 'scriptMs'),
+      styleMs: of(app, 'styleMs'),
+      layoutMs: of(app, 'layoutMs'),
+    },
+    floorWork: {
+      scriptMs: of(floor, 'scriptMs'),
+      styleMs: of(floor, 'styleMs'),
+      layoutMs: of(floor, 'layoutMs'),
+    },
   };
 }
