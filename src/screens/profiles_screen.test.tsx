@@ -435,34 +435,25 @@ describe('deleting', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it.each([
+  /** One way of closing the delete confirmation without deleting. */
+  type Dismiss = (asked: Awaited<ReturnType<typeof askToDelete>>) => Promise<void>;
+
+  it.each<[string, Dismiss]>([
     [
       'Cancel',
-      async ({
-        user,
-        dialog,
-      }: {
-        user: ReturnType<typeof userEvent.setup>;
-        dialog: HTMLElement;
-      }) => {
+      async ({ user, dialog }) => {
         await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
       },
     ],
     [
       'Escape',
-      async ({ user }: { user: ReturnType<typeof userEvent.setup> }) => {
+      async ({ user }) => {
         await user.keyboard('{Escape}');
       },
     ],
     [
       'a tap outside',
-      async ({
-        user,
-        dialog,
-      }: {
-        user: ReturnType<typeof userEvent.setup>;
-        dialog: HTMLElement;
-      }) => {
+      async ({ user, dialog }) => {
         // The backdrop is the dialog container's sibling inside the modal root.
         const backdrop = dialog.closest('.MuiDialog-root')!.querySelector('.MuiBackdrop-root')!;
         await user.click(backdrop);
