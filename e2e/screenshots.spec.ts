@@ -2,43 +2,30 @@
 // home off, connecting and connected, settings, and the shell on the account tab.
 import { mkdirSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { backendControls } from '../dev/backend/controls';
 import {
-  type AppSession,
-  openApp,
+  appSuite,
   socksPortFree,
   staleCatalogProfile,
   stopCore,
   unreachableCatalogProfile,
 } from './app_session';
-import { launchChromium } from './chromium';
 import { HomePage } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
 import { ShellPage } from './pages/shell_page';
 
-const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'));
+const app = appSuite();
 const outDir = 'test-results/screens';
 
-let browser: Browser;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(outDir, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 afterEach(async () => {
-  await stopCore(webUrl);
-  await session?.context.close();
-  session = undefined;
+  // Runs before the suite closes the test's session.
+  await stopCore(app.webUrl);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -64,8 +51,7 @@ const languages = [
 
 describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs }) => {
   it('home off and connected, settings, and the shell on the account tab', async () => {
-    await controls.reset();
-    session = await openApp(browser, webUrl, browserLocale, [staleCatalogProfile]);
+    const session = await app.open(browserLocale, [staleCatalogProfile]);
     const { page } = session;
     const home = new HomePage(page);
     const shell = new ShellPage(page);
@@ -92,9 +78,8 @@ describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs
   });
 
   it('home while connecting', async () => {
-    await controls.reset();
     // The probe of an address that never answers keeps the connect in "connecting" for a while.
-    session = await openApp(browser, webUrl, browserLocale, [unreachableCatalogProfile]);
+    const session = await app.open(browserLocale, [unreachableCatalogProfile]);
     const { page } = session;
     const home = new HomePage(page);
     await home.press();
