@@ -1,4 +1,4 @@
-import { expectKind, type PreferenceStore } from './preferences';
+import { ofKind, type PreferenceStore } from './preferences';
 
 const _prefix = 'kyrvo.';
 
@@ -28,7 +28,7 @@ export class LocalStoragePreferences implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     const value = this._read(key);
     if (value instanceof _Unencoded) return value.raw;
-    return expectKind(key, value, 'string');
+    return ofKind(value, 'string');
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -36,11 +36,7 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const value = this._read(key);
-    if (value instanceof _Unencoded) {
-      throw new TypeError(`preference "${key}" is not readable as a boolean`);
-    }
-    return expectKind(key, value, 'boolean');
+    return ofKind(this._read(key), 'boolean');
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

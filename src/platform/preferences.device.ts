@@ -1,6 +1,6 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 
-import { expectKind, type PreferenceStore } from './preferences';
+import { ofKind, type PreferenceStore } from './preferences';
 
 /**
  * The device store: the Android Keystore-backed secure storage plugin, so the session token and
@@ -15,11 +15,18 @@ export class SecurePreferences implements PreferenceStore {
 
   private async _read(key: string): Promise<unknown> {
     await this._ready;
-    return SecureStorage.get(key, false);
+    try {
+      return await SecureStorage.get(key, false);
+    } catch (error) {
+      // An entry the plugin can no longer decode is damage, read as absent like a value of the
+      // wrong kind; any other failure (the Keystore unavailable, say) still reaches the caller.
+      if (_isInvalidData(error)) return null;
+      throw error;
+    }
   }
 
   async getString(key: string): Promise<string | null> {
-    return expectKind(key, await this._read(key), 'string');
+    return ofKind(await this._read(key), 'string');
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -28,7 +35,7 @@ export class SecurePreferences implements PreferenceStore {
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    return expectKind(key, await this._read(key), 'boolean');
+    return ofKind(await this._read(key), 'boolean');
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
@@ -40,4 +47,12 @@ export class SecurePreferences implements PreferenceStore {
     await this._ready;
     await SecureStorage.remove(key);
   }
+}
+
+function _isInvalidData(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === StorageErrorType.invalidData
+  );
 }

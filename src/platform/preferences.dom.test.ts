@@ -41,12 +41,14 @@ describe.each(stores)('%s store', (_name, make) => {
     expect(await store.getString('k')).toBeNull();
   });
 
-  it('rejects reading a value as the other kind', async () => {
+  it('reads a value of the other kind as absent, and the next write replaces it', async () => {
     const store = make();
     await store.setBool('flag', true);
     await store.setString('text', 'true');
-    await expect(store.getString('flag')).rejects.toThrow(TypeError);
-    await expect(store.getBool('text')).rejects.toThrow(TypeError);
+    expect(await store.getString('flag')).toBeNull();
+    expect(await store.getBool('text')).toBeNull();
+    await store.setString('flag', 'now a text');
+    expect(await store.getString('flag')).toBe('now a text');
   });
 });
 
@@ -54,6 +56,6 @@ it('localStorage store reads an entry that is not its own encoding as raw text, 
   window.localStorage.setItem('kyrvo.k', '{not json');
   const store = new LocalStoragePreferences(window.localStorage);
   expect(await store.getString('k')).toBe('{not json');
-  await expect(store.getBool('k')).rejects.toThrow('preference "k" is not readable as a boolean');
+  expect(await store.getBool('k')).toBeNull();
   expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
 });

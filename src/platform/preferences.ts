@@ -1,7 +1,9 @@
 /**
  * The key-value preference store. Every method is asynchronous and may reject (a failing store
- * is a case the services handle). A missing key reads as `null`; a key holding a value of the
- * other kind rejects with a `TypeError` rather than pretending to be missing.
+ * is a case the services handle). A missing key reads as `null`, and so does a key holding a
+ * value of the other kind: such an entry is damage that no read can ever get past, and failing
+ * on it would lock the key for good (no session could ever be opened over a damaged token); read
+ * as absent, the next write replaces it. A store that cannot be read at all still rejects.
  */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -13,16 +15,12 @@ export interface PreferenceStore {
 
 export type StoredValue = string | boolean;
 
-/** Checks a decoded stored value against the kind asked for. */
-export function expectKind<K extends 'string' | 'boolean'>(
-  key: string,
+/** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
+export function ofKind<K extends 'string' | 'boolean'>(
   value: unknown,
   kind: K,
 ): (K extends 'string' ? string : boolean) | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== kind) {
-    throw new TypeError(`preference "${key}" holds a ${typeof value}, not a ${kind}`);
-  }
+  if (typeof value !== kind) return null;
   return value as K extends 'string' ? string : boolean;
 }
 
@@ -35,7 +33,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   async getString(key: string): Promise<string | null> {
-    return expectKind(key, this.values.get(key), 'string');
+    return ofKind(this.values.get(key), 'string');
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -43,7 +41,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    return expectKind(key, this.values.get(key), 'boolean');
+    return ofKind(this.values.get(key), 'boolean');
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

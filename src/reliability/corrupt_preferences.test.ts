@@ -84,21 +84,6 @@ const cases: Array<[key: string, raw: string]> = [
   ['app_locale', JSON.stringify('xx-🙂')],
 ];
 
-/**
- * Damage after which no session can be opened: `ApiClient.loadToken` (run by every
- * `ensureSession`) and `_loadDeviceId` let the store's TypeError for a value of the wrong kind
- * through, every time, so each connect fails with "TypeError: preference … holds a …". A guest
- * can only get out by signing in (which rewrites the token); with a damaged device id not even
- * that works, for good.
- */
-const _unusableAfter: Array<[key: string, raw: string]> = [
-  ['api_access_token', damage.wrongKindBool],
-  ['api_access_token', damage.object],
-  ['api_is_guest', damage.wrongKindText],
-  ['api_is_guest', damage.notJson],
-  ['api_device_id', damage.wrongKindNumber],
-];
-
 function setUp(key: string, raw: string) {
   const storage = new MapStorage();
   for (const [k, v] of rawUserState()) storage.setItem(k, v);
@@ -121,7 +106,15 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
     const { storage, before, app } = setUp(key, raw);
     await expect(app.ready).resolves.toBeUndefined();
     expect(app.service().status).toBe(VpnStatus.disconnected);
+    // A damaged bootstrap flag reads as not set, so the one-time bootstrap runs again: it
+    // writes the flag anew and, as every bootstrap does, clears the stored selection.
+    const repaired = key === 'ss_bootstrap_v6_catalog_only';
+    if (repaired) {
+      expect(storage.getItem(`kyrvo.${key}`)).toBe('true');
+      expect(storage.getItem('kyrvo.ss_selected_id')).toBeNull();
+    }
     for (const [k, v] of before) {
+      if (repaired && (k === `kyrvo.${key}` || k === 'kyrvo.ss_selected_id')) continue;
       // A damaged profile list may only have been copied aside; all else stays byte for byte.
       expect(storage.getItem(k), k).toBe(v);
     }
@@ -138,10 +131,7 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
     }
   });
 
-  // A session or device-id entry of the wrong kind makes every read of it reject, so no
-  // session can be opened (see `_unusableAfter`); those cases are marked as known faults.
-  const connects = _unusableAfter.some(([k, r]) => k === key && r === raw) ? it.fails : it;
-  connects('the catalog location still connects, and no stored data is lost by it', async () => {
+  it('the catalog location still connects, and no stored data is lost by it', async () => {
     const { storage, before, controller, app } = setUp(key, raw);
     await app.ready;
     const service = app.service();
@@ -157,10 +147,11 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
     await connectSelected(app.api, app.store, service);
     expect(controller.starts).toHaveLength(1);
     expect(service.status).toBe(VpnStatus.connecting);
-    // The connect writes the list, the selection and the session; a device id too short to be
-    // one is replaced by rule. Everything else stays byte for byte.
+    // The connect writes the list, the selection and the session. Everything else stays byte
+    // for byte.
     const written = ['ss_profiles', 'ss_selected_id', 'api_access_token', 'api_is_guest'];
-    if (key === 'api_device_id') written.push('api_device_id');
+    // A damaged device id is replaced by a new one, a damaged bootstrap flag rewritten.
+    if (key === 'api_device_id' || key === 'ss_bootstrap_v6_catalog_only') written.push(key);
     for (const [k, v] of before) {
       if (written.some((w) => k === `kyrvo.${w}`)) continue;
       expect(storage.getItem(k), k).toBe(v);
