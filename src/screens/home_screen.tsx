@@ -17,7 +17,7 @@ import { MapBackdrop } from '../widgets/map_backdrop';
 import { PowerButton } from '../widgets/power_button';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader, _timerText } from './home_parts';
-import { ProfilesScreen } from './profiles_screen';
+import { loadProfilesScreen, prefetchProfilesScreen } from './lazy_profiles';
 
 export interface HomeScreenProps {
   service: AndroidVlessService;
@@ -91,9 +91,19 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     };
   }, [service, isShown]);
 
+  useEffect(() => prefetchProfilesScreen(), []);
+
   const openLocations = useCallback(async () => {
+    let screen: Awaited<ReturnType<typeof loadProfilesScreen>>;
+    try {
+      screen = await loadProfilesScreen();
+    } catch {
+      return; // the chunk could not be read; the next tap tries again
+    }
+    if (!isShown()) return;
+    const { ProfilesScreen } = screen;
     await navigator.push(<ProfilesScreen store={store} api={api} />);
-  }, [navigator, store, api]);
+  }, [navigator, store, api, isShown]);
 
   const toggle = useCallback(async () => {
     const current = statusNow.current;
