@@ -4,9 +4,11 @@ import '@fontsource/space-grotesk/500.css';
 import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
 
-import { enUS, ruRU } from '@mui/material/locale';
+import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+
+import { ruRU } from './mui_ru';
 
 /** The colours the screens share, also used directly by widgets. */
 export const palette = {
