@@ -28,6 +28,16 @@ afterAll(async () => {
 });
 
 function boot(preferences: PreferenceStore, deviceLanguage = 'de-DE') {
+  const started = startApp(preferences, deviceLanguage);
+  show(started.app);
+  return started;
+}
+
+function show(app: ReturnType<typeof startUp>) {
+  render(<VpnApp app={app} haptics={silentHaptics} backButton={new ManualBackButton()} />);
+}
+
+function startApp(preferences: PreferenceStore, deviceLanguage: string) {
   const controller = new ScriptedController();
   const app = startUp({
     preferences,
@@ -37,7 +47,6 @@ function boot(preferences: PreferenceStore, deviceLanguage = 'de-DE') {
     settings: { backendBaseUrl: backend.url, applicationId: 'app.kyrvo.android' },
     coreController: controller,
   });
-  render(<VpnApp app={app} haptics={silentHaptics} backButton={new ManualBackButton()} />);
   return { app, controller };
 }
 
@@ -65,6 +74,14 @@ describe('VpnApp', () => {
     // Showing the shell created the service, but did not touch the core.
     expect(app.service().status).toBe('disconnected');
     expect(controller.initializations).toBe(0);
+  });
+
+  it('draws the shell first, without the waiting frame, when the loads finished before', async () => {
+    const { app } = startApp(new ScriptedPreferences({ app_locale: 'en' }), 'en');
+    await app.ready;
+    show(app);
+    expect(tabLabels()).toEqual(['VPN', 'Account', 'Settings']);
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
   it('opens in English at once when "en" is stored', async () => {

@@ -80,7 +80,9 @@ function RunningApp({ app, haptics, backButton }: VpnAppProps) {
 /** The application root: the waiting frame until start-up's loads finish, then the shell. */
 export function VpnApp(props: VpnAppProps) {
   const { app } = props;
-  const [ready, setReady] = useState(false);
+  // Loads that finished before the first build (the browser's storage answers at once) need no
+  // waiting frame: the shell is the first thing drawn.
+  const [ready, setReady] = useState(() => app.loaded);
   useEffect(() => {
     let live = true;
     // `ready` always resolves: a failed load is neither shown nor logged.

@@ -142,10 +142,12 @@ describe('startUp', () => {
     const app = startUp(deps);
     await gate.reached;
     expect(() => app.service()).toThrow(StateError);
+    expect(app.loaded).toBe(false);
     expect(createShadowsocksService).not.toHaveBeenCalled();
 
     gate.release();
     await app.ready;
+    expect(app.loaded).toBe(true);
     const service = app.service();
 
     expect(app.service()).toBe(service);

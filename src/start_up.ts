@@ -33,6 +33,8 @@ export interface StartedApp {
    * the profiles read before an unreadable entry, or no session and the Russian language).
    */
   readonly ready: Promise<void>;
+  /** True once `ready` has resolved, so a first build after the loads need not wait a frame. */
+  readonly loaded: boolean;
   /**
    * The tunnel service, created on the first call, the same object on every later one. Creating
    * it does not touch the core. Throws a `StateError` before `ready` has resolved: the service
@@ -71,6 +73,9 @@ export function startUp(deps: StartUpDeps): StartedApp {
     api,
     locale,
     ready,
+    get loaded() {
+      return loaded;
+    },
     service() {
       if (!loaded) throw new StateError('the tunnel service is created only after start-up');
       tunnel ??= createShadowsocksService({
