@@ -122,9 +122,9 @@ describe('damaged stored preferences', () => {
     };
     const { page, errors } = await openApp(damaged);
     const home = new HomePage(page);
-    // The language could not be read: Russian, as on a failing store.
-    await expect.poll(() => new ShellPage(page).labels()).toEqual(['VPN', 'Аккаунт', 'Настройки']);
-    expect(await home.status.textContent()).toBe('Отключено');
+    // The stored language is not a text, so it counts as unset: the device's language, English.
+    await expect.poll(() => new ShellPage(page).labels()).toEqual(['VPN', 'Account', 'Settings']);
+    expect(await home.status.textContent()).toBe('Disconnected');
     const stored = await storedEntries(page);
     // The copy aside is written as the store writes every text: JSON-encoded.
     expect(stored).toEqual({
