@@ -113,7 +113,10 @@ describe('VpnApp', () => {
     boot(preferences, 'en');
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(3));
     await userEvent.click(tab('Account'));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'still@example.com');
+    await userEvent.type(
+      await screen.findByRole('textbox', { name: 'Email' }),
+      'still@example.com',
+    );
     await userEvent.click(tab('Settings'));
 
     await userEvent.click(screen.getByRole('radio', { name: /Русский/ }));

@@ -15,8 +15,9 @@ import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { useS } from '../ui/strings';
-import { AccountScreen } from './account_screen';
+import { useChunk } from '../ui/use_chunk';
 import { HomeScreen } from './home_screen';
+import { accountChunk } from './screen_chunks';
 import { SettingsScreen } from './settings_screen';
 
 type _Icon = typeof ShieldOutlinedIcon;
@@ -95,6 +96,22 @@ export function _NavItem({
   );
 }
 
+/** The account page, once its chunk has arrived: early while it is the current tab. */
+function AccountPage({
+  api,
+  onSignedIn,
+  current,
+}: {
+  api: ApiClient;
+  onSignedIn: () => void;
+  current: boolean;
+}) {
+  const chunk = useChunk(accountChunk, current);
+  if (chunk === undefined) return null;
+  const { AccountScreen } = chunk;
+  return <AccountScreen api={api} onSignedIn={onSignedIn} />;
+}
+
 /**
  * The frame of the running app: the three tab pages above the bottom bar. Every page is created
  * when the shell first shows and stays mounted (hidden while another tab is current), so each
@@ -118,7 +135,7 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
           <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />
         );
       case _Tab.account:
-        return <AccountScreen api={api} onSignedIn={onSignedIn} />;
+        return <AccountPage api={api} onSignedIn={onSignedIn} current={tab === _Tab.account} />;
       case _Tab.settings:
         return <SettingsScreen locale={locale} />;
     }

@@ -17,7 +17,7 @@ import { MapBackdrop } from '../widgets/map_backdrop';
 import { PowerButton } from '../widgets/power_button';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader, _timerText } from './home_parts';
-import { loadProfilesScreen, prefetchProfilesScreen } from './lazy_profiles';
+import { profilesChunk } from './screen_chunks';
 
 export interface HomeScreenProps {
   service: AndroidVlessService;
@@ -91,12 +91,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     };
   }, [service, isShown]);
 
-  useEffect(() => prefetchProfilesScreen(), []);
+  useEffect(() => profilesChunk.prefetch(), []);
 
   const openLocations = useCallback(async () => {
-    let screen: Awaited<ReturnType<typeof loadProfilesScreen>>;
+    let screen: Awaited<ReturnType<typeof profilesChunk.load>>;
     try {
-      screen = await loadProfilesScreen();
+      screen = await profilesChunk.load();
     } catch {
       return; // the chunk could not be read; the next tap tries again
     }

@@ -1,0 +1,8 @@
+// Screens the shell's first frame does not show, each in a chunk of its own.
+import { lazyChunk } from '../ui/lazy_chunk';
+
+/** The locations screen and the server editor it opens. */
+export const profilesChunk = lazyChunk(() => import('./profiles_screen'));
+
+/** The account page: its forms, dialog and tooltip are the bulk of the shell's widgets. */
+export const accountChunk = lazyChunk(() => import('./account_screen'));
