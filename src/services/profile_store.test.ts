@@ -273,6 +273,31 @@ describe('ProfileStore.load of a stored list it cannot read', () => {
     await expect(store.load()).rejects.toThrow('preference store failed');
     expect([ids(store), preferences.writes]).toEqual([[], []]);
   });
+
+  it('after a failed read the first change keeps the stored list aside before writing its own', async () => {
+    const stored = listText([a, b]);
+    const preferences = new ScriptedPreferences({ [P]: stored, [BOOT]: true });
+    preferences.failWhen(on('getString', P));
+    const store = new ProfileStore(preferences);
+    await expect(store.load()).rejects.toThrow('preference store failed');
+
+    // Still failing: the change fails and the stored list stays as it was.
+    await expect(store.upsert(own(7))).rejects.toThrow('preference store failed');
+    expect(preferences.writes).toEqual([]);
+
+    preferences.heal();
+    await store.upsert(own(8));
+    expect(preferences.writes).toEqual([
+      set(unreadableProfilesKey, stored),
+      set(P, listText([own(7), own(8)])),
+      set(SEL, own(7).id),
+    ]);
+
+    // Read once, kept once.
+    preferences.calls.length = 0;
+    await store.remove(own(8).id);
+    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL]);
+  });
 });
 
 describe('ProfileStore changes', () => {

@@ -27,6 +27,8 @@ export class ProfileStore extends ChangeNotifier {
   private _selectedId: string | undefined;
   /** Stored text `load` could not read that is not yet safe under `unreadableProfilesKey`. */
   private _unkeptUnreadable: string | undefined;
+  /** Whether the stored list has been read at all; a store that failed to give it has not. */
+  private _listRead = false;
 
   constructor(private readonly _preferences: PreferenceStore) {
     super();
@@ -55,10 +57,13 @@ export class ProfileStore extends ChangeNotifier {
    * reader rejects), it rejects with that error: the profiles read before the bad element stay,
    * and no bootstrap, selection or notification happens. The stored text itself is first copied
    * to `unreadableProfilesKey`; if that copy fails, every later change tries it again before it
-   * writes the list, and fails rather than overwrite what it could not keep.
+   * writes the list, and fails rather than overwrite what it could not keep. When the store
+   * fails to give the list at all, the first change reads it again and keeps it aside the same
+   * way before writing, and fails if it still cannot be read.
    */
   async load(): Promise<void> {
     const text = await this._preferences.getString(_profilesKey);
+    this._listRead = true;
     this._profiles = [];
     if (text !== null && text !== '') {
       try {
@@ -146,9 +151,15 @@ export class ProfileStore extends ChangeNotifier {
 
   /**
    * Writes the list, then the selection, each as held in memory when its write starts. An
-   * unreadable stored list is kept aside first; if that fails nothing is written.
+   * unreadable or never-read stored list is kept aside first; if that fails nothing is written.
    */
   private async _persist(): Promise<void> {
+    if (!this._listRead) {
+      // Whatever is stored was never read into memory: the write below would replace it.
+      const stored = await this._preferences.getString(_profilesKey);
+      this._listRead = true;
+      if (stored !== null && stored !== '') this._unkeptUnreadable = stored;
+    }
     await this._keepUnreadable();
     await this._preferences.setString(
       _profilesKey,
