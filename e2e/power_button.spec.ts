@@ -102,6 +102,15 @@ describe('PowerButton in Chromium', () => {
     const enabled = await open('status=disconnected&enabled=1');
     await enabled.getByRole('button', { name: 'Connect' }).tap();
     expect(await enabled.evaluate(() => window.kyrvo.events)).toEqual(['haptic', 'press']);
+    // The whole square takes taps, its corners outside the drawn circle too.
+    const square = (await enabled.getByRole('button').boundingBox())!;
+    await enabled.touchscreen.tap(square.x + 3, square.y + 3);
+    await enabled.touchscreen.tap(square.x + square.width - 3, square.y + square.height - 3);
+    expect(await enabled.evaluate(() => window.kyrvo.events)).toEqual([
+      ...['haptic', 'press'],
+      ...['haptic', 'press'],
+      ...['haptic', 'press'],
+    ]);
     await enabled.close();
 
     const disabled = await open('status=connecting&enabled=0');

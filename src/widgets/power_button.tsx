@@ -193,7 +193,7 @@ export function PowerButton({ status, onPressed }: PowerButtonProps) {
         padding: 0,
         margin: 0,
         border: 'none',
-        borderRadius: '50%',
+        // Square on purpose: a rounded button would not take taps in the corners of its square.
         background: 'none',
         color: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
