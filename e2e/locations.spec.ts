@@ -154,6 +154,17 @@ describe.each(['en', 'ru'])('pictures in %s', (language) => {
     const profiles = new ProfilesPage(page, language);
     await profiles.waitForCatalog();
     await profiles.catalogTile(amsterdam).waitFor();
+    // Hint text in the muted colour; a field without a label keeps 14 above and below its text.
+    expect(
+      await profiles.search.evaluate((input) => {
+        const style = getComputedStyle(input);
+        return [
+          getComputedStyle(input, '::placeholder').color,
+          style.paddingTop,
+          style.paddingBottom,
+        ];
+      }),
+    ).toEqual(['rgb(138, 154, 144)', '14px', '14px']);
     await shoot(page, `locations-${language}`);
 
     await profiles.chip(s.filterStreaming).click();

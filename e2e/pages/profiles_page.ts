@@ -75,6 +75,8 @@ export class ProfilesPage {
     await this.page.getByRole('button', { name: prefix + name, exact: true }).click();
     const label = entry === 'edit' ? this.s.edit : this.s.delete;
     await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+    // The menu fades out; what comes next starts once it has gone.
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
   get deleteDialog(): Locator {

@@ -214,7 +214,13 @@ export const AppTheme = {
                 '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.2px ${palette.error}` },
                 '&.Mui-disabled': { backgroundColor: palette.raised },
               },
-              input: { paddingLeft: 16, paddingRight: 16 },
+              // A floating label needs MUI's taller top inset; a field without one keeps 14.
+              input: {
+                paddingLeft: 16,
+                paddingRight: 16,
+                '&::placeholder': { color: palette.muted, opacity: 1 },
+              },
+              hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 14, paddingBottom: 14 } },
             },
           },
           MuiInputLabel: {
