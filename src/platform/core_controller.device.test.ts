@@ -106,6 +106,18 @@ describe('DeviceCoreController', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('reports a previous subscription that cannot be ended as a core controller failure', async () => {
+    const plugin = new ScriptedPlugin();
+    const controller = new DeviceCoreController(plugin);
+    const addListener = plugin.addListener.bind(plugin);
+    plugin.addListener = async (eventName, listener) => {
+      await addListener(eventName, listener);
+      return { remove: () => Promise.reject(new Error('bridge gone')) };
+    };
+    await init(controller, []);
+    expect(String(await failure(init(controller, [])))).toBe('bridge gone');
+  });
+
   it.each([
     ['an Error', new Error('VPN service not prepared'), 'VPN service not prepared'],
     ['a plain object', { message: 'no permission' }, 'no permission'],

@@ -27,8 +27,8 @@ export class DeviceCoreController implements CoreController {
     const { onState, iconName, iconType } = options;
     // Subscribe before initialising so the first reports after it are not lost; a failed
     // initialise unsubscribes again, so a retry does not deliver every event twice.
-    await this._listener?.remove();
     try {
+      await this._listener?.remove();
       this._listener = await this._plugin.addListener(coreStateEventName, (payload) => {
         const event = readCoreStateEvent(payload);
         if (event !== undefined) onState(event);
