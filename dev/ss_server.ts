@@ -63,6 +63,11 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
     if (!options.quiet) process.stderr.write(chunk);
   });
   const spawnFailed = new Promise<Error>((resolve) => child.once('error', resolve));
+  // Should this process end without stopping the server (an uncaught failure), the server goes
+  // with it rather than outliving it.
+  const onProcessExit = () => child.kill('SIGKILL');
+  process.once('exit', onProcessExit);
+  child.once('exit', () => process.off('exit', onProcessExit));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await _exited(child);
