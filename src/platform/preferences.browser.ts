@@ -1,11 +1,6 @@
-import { ofKind, type PreferenceStore } from './preferences';
+import { decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
 
 const _prefix = 'kyrvo.';
-
-/** A stored entry that is not JSON: kept as the raw text it is. */
-class _Unencoded {
-  constructor(readonly raw: string) {}
-}
 
 /**
  * The browser build's store: `localStorage`, each value JSON-encoded so a text and a boolean
@@ -16,19 +11,11 @@ export class LocalStoragePreferences implements PreferenceStore {
   constructor(private readonly _storage: Storage = window.localStorage) {}
 
   private _read(key: string): unknown {
-    const raw = this._storage.getItem(_prefix + key);
-    if (raw === null) return null;
-    try {
-      return JSON.parse(raw) as unknown;
-    } catch {
-      return new _Unencoded(raw);
-    }
+    return decodeEntry(this._storage.getItem(_prefix + key));
   }
 
   async getString(key: string): Promise<string | null> {
-    const value = this._read(key);
-    if (value instanceof _Unencoded) return value.raw;
-    return ofKind(value, 'string');
+    return textOf(this._read(key));
   }
 
   async setString(key: string, value: string): Promise<void> {

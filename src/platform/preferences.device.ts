@@ -1,6 +1,6 @@
-import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import { ofKind, type PreferenceStore } from './preferences';
+import { decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
 
 /**
  * The device store: the Android Keystore-backed secure storage plugin, so the session token and
@@ -13,20 +13,18 @@ export class SecurePreferences implements PreferenceStore {
     this._ready = SecureStorage.setKeyPrefix('kyrvo.');
   }
 
+  /**
+   * The entry decoded here rather than by the plugin, whose own reading fails on an entry that is
+   * not JSON: such an entry reads as its raw text, as in the browser build, so a damaged profile
+   * list can still be kept aside. A store that cannot be read at all still rejects.
+   */
   private async _read(key: string): Promise<unknown> {
     await this._ready;
-    try {
-      return await SecureStorage.get(key, false);
-    } catch (error) {
-      // An entry the plugin can no longer decode is damage, read as absent like a value of the
-      // wrong kind; any other failure (the Keystore unavailable, say) still reaches the caller.
-      if (_isInvalidData(error)) return null;
-      throw error;
-    }
+    return decodeEntry(await SecureStorage.getItem(key));
   }
 
   async getString(key: string): Promise<string | null> {
-    return ofKind(await this._read(key), 'string');
+    return textOf(await this._read(key));
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -47,12 +45,4 @@ export class SecurePreferences implements PreferenceStore {
     await this._ready;
     await SecureStorage.remove(key);
   }
-}
-
-function _isInvalidData(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === StorageErrorType.invalidData
-  );
 }

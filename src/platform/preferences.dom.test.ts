@@ -1,12 +1,16 @@
-// One contract, run against every store that can run here (the device store needs Android).
+// One contract, run against every store that can run here. The device store runs over the
+// secure storage plugin's own web implementation (localStorage, under the same key prefix); on
+// Android the same plugin calls reach the Keystore-backed native side.
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { LocalStoragePreferences } from './preferences.browser';
+import { SecurePreferences } from './preferences.device';
 
 const stores: Array<[string, () => PreferenceStore]> = [
   ['memory', () => new MemoryPreferences()],
   ['localStorage', () => new LocalStoragePreferences(window.localStorage)],
+  ['secure storage', () => new SecurePreferences()],
 ];
 
 beforeEach(() => window.localStorage.clear());
@@ -52,10 +56,20 @@ describe.each(stores)('%s store', (_name, make) => {
   });
 });
 
-it('localStorage store reads an entry that is not its own encoding as raw text, unchanged', async () => {
-  window.localStorage.setItem('kyrvo.k', '{not json');
-  const store = new LocalStoragePreferences(window.localStorage);
-  expect(await store.getString('k')).toBe('{not json');
-  expect(await store.getBool('k')).toBeNull();
-  expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
+describe.each(stores.slice(1))('%s store over localStorage', (_name, make) => {
+  it('reads an entry that is not its own encoding as raw text, unchanged', async () => {
+    window.localStorage.setItem('kyrvo.k', '{not json');
+    const store = make();
+    expect(await store.getString('k')).toBe('{not json');
+    expect(await store.getBool('k')).toBeNull();
+    expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
+  });
+
+  it('keeps its entries under the "kyrvo." prefix, as JSON', async () => {
+    const store = make();
+    await store.setString('token', 'abc');
+    await store.setBool('flag', false);
+    expect(window.localStorage.getItem('kyrvo.token')).toBe('"abc"');
+    expect(window.localStorage.getItem('kyrvo.flag')).toBe('false');
+  });
 });
