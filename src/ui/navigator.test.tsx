@@ -17,21 +17,44 @@ function Editor({ label }: { label: string }) {
   );
 }
 
-function Home({ onResult }: { onResult: (result: unknown) => void }) {
-  const navigator = useNavigator();
+/** A button that opens a dialog the back button closes. */
+function DialogOpener() {
   const [open, setOpen] = useState(false);
   useBackHandler(open, () => setOpen(false));
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>open dialog</button>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <DialogContent>a dialog</DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+function Home({ onResult }: { onResult: (result: unknown) => void }) {
+  const navigator = useNavigator();
   return (
     <div>
       <p>home</p>
       <button onClick={() => void navigator.push<string>(<Editor label="A" />).then(onResult)}>
         open editor
       </button>
-      <button onClick={() => setOpen(true)}>open dialog</button>
+      <button
+        onClick={() =>
+          void navigator
+            .push(
+              <div>
+                <p>route with a dialog</p>
+                <DialogOpener />
+              </div>,
+            )
+            .then(onResult)
+        }
+      >
+        open route with a dialog
+      </button>
+      <DialogOpener />
       <button onClick={() => navigator.pop('nothing to pop')}>pop home</button>
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        <DialogContent>a dialog</DialogContent>
-      </Dialog>
     </div>
   );
 }
@@ -83,7 +106,7 @@ describe('NavigatorProvider', () => {
     expect(results).toEqual([]);
   });
 
-  it('closes an open dialog before popping a route', async () => {
+  it('closes an open dialog on the page with no route pushed', async () => {
     const { user, backButton } = setUp();
     await user.click(screen.getByRole('button', { name: 'open dialog' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -95,6 +118,27 @@ describe('NavigatorProvider', () => {
     // The dialog leaves with its exit transition.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('home')).toBeInTheDocument();
+    expect(backButton.depth).toBe(0);
+  });
+
+  it('closes a dialog open on a route before popping the route', async () => {
+    const { user, results, backButton } = setUp();
+    await user.click(screen.getByRole('button', { name: 'open route with a dialog' }));
+    await user.click(screen.getByRole('button', { name: 'open dialog' }));
+    expect(backButton.depth).toBe(2);
+
+    act(() => {
+      expect(backButton.press()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('route with a dialog')).toBeInTheDocument();
+    expect(results).toEqual([]);
+
+    await act(async () => {
+      expect(backButton.press()).toBe(true);
+    });
+    expect(screen.queryByText('route with a dialog')).toBeNull();
+    expect(results).toEqual([undefined]);
     expect(backButton.depth).toBe(0);
   });
 
