@@ -59,7 +59,10 @@ describe('VpnApp', () => {
     const held = preferences.holdWhen(on('getString', 'app_locale'));
     const { app, controller } = boot(preferences);
     await held.reached;
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    const spinner = screen.getByRole('progressbar');
+    // The accent spinner, alone on the app background.
+    expect(spinner).toHaveStyle({ color: 'rgb(57, 255, 20)' });
+    expect(spinner.parentElement).toHaveStyle({ backgroundColor: 'rgb(7, 20, 15)' });
     expect(document.body).toHaveTextContent(/^$/);
     expect(screen.queryByRole('tab')).toBeNull();
     // The tunnel service does not exist yet.
