@@ -61,13 +61,21 @@ const damage = {
   empty: '',
 };
 
-// Each stored key with the damage worth trying on it.
-const cases: Array<[key: string, raw: string]> = [
-  ['ss_profiles', damage.notJson],
+// Profile lists stored as text that does not read as a list of profiles.
+const notAList = '{"not":"a list"}';
+const badElement = JSON.stringify([ownServer.toJson(), 7]);
+const noServer = '[{"id":"x","name":"no server"}]';
+
+// Each stored key with the damage worth trying on it, and for a profile list the text it must be
+// kept aside as.
+const cases: Array<[key: string, raw: string, keptAside?: string]> = [
+  ['ss_profiles', damage.notJson, damage.notJson],
+  // A boolean is not text: like any value of the other kind the store reads it as absent, so the
+  // list loads as empty. It held no servers, so there is nothing to keep aside.
   ['ss_profiles', damage.wrongKindBool],
-  ['ss_profiles', JSON.stringify('{"not":"a list"}')],
-  ['ss_profiles', JSON.stringify(JSON.stringify([ownServer.toJson(), 7]))],
-  ['ss_profiles', JSON.stringify('[{"id":"x","name":"no server"}]')],
+  ['ss_profiles', JSON.stringify(notAList), notAList],
+  ['ss_profiles', JSON.stringify(badElement), badElement],
+  ['ss_profiles', JSON.stringify(noServer), noServer],
   ['ss_selected_id', damage.wrongKindNumber],
   ['ss_selected_id', damage.notJson],
   ['ss_selected_id', JSON.stringify('no-such-profile')],
@@ -101,7 +109,13 @@ function setUp(key: string, raw: string) {
   return { storage, before, controller, app };
 }
 
-describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
+const asideKey = `kyrvo.${unreadableProfilesKey}`;
+
+/** The copy aside as the browser store writes any text: JSON-encoded. */
+const expectedAside = (keptAside: string | undefined) =>
+  keptAside === undefined ? null : JSON.stringify(keptAside);
+
+describe.each(cases)('stored "%s" damaged as %j', (key, raw, keptAside) => {
   it('start-up finishes and leaves every stored entry as it was', async () => {
     const { storage, before, app } = setUp(key, raw);
     await expect(app.ready).resolves.toBeUndefined();
@@ -118,22 +132,21 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
       // A damaged profile list may only have been copied aside; all else stays byte for byte.
       expect(storage.getItem(k), k).toBe(v);
     }
+    // An unreadable list is copied aside, holding exactly the damaged text; nothing else is added.
     const added = [...storage.entries.keys()].filter((k) => !before.has(k));
-    expect(added).toEqual(
-      added.length > 0 && key === 'ss_profiles' ? [`kyrvo.${unreadableProfilesKey}`] : [],
-    );
-    if (added.length > 0) {
-      // The copy aside reads back as exactly what the list read as.
+    expect(added).toEqual(keptAside === undefined ? [] : [asideKey]);
+    expect(storage.getItem(asideKey)).toBe(expectedAside(keptAside));
+    if (keptAside !== undefined) {
       const preferences = new LocalStoragePreferences(storage);
-      expect(await preferences.getString(unreadableProfilesKey)).toBe(
-        await preferences.getString('ss_profiles'),
-      );
+      expect(await preferences.getString(unreadableProfilesKey)).toBe(keptAside);
     }
   });
 
   it('the catalog location still connects, and no stored data is lost by it', async () => {
     const { storage, before, controller, app } = setUp(key, raw);
     await app.ready;
+    const asideAtReady = storage.getItem(asideKey);
+    expect(asideAtReady).toBe(expectedAside(keptAside));
     const service = app.service();
     // What the user does when the selection did not survive: pick the location again.
     if (app.store.selected?.id !== catalogProfile.id) {
@@ -156,7 +169,7 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw) => {
       if (written.some((w) => k === `kyrvo.${w}`)) continue;
       expect(storage.getItem(k), k).toBe(v);
     }
-    const kept = storage.getItem(`kyrvo.${unreadableProfilesKey}`);
-    if (before.has(`kyrvo.${unreadableProfilesKey}`)) expect(kept).not.toBeNull();
+    // The connect rewrites the list itself; the copy made at start-up stays as it was.
+    expect(storage.getItem(asideKey)).toBe(asideAtReady);
   });
 });
