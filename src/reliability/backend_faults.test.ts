@@ -5,22 +5,48 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import type { MemoryPreferences } from '../platform/preferences';
+import { secureRandom } from '../platform/random';
+import { ScriptedController } from '../screens/scripted_core.test_kit';
 import { ApiClient, ApiException, friendlyError, isNetworkFailure } from '../services/api_client';
+import { VpnLog } from '../services/vpn_log';
+import { VpnProbe } from '../services/vpn_probe';
+import { VpnStatus } from '../services/vpn_status';
+import { startUp } from '../start_up';
+import { startTcpServer, type TestServer } from '../test_support/http_servers';
+import { nodeTcp } from '../test_support/tcp_peers';
 import {
+  catalogProfile,
   connectivityText,
+  connectSelected,
   expectUserStateKept,
   htmlErrorPage,
+  ownServer,
+  storedDeviceId,
   storeWithUserState,
 } from './fixture';
 
 let backend: RunningBackend;
+let peer: TestServer;
 
 beforeAll(async () => {
-  backend = await startBackend({ quiet: true });
+  // The catalog's local location leads to a port that accepts, so a connect gets past the probe.
+  peer = await startTcpServer((socket) => socket.destroy());
+  backend = await startBackend({
+    quiet: true,
+    ssServer: {
+      host: '127.0.0.1',
+      port: peer.port,
+      password: 'catalog-secret',
+      method: 'chacha20-ietf-poly1305',
+    },
+  });
+  VpnLog.instance.useDebugOutput(() => {});
+  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: backend.url });
 });
 
 afterAll(async () => {
-  await backend.stop();
+  await backend?.stop();
+  await peer?.stop();
 });
 
 beforeEach(() => {
@@ -233,11 +259,18 @@ describe('a connection dropped before any answer', () => {
   );
 });
 
-describe('a 401 in the middle of a member session', () => {
-  it.each(operations.filter((op) => op.session === 'member'))(
-    '$name ends the session, keeps everything else, and a guest session follows',
+describe('a 401 in the middle of a session', () => {
+  // verifyCode is left out: its request carries no token, so a 401 there is not about a session.
+  const refusable = operations.filter(
+    (op) => op.session === 'member' || (op.session === 'guest' && op.name !== 'verifyCode'),
+  );
+
+  it.each(refusable)(
+    '$name in a $session session ends it, keeps everything else, and a new guest session follows',
     async (op) => {
-      const { api, preferences } = await client('member');
+      const { api, preferences } = await client(op.session);
+      const refused = preferences.values.get('api_access_token');
+      expect(refused).toBeTypeOf('string');
       backend.setFault(op.path, {
         status: 401,
         body: JSON.stringify({ detail: 'Token expired' }),
@@ -250,13 +283,85 @@ describe('a 401 in the middle of a member session', () => {
       expect([api.isLoggedIn, api.isMember, api.isGuest]).toEqual([false, false, false]);
       // The stored session goes in the background; a restart must not bring it back.
       await vi.waitFor(() => expect(preferences.values.has('api_access_token')).toBe(false));
+      expect(preferences.values.has('api_is_guest')).toBe(false);
       const restarted = new ApiClient({ baseUrl: backend.url, preferences });
       await restarted.loadToken();
       expect(restarted.isLoggedIn).toBe(false);
       expectUserStateKept(preferences);
       await api.ensureSession();
       expect(api.isGuest).toBe(true);
+      expect(preferences.values.get('api_access_token')).not.toBe(refused);
       await expect(api.fetchCredentials()).resolves.not.toHaveLength(0);
     },
   );
+
+  it('a guest connect refused at the credentials stops, drops the session, and the next one works', async () => {
+    const preferences = storeWithUserState();
+    const controller = new ScriptedController();
+    const app = startUp({
+      preferences,
+      fetch,
+      random: secureRandom,
+      systemLocale: { languageTag: async () => 'en-US' },
+      settings: { backendBaseUrl: backend.url, applicationId: 'com.example.vpn' },
+      coreController: controller,
+    });
+    await app.ready;
+    const service = app.service();
+    await app.api.ensureSession();
+    expect(app.api.isGuest).toBe(true);
+    const refused = preferences.values.get('api_access_token');
+    expect(refused).toBeTypeOf('string');
+    expect(app.store.selected?.id).toBe(catalogProfile.id);
+
+    backend.setFault('/api/locations/credentials', {
+      status: 401,
+      body: JSON.stringify({ detail: 'Token expired' }),
+      times: 1,
+    });
+    const error: unknown = await connectSelected(app.api, app.store, service).catch(
+      (e: unknown) => e,
+    );
+    // The home screen shows the reply's detail and stops before the tunnel.
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect((error as ApiException).detail).toBe('Token expired');
+    expect(controller.starts).toHaveLength(0);
+    expect(service.status).toBe(VpnStatus.disconnected);
+    // The session ends in memory at once and in the store soon after.
+    expect(app.api.isLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(preferences.values.has('api_access_token')).toBe(false));
+    expect(preferences.values.has('api_is_guest')).toBe(false);
+    // The servers, the stale catalog entry, the selection, the language and the device identity
+    // are all as they were: nothing was written for the refused connect.
+    expectUserStateKept(preferences);
+    expect(app.store.selected?.id).toBe(catalogProfile.id);
+
+    backend.clearRequests();
+    await connectSelected(app.api, app.store, service);
+    expect(controller.starts).toHaveLength(1);
+    expect(service.status).toBe(VpnStatus.connecting);
+    // A new guest session, for the same device, so the same guest account.
+    const token = preferences.values.get('api_access_token');
+    expect(token).toBeTypeOf('string');
+    expect(token).not.toBe(refused);
+    expect(preferences.values.get('api_is_guest')).toBe(true);
+    expect(app.api.isGuest).toBe(true);
+    const requests = backend.requests();
+    const guest = requests.filter((r) => r.path === '/api/auth/guest');
+    expect(guest.map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      { device_id: storedDeviceId },
+    ]);
+    const credentials = requests.filter((r) => r.path === '/api/locations/credentials');
+    expect(credentials.map((r) => r.headers.authorization)).toEqual([`Bearer ${String(token)}`]);
+    // The location was refreshed from the credentials; the own server and the rest stayed.
+    const refreshed = app.store.selected;
+    expect(refreshed?.id).toBe(catalogProfile.id);
+    expect([refreshed?.server_port, refreshed?.password]).toEqual([peer.port, 'catalog-secret']);
+    expect(app.store.profiles.map((p) => p.toJson())).toContainEqual(ownServer.toJson());
+    for (const key of ['ss_selected_id', 'ss_bootstrap_v6_catalog_only', 'app_locale'] as const) {
+      expect(preferences.values.get(key), key).toEqual(storeWithUserState().values.get(key));
+    }
+    expect(preferences.values.get('api_device_id')).toBe(storedDeviceId);
+  });
 });
