@@ -15,6 +15,10 @@ export class ScriptedController implements CoreController {
   initializations = 0;
   /** While set, `start` waits for it. */
   startGate: Promise<void> | undefined;
+  /** While set, `stop` waits for it. */
+  stopGate: Promise<void> | undefined;
+  /** While set, `stop` rejects with it (after waiting for `stopGate`). */
+  stopFailure: Error | undefined;
   private _onState: CoreStateHandler | undefined;
 
   async initialize(options: CoreInitializeOptions): Promise<void> {
@@ -37,6 +41,8 @@ export class ScriptedController implements CoreController {
 
   async stop(): Promise<void> {
     this.stops++;
+    await this.stopGate;
+    if (this.stopFailure) throw this.stopFailure;
   }
 
   /** A state report of the core, as it arrives on the device. */
