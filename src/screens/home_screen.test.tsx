@@ -10,12 +10,15 @@ import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import { MemoryPreferences } from '../platform/preferences';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import { ApiClient } from '../services/api_client';
+import { on, ScriptedPreferences } from '../services/preferences.fake';
 import { ProfileStore } from '../services/profile_store';
 import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
+import { VpnStatus } from '../services/vpn_status';
 import { closedPort } from '../test_support/http_servers';
 import { renderWithApp } from '../ui/testing';
 import { HomeScreen } from './home_screen';
+import { profilesChunk } from './screen_chunks';
 import { ScriptedController } from './scripted_core.test_kit';
 
 let backend: RunningBackend;
@@ -95,6 +98,35 @@ async function report(state: string) {
     await Promise.resolve();
   });
 }
+
+/**
+ * Lets whatever a press set going finish: the locations chunk loads and a pushed screen builds,
+ * and a rejected disconnect is handled (neither waits on I/O once the chunk is in).
+ */
+async function settle() {
+  await act(async () => {
+    await profilesChunk.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const locationsHeading = () => screen.queryByRole('heading', { name: 'Locations' });
+
+/** Ways to each busy status, with the own profile selected. */
+const busyWays: Array<[VpnStatus, () => Promise<void>]> = [
+  [VpnStatus.connecting, () => connectOwn()],
+  [
+    VpnStatus.disconnecting,
+    async () => {
+      await connectOwn();
+      await report('CONNECTED');
+      // The core never finishes stopping, so the service stays disconnecting.
+      controller.stopGate = new Promise(() => {});
+      await userEvent.click(powerButton());
+      await waitFor(() => expect(statusWord()).toHaveTextContent('Disconnecting'));
+    },
+  ],
+];
 
 describe('HomeScreen without a selection', () => {
   it('shows "+", "Choose location" and "—", and the power button opens the locations screen', async () => {
@@ -225,6 +257,56 @@ describe('HomeScreen connecting', () => {
   });
 });
 
+describe('HomeScreen while busy', () => {
+  // A disabled MUI button also stops pointer events; the press is tried all the same.
+  const user = () => userEvent.setup({ pointerEventsCheck: 0 });
+
+  it.each(busyWays)(
+    'while %s with a selection, neither the power button nor the location bar reacts',
+    async (_status, reach) => {
+      await reach();
+      const stops = controller.stops;
+      backend.clearRequests();
+      expect(powerButton()).toBeDisabled();
+      expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
+      await user().click(powerButton());
+      await user().click(locationBar('Netherlands · Amsterdam'));
+      await settle();
+      expect(locationsHeading()).toBeNull();
+      expect(controller.starts).toHaveLength(1);
+      expect(controller.stops).toBe(stops);
+      expect(backend.requests()).toEqual([]);
+    },
+  );
+
+  it.each(busyWays)(
+    'while %s without a selection, the power button opens the locations screen and the bar does not react',
+    async (status, reach) => {
+      await reach();
+      await act(() => store.remove(ownProfile().id));
+      const stops = controller.stops;
+      backend.clearRequests();
+      expect(badge()).toHaveTextContent('+');
+      expect(locationBar('Choose location')).toBeDisabled();
+      await user().click(locationBar('Choose location'));
+      await settle();
+      expect(locationsHeading()).toBeNull();
+
+      expect(powerButton()).toBeEnabled();
+      await user().click(powerButton());
+      expect(await screen.findByRole('heading', { name: 'Locations' })).toBeInTheDocument();
+      // Only the list opened: no session, no refresh, no start or stop of the tunnel.
+      const paths = backend.requests().map((r) => r.path);
+      expect(paths).not.toContain('/api/auth/guest');
+      expect(paths).not.toContain('/api/locations/credentials');
+      expect(controller.starts).toHaveLength(1);
+      expect(controller.stops).toBe(stops);
+      // The list now covers the page; the tunnel stayed where it was.
+      expect(service.status).toBe(status);
+    },
+  );
+});
+
 describe('HomeScreen failures', () => {
   it('shows the backend refusal and switches to the account tab', async () => {
     await act(() => store.upsert(ownProfile()));
@@ -256,19 +338,42 @@ describe('HomeScreen failures', () => {
     expect(controller.starts).toEqual([]);
   });
 
-  it('says why credentials could not be fetched and does not connect', async () => {
-    await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
-    backend.setFault('/api/locations/credentials', {
-      status: 503,
-      body: JSON.stringify({ detail: 'Catalog is being updated' }),
-    });
-    show();
-    await userEvent.click(powerButton());
-    expect(await screen.findByText('Catalog is being updated')).toBeInTheDocument();
-    expect(controller.starts).toEqual([]);
-    expect(statusWord()).toHaveTextContent('Disconnected');
-    expect(onOpenAccount).not.toHaveBeenCalled();
-  });
+  it.each<[string, (preferences: ScriptedPreferences) => void, string]>([
+    [
+      'refused by the backend',
+      () =>
+        backend.setFault('/api/locations/credentials', {
+          status: 503,
+          body: JSON.stringify({ detail: 'Catalog is being updated' }),
+        }),
+      'Catalog is being updated',
+    ],
+    [
+      'cut off on the way',
+      () => backend.setFault('/api/locations/credentials', { drop: true }),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
+    [
+      'fetched but not stored',
+      (preferences) => preferences.failWhen(on('setString'), new Error('disk full')),
+      'Error: disk full',
+    ],
+  ])(
+    'says why the catalog credentials were %s and does not connect',
+    async (_case, arrange, text) => {
+      const preferences = new ScriptedPreferences();
+      store = new ProfileStore(preferences);
+      await store.load();
+      await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
+      arrange(preferences);
+      show();
+      await userEvent.click(powerButton());
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(controller.starts).toEqual([]);
+      expect(statusWord()).toHaveTextContent('Disconnected');
+      expect(onOpenAccount).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the printed failure of an own server without a link', async () => {
     await act(() => store.upsert(ownProfile({ name: 'My box', vless_url: undefined })));
@@ -289,6 +394,24 @@ describe('HomeScreen failures', () => {
       await screen.findByText('Bad state: VPN connect failed: Bad state: VPN permission denied'),
     ).toBeInTheDocument();
     expect(statusWord()).toHaveTextContent('Failed');
+    expect(powerButton()).toBeEnabled();
+  });
+
+  it('shows a failing disconnect only as the failed state, without a message bar', async () => {
+    await connectOwn();
+    await report('CONNECTED');
+    controller.stopFailure = new Error('core stuck');
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Failed'));
+    await settle();
+    expect(controller.stops).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The service's log is where the cause is told.
+    expect(VpnLog.instance.lines.some((line) => line.endsWith('stop: Error: core stuck'))).toBe(
+      true,
+    );
+    expect(clock()).toHaveTextContent('00:00:00');
+    expect(powerButton()).toHaveAccessibleName('Connect');
     expect(powerButton()).toBeEnabled();
   });
 });
