@@ -46,6 +46,28 @@ describe('SettingsScreen', () => {
     },
   );
 
+  it('keeps the list inside the safe area on all four sides', async () => {
+    renderWithApp(<SettingsScreen locale={await loadedController('en')} />, { locale: 'en' });
+    // The scrolling list is the title's parent.
+    const list = getComputedStyle(screen.getByRole('heading', { level: 1 }).parentElement!);
+    expect(list.overflowY).toBe('auto');
+    const padding = {
+      top: list.paddingTop,
+      right: list.paddingRight,
+      bottom: list.paddingBottom,
+      left: list.paddingLeft,
+    };
+    for (const [side, value] of Object.entries(padding)) {
+      expect(value, side).toContain(`safe-area-inset-${side}`);
+    }
+    expect(Object.values(padding).map((value) => value.match(/^calc\((\d+)px/)?.[1])).toEqual([
+      '20',
+      '24',
+      '32',
+      '24',
+    ]);
+  });
+
   it('a tap stores the choice, and the frame around it rebuilds in the new language', async () => {
     const preferences = new MemoryPreferences();
     const controller = await loadedController('ru', preferences);

@@ -79,8 +79,11 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
           height: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
-          padding: '20px 24px 32px',
-          paddingTop: 'calc(20px + env(safe-area-inset-top, 0px))',
+          // The list keeps clear of the status bar, cut-outs and the gesture area on every side.
+          pt: 'calc(20px + env(safe-area-inset-top, 0px))',
+          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
+          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
         }}
       >
         <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, m: 0 }}>
