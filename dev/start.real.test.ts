@@ -3,8 +3,8 @@
 // once it has exited no port may accept and none of its processes (ss-server, the core, the
 // script itself) may be left.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -61,19 +61,21 @@ interface Started {
 }
 
 const running: ChildProcess[] = [];
+/** Folders of the cores the tests started, which a script that failed to stop leaves behind. */
+const coreFolders: string[] = [];
 
 afterEach(() => {
   // A test that failed half-way leaves nothing running: the script runs in a process group of
-  // its own, which takes ss-server and the core along.
+  // its own, which takes ss-server and the core along, even where they outlived the script.
   for (const child of running.splice(0)) {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
+    if (child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // The whole group has ended.
     }
   }
+  for (const folder of coreFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 /** Spawns the script and waits for its "running" line. */
@@ -238,6 +240,7 @@ async function connectCore(
       configFile: string | null;
     };
     if (status.state === 'CONNECTED' && status.pid !== null && status.configFile !== null) {
+      coreFolders.push(dirname(status.configFile));
       return { pid: status.pid, configFile: status.configFile };
     }
     if (Date.now() > deadline || (status.state ?? '').startsWith('ERROR')) {
