@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 
-import { APPLICATION_ID } from './capacitor.config';
-import { standInPorts } from './dev/ports';
+import { APPLICATION_ID } from './capacitor.config.ts';
+import { standInPorts } from './dev/ports.ts';
 
 // Modes: `development` (npm start) and `standin` (the browser build the end-to-end tests serve)
 // talk to the local stand-ins through the proxy below; `production` is the Android build and

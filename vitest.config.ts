@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { APPLICATION_ID } from './capacitor.config';
+import { APPLICATION_ID } from './capacitor.config.ts';
 
 // Four projects:
 //  - node:  models, services, platform contracts and dev stand-ins (fast, parallel);

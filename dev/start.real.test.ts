@@ -15,9 +15,9 @@ import { accepts } from './device/tcp_connect';
 import { findSsServer } from './ss_server';
 
 const root = join(import.meta.dirname, '..');
-// The script under node with tsx's loader. The `tsx` command adds a parent process whose signal
-// relay, when the script does not acknowledge a SIGINT within 30 ms, SIGKILLs it half-way through
-// its shutdown and exits with 130; a test through it would fail now and then for that alone.
+// What `npm start` runs: the script under node with tsx's loader. (Not the `tsx` command, whose
+// parent process SIGKILLs a script that does not acknowledge a SIGINT within 30 ms, half-way
+// through its shutdown.)
 const command = [process.execPath, '--import', 'tsx', 'dev/start.ts'];
 // Starting Vite's dev server takes a few seconds; the wait only guards against a hang.
 const startLimitMs = 60_000;
