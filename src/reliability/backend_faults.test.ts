@@ -3,50 +3,37 @@
 // back, and nothing the user stored is lost.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type RunningBackend, startBackend } from '../../dev/backend/server';
+import type { RunningBackend } from '../../dev/backend/server';
 import type { MemoryPreferences } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { ScriptedController } from '../screens/scripted_core.test_kit';
 import { ApiClient, ApiException, friendlyError, isNetworkFailure } from '../services/api_client';
-import { VpnLog } from '../services/vpn_log';
-import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import { startUp } from '../start_up';
-import { startTcpServer, type TestServer } from '../test_support/http_servers';
-import { nodeTcp } from '../test_support/tcp_peers';
 import {
+  catalogPassword,
   catalogProfile,
   connectivityText,
   connectSelected,
   expectUserStateKept,
   htmlErrorPage,
   ownServer,
+  type ReachableCatalog,
+  startReachableCatalog,
   storedDeviceId,
   storeWithUserState,
 } from './fixture';
 
+let catalog: ReachableCatalog;
 let backend: RunningBackend;
-let peer: TestServer;
 
 beforeAll(async () => {
-  // The catalog's local location leads to a port that accepts, so a connect gets past the probe.
-  peer = await startTcpServer((socket) => socket.destroy());
-  backend = await startBackend({
-    quiet: true,
-    ssServer: {
-      host: '127.0.0.1',
-      port: peer.port,
-      password: 'catalog-secret',
-      method: 'chacha20-ietf-poly1305',
-    },
-  });
-  VpnLog.instance.useDebugOutput(() => {});
-  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: backend.url });
+  catalog = await startReachableCatalog();
+  backend = catalog.backend;
 });
 
 afterAll(async () => {
-  await backend?.stop();
-  await peer?.stop();
+  await catalog?.stop();
 });
 
 beforeEach(() => {
@@ -357,7 +344,10 @@ describe('a 401 in the middle of a session', () => {
     // The location was refreshed from the credentials; the own server and the rest stayed.
     const refreshed = app.store.selected;
     expect(refreshed?.id).toBe(catalogProfile.id);
-    expect([refreshed?.server_port, refreshed?.password]).toEqual([peer.port, 'catalog-secret']);
+    expect([refreshed?.server_port, refreshed?.password]).toEqual([
+      catalog.peerPort,
+      catalogPassword,
+    ]);
     expect(app.store.profiles.map((p) => p.toJson())).toContainEqual(ownServer.toJson());
     for (const key of ['ss_selected_id', 'ss_bootstrap_v6_catalog_only', 'app_locale'] as const) {
       expect(preferences.values.get(key), key).toEqual(storeWithUserState().values.get(key));

@@ -4,41 +4,33 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { type RunningBackend, startBackend } from '../../dev/backend/server';
+import type { RunningBackend } from '../../dev/backend/server';
 import { LocalStoragePreferences } from '../platform/preferences.browser';
 import { secureRandom } from '../platform/random';
 import { ScriptedController } from '../screens/scripted_core.test_kit';
 import { unreadableProfilesKey } from '../services/profile_store';
-import { VpnLog } from '../services/vpn_log';
-import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import { startUp } from '../start_up';
-import { startTcpServer, type TestServer } from '../test_support/http_servers';
-import { nodeTcp } from '../test_support/tcp_peers';
-import { catalogProfile, connectSelected, MapStorage, ownServer, userState } from './fixture';
+import {
+  catalogProfile,
+  connectSelected,
+  MapStorage,
+  ownServer,
+  type ReachableCatalog,
+  startReachableCatalog,
+  userState,
+} from './fixture';
 
+let catalog: ReachableCatalog;
 let backend: RunningBackend;
-let peer: TestServer;
 
 beforeAll(async () => {
-  // The catalog's local location leads to a port that accepts, so the probe passes.
-  peer = await startTcpServer((socket) => socket.destroy());
-  backend = await startBackend({
-    quiet: true,
-    ssServer: {
-      host: '127.0.0.1',
-      port: peer.port,
-      password: 'catalog-secret',
-      method: 'chacha20-ietf-poly1305',
-    },
-  });
-  VpnLog.instance.useDebugOutput(() => {});
-  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: backend.url });
+  catalog = await startReachableCatalog();
+  backend = catalog.backend;
 });
 
 afterAll(async () => {
-  await backend?.stop();
-  await peer?.stop();
+  await catalog?.stop();
 });
 
 beforeEach(() => {

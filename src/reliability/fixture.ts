@@ -3,12 +3,54 @@
 // of it was lost, and the connectivity texts the screens show.
 import { expect } from 'vitest';
 
+import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { SsConfig } from '../models/ss_config';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import type { ApiClient } from '../services/api_client';
 import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
+import { VpnLog } from '../services/vpn_log';
+import { VpnProbe } from '../services/vpn_probe';
 import type { VpnStatus } from '../services/vpn_status';
+import { startTcpServer } from '../test_support/http_servers';
+import { nodeTcp } from '../test_support/tcp_peers';
+
+/** The password of the catalog's local location on `startReachableCatalog`'s stand-in. */
+export const catalogPassword = 'catalog-secret';
+
+export interface ReachableCatalog {
+  backend: RunningBackend;
+  /** The port the catalog's local location leads to. */
+  peerPort: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend stand-in whose local catalog location leads to a port that accepts, so a connect
+ * gets past the reachability probe, with the probes and a quiet connection log set up against it.
+ */
+export async function startReachableCatalog(): Promise<ReachableCatalog> {
+  const peer = await startTcpServer((socket) => socket.destroy());
+  const backend = await startBackend({
+    quiet: true,
+    ssServer: {
+      host: '127.0.0.1',
+      port: peer.port,
+      password: catalogPassword,
+      method: 'chacha20-ietf-poly1305',
+    },
+  });
+  VpnLog.instance.useDebugOutput(() => {});
+  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: backend.url });
+  return {
+    backend,
+    peerPort: peer.port,
+    stop: async () => {
+      await backend.stop();
+      await peer.stop();
+    },
+  };
+}
 
 export const ownServer = new SsConfig({
   id: '1700000000000001',
