@@ -39,6 +39,9 @@ export default defineConfig({
             'src/*.test.tsx',
           ],
           setupFiles: ['src/test_setup.dom.ts'],
+          // Typing whole forms with user-event under jsdom takes seconds on a busy machine; the
+          // limit only stops a test that hangs.
+          testTimeout: 20_000,
         },
       },
       {
