@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { geoNaturalEarth1, geoPath } from 'd3-geo';
 import type { FeatureCollection, MultiLineString } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+// The TopoJSON types, as the client library's readers take them.
+type Topology = Parameters<typeof mesh>[0];
+type TopoObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 const _width = 1000;
 /** Points are rounded to this grid, in viewBox units: the map is drawn faint, so 1 is plenty. */
@@ -19,7 +22,7 @@ const _antarctica = '010';
 const require = createRequire(import.meta.url);
 const topology = JSON.parse(
   readFileSync(require.resolve('world-atlas/countries-110m.json'), 'utf8'),
-) as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+) as Topology & { objects: { countries: TopoObject } };
 
 const countries = feature(topology, topology.objects.countries) as FeatureCollection;
 const kept: FeatureCollection = {
