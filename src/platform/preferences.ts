@@ -16,13 +16,13 @@ export interface PreferenceStore {
 export type StoredValue = string | boolean;
 
 /** A stored entry that is not JSON (written by hand or damaged): kept as the raw text it is. */
-export class UnencodedEntry {
+class _UnencodedEntry {
   constructor(readonly raw: string) {}
 }
 
 /**
  * Decodes a stored entry kept as JSON text, as both the browser and the device store keep them.
- * An entry that is not JSON comes back as an `UnencodedEntry`, so text readers can still see it,
+ * An entry that is not JSON comes back marked as unencoded, so text readers can still see it,
  * and keep it, instead of overwriting what they could not read.
  */
 export function decodeEntry(raw: string | null): unknown {
@@ -30,13 +30,13 @@ export function decodeEntry(raw: string | null): unknown {
   try {
     return JSON.parse(raw) as unknown;
   } catch {
-    return new UnencodedEntry(raw);
+    return new _UnencodedEntry(raw);
   }
 }
 
 /** A decoded entry as text: its raw text when it is not JSON, `null` when of another kind. */
 export function textOf(decoded: unknown): string | null {
-  return decoded instanceof UnencodedEntry ? decoded.raw : ofKind(decoded, 'string');
+  return decoded instanceof _UnencodedEntry ? decoded.raw : ofKind(decoded, 'string');
 }
 
 /** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
