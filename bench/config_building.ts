@@ -19,6 +19,9 @@ const _vmess = Buffer.from(
   }),
 ).toString('base64');
 
+// The local SOCKS account every document is locked with (the app draws one per connect).
+const benchAccount = { user: 'bench-user-0123456789', pass: 'bench-pass-0123456789' };
+
 export const benchLinks: readonly string[] = [
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@203.0.113.7:443?encryption=none&flow=xtls-rprx-vision&security=reality&sni=www.example.com&fp=chrome&pbk=Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw&sid=6ba85179e30d4fc2&type=tcp#Germany%20%C2%B7%20Berlin',
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@cdn.example.com:443?security=tls&type=ws&host=cdn.example.com&path=%2Fws&alpn=h2%2Chttp%2F1.1#WS',
@@ -48,11 +51,11 @@ function _rate(work: () => void, durationMs: number): number {
 
 export function runConfigBench(runs = 7, durationMs = 400): ConfigBench {
   const documents = benchLinks.map(
-    (link) => JSON.parse(coreConfigText(parseShareLink(link))) as unknown,
+    (link) => JSON.parse(coreConfigText(parseShareLink(link), benchAccount)) as unknown,
   );
   let i = 0;
   const build = () => {
-    coreConfigText(parseShareLink(benchLinks[i++ % benchLinks.length]));
+    coreConfigText(parseShareLink(benchLinks[i++ % benchLinks.length]), benchAccount);
   };
   let j = 0;
   const stringify = () => {

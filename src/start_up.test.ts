@@ -155,6 +155,7 @@ describe('startUp', () => {
     expect(createShadowsocksService).toHaveBeenCalledWith({
       controller: core,
       applicationId: 'com.example.vpn',
+      random: secureRandom,
     });
     expect(service.status).toBe('disconnected');
     expect(core.calls).toEqual([]);

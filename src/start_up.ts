@@ -81,6 +81,7 @@ export function startUp(deps: StartUpDeps): StartedApp {
       tunnel ??= createShadowsocksService({
         controller: deps.coreController,
         applicationId: deps.settings.applicationId,
+        random: deps.random,
       });
       return tunnel;
     },

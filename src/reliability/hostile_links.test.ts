@@ -18,7 +18,7 @@ import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import { startTcpServer, type TestServer } from '../test_support/http_servers';
-import { shareLinkCases } from '../test_support/share_link_cases';
+import { shareLinkCases, testSocksAccount } from '../test_support/share_link_cases';
 import { nodeTcp } from '../test_support/tcp_peers';
 import { connectSelected } from './fixture';
 
@@ -75,7 +75,7 @@ async function readAllowedMembers(): Promise<void> {
   for (const { link } of shareLinkCases) {
     let text: string;
     try {
-      text = coreConfigText(parseShareLink(link));
+      text = coreConfigText(parseShareLink(link), testSocksAccount);
     } catch {
       continue;
     }

@@ -1,8 +1,10 @@
 import type { SsConfig } from '../models/ss_config';
 import type { CoreController, CoreStateEvent } from '../platform/core_controller';
+import { type RandomSource, secureRandom } from '../platform/random';
 import { printed, StateError } from './errors';
 import { BroadcastStream } from './observable';
 import { coreConfigText, parseShareLink, type ShareLink } from './share_link';
+import { newSocksAccount } from './socks_account';
 import { VpnLog } from './vpn_log';
 import { VpnProbe } from './vpn_probe';
 import { VpnStatus } from './vpn_status';
@@ -13,6 +15,8 @@ export interface AndroidVlessServiceDeps {
   controller: CoreController;
   /** This app's own id: the one application the tunnel leaves out, so its own requests go direct. */
   applicationId: string;
+  /** Draws each connect's local SOCKS account; the platform's secure source when not given. */
+  random?: RandomSource;
 }
 
 /** Delay between the tunnel reporting up and the public address probe. */
@@ -26,6 +30,7 @@ const _publicIpDelayMs = 2000;
 export class AndroidVlessService {
   private readonly _v2ray: CoreController;
   private readonly _applicationId: string;
+  private readonly _random: RandomSource;
   private readonly _statusCtrl = new BroadcastStream<VpnStatus>();
   private _status: VpnStatus = VpnStatus.disconnected;
   private _initialized = false;
@@ -35,6 +40,7 @@ export class AndroidVlessService {
     // Construction touches nothing outside: the core is initialised on the first connect.
     this._v2ray = deps.controller;
     this._applicationId = deps.applicationId;
+    this._random = deps.random ?? secureRandom;
   }
 
   /** The current status. */
@@ -161,9 +167,13 @@ export class AndroidVlessService {
     }
   }
 
-  /** The document text handed to the core. */
+  /**
+   * The document text handed to the core. Its local SOCKS inbound takes a fresh random account
+   * on every connect, held only inside this text: any app on the device can reach 127.0.0.1, and
+   * only the core's own forwarder is to get in.
+   */
   private _coreConfig(link: ShareLink): string {
-    return coreConfigText(link);
+    return coreConfigText(link, newSocksAccount(this._random));
   }
 
   /** Sets and emits the status, also when it equals the previous one. */

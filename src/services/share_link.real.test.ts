@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { testV2rayConfig } from '../test_support/core_process';
-import { shareLinkCases } from '../test_support/share_link_cases';
+import { shareLinkCases, testSocksAccount } from '../test_support/share_link_cases';
 import { coreConfigText, parseShareLink } from './share_link';
 
 describe('v2ray -test on the final documents', () => {
@@ -11,7 +11,9 @@ describe('v2ray -test on the final documents', () => {
       .filter((c) => c.refusedBecause === undefined)
       .map((c) => [c.unchecked === undefined ? c.label : `${c.label} (REALITY unchecked)`, c]),
   )('accepts %s', async (_label, testCase) => {
-    const check = await testV2rayConfig(coreConfigText(parseShareLink(testCase.link)));
+    const check = await testV2rayConfig(
+      coreConfigText(parseShareLink(testCase.link), testSocksAccount),
+    );
     expect(check.output).toContain('Configuration OK');
     expect(check.ok).toBe(true);
   });
@@ -19,7 +21,9 @@ describe('v2ray -test on the final documents', () => {
   it.each(shareLinkCases.filter((c) => c.refusedBecause !== undefined).map((c) => [c.label, c]))(
     'refuses %s for the reason the link gives, and nothing else',
     async (_label, testCase) => {
-      const check = await testV2rayConfig(coreConfigText(parseShareLink(testCase.link)));
+      const check = await testV2rayConfig(
+        coreConfigText(parseShareLink(testCase.link), testSocksAccount),
+      );
       expect(check.ok).toBe(false);
       expect(check.output).toMatch(testCase.refusedBecause!);
     },

@@ -14,7 +14,7 @@ const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url')
 const vmess = (doc: unknown) => `vmess://${b64(JSON.stringify(doc))}`;
 
 function finalDocument(link: string): Json {
-  return JSON.parse(coreConfigText(parseShareLink(link))) as Json;
+  return JSON.parse(coreConfigText(parseShareLink(link), account)) as Json;
 }
 function proxy(link: string): Json {
   return (finalDocument(link).outbounds as Json[])[0];
@@ -27,12 +27,18 @@ function expectOrdered(actual: unknown, expected: unknown): void {
   expect(JSON.stringify(actual, null, 1)).toBe(JSON.stringify(expected, null, 1));
 }
 
+const account = { user: 'local-user-4f2a9c71', pass: 'local-pass-8b3e0d56' };
 const inbound = {
   tag: 'in_proxy',
   port: 1080,
   protocol: 'socks',
   listen: '127.0.0.1',
-  settings: { auth: 'noauth', udp: true, userLevel: 8 },
+  settings: {
+    auth: 'password',
+    accounts: [{ user: account.user, pass: account.pass }],
+    udp: true,
+    userLevel: 8,
+  },
   sniffing: { enabled: false },
 };
 const frame = (first: Json) => ({
@@ -65,7 +71,7 @@ describe('whole documents', () => {
     const link =
       `vless://${uuid}@vpn.example.com:443?security=reality&type=tcp&encryption=none` +
       '&flow=xtls-rprx-vision&fp=chrome&sni=www.microsoft.com&pbk=Pk-123_abc&sid=6ba85179e30d4fc2#Paris';
-    expect(coreConfigText(parseShareLink(link))).toBe(
+    expect(coreConfigText(parseShareLink(link), account)).toBe(
       JSON.stringify(
         frame({
           tag: 'proxy',
@@ -109,7 +115,7 @@ describe('whole documents', () => {
 
   it('builds the Shadowsocks document without stream settings or mux', () => {
     const link = `ss://${b64url('chacha20-ietf-poly1305:pa:ss')}@203.0.113.7:8388#Home`;
-    expect(coreConfigText(parseShareLink(link))).toBe(
+    expect(coreConfigText(parseShareLink(link), account)).toBe(
       JSON.stringify(
         frame({
           tag: 'proxy',
@@ -132,7 +138,7 @@ describe('whole documents', () => {
   });
 
   it('keeps the template members, direct outbound and routing of the base document', () => {
-    const base = parseShareLink(`vless://${uuid}@h:1`).baseDocument();
+    const base = parseShareLink(`vless://${uuid}@h:1`).baseDocument(account);
     expect(Object.keys(base)).toEqual(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
     expectOrdered((base.outbounds as Json[])[1], {
       tag: 'direct',
@@ -143,11 +149,31 @@ describe('whole documents', () => {
     expectOrdered(base.inbounds, [inbound]);
   });
 
+  it.each([
+    ['an empty user', { user: '', pass: 'p' }],
+    ['an empty password', { user: 'u', pass: '' }],
+  ])('refuses to open the local inbound with %s', (_label, open) => {
+    const link = parseShareLink(`vless://${uuid}@h:1`);
+    expect(() => coreConfigText(link, open)).toThrow(ArgumentError);
+    expect(() => link.baseDocument(open)).toThrow(ArgumentError);
+  });
+
+  it('locks the inbound with the account as given, whatever its characters', () => {
+    const odd = { user: 'a"b\\c', pass: '},"auth":"noauth' };
+    const document = JSON.parse(coreConfigText(parseShareLink(`vless://${uuid}@h:1`), odd)) as Json;
+    expectOrdered((document.inbounds as Json[])[0].settings, {
+      auth: 'password',
+      accounts: [odd],
+      udp: true,
+      userLevel: 8,
+    });
+  });
+
   it('gives a fresh document on every call', () => {
     const link = parseShareLink(`vless://${uuid}@h:1?type=ws&path=/a`);
-    const first = link.baseDocument();
+    const first = link.baseDocument(account);
     ((first.outbounds as Json[])[0].streamSettings as Json).network = 'changed';
-    expect(coreConfigText(link)).toContain('"network":"ws"');
+    expect(coreConfigText(link, account)).toContain('"network":"ws"');
   });
 });
 
@@ -198,12 +224,12 @@ describe('the URI pieces', () => {
     expect(parseShareLink(`vless://${uuid}@h:1`).remark).toBe('');
   });
 
-  it.each(['%FF', '%C3', '%E2%82', '%ED%A0%80'])(
-    'parses a fragment %s that is not UTF-8 and fails at the first use of the remark',
+  it.each(['%FF', '%C3', '%E2%82', '%ED%A0%80', '%zz', '%4', '%', 'a%g1b'])(
+    'parses a fragment ending %s that does not decode and fails at the first use of the remark',
     (fragment) => {
       const link = parseShareLink(`vless://${uuid}@h:1#ok${fragment}`);
       expect(link.kind).toBe('vless');
-      expect(() => coreConfigText(link)).not.toThrow();
+      expect(() => coreConfigText(link, account)).not.toThrow();
       expect(() => link.remark).toThrow(FormatError);
     },
   );
@@ -494,12 +520,14 @@ describe('Shadowsocks links', () => {
   it('ignores a plugin and other query parameters in the final document', () => {
     const plain = `ss://${b64url('aes-256-gcm:pw')}@h:8388#n`;
     const withPlugin = `ss://${b64url('aes-256-gcm:pw')}@h:8388/?plugin=v2ray-plugin%3Btls&type=ws&security=tls#n`;
-    expect(coreConfigText(parseShareLink(withPlugin))).toBe(coreConfigText(parseShareLink(plain)));
+    expect(coreConfigText(parseShareLink(withPlugin), account)).toBe(
+      coreConfigText(parseShareLink(plain), account),
+    );
   });
 
   it('fills the stream settings of the base document from a query', () => {
     const link = parseShareLink(`ss://${b64url('m:p')}@h:1?type=ws&host=w&security=tls&fp=x`);
-    const base = (link.baseDocument().outbounds as Json[])[0];
+    const base = (link.baseDocument(account).outbounds as Json[])[0];
     expectOrdered(base.streamSettings, {
       network: 'ws',
       security: 'tls',
@@ -688,9 +716,8 @@ describe('VMess links', () => {
     expect((vnext(vmess({ ...base, aid })).users as Json[])[0].alterId).toBe(expected);
   });
 
-  it('keeps an empty address and id and defaults an empty cipher to auto', () => {
-    const server = vnext(vmess({ net: 'tcp', scy: '', ps: '' }));
-    expect(server.address).toBe('');
+  it('keeps an empty id and defaults an empty cipher to auto', () => {
+    const server = vnext(vmess({ net: 'tcp', add: 'm.example', scy: '', ps: '' }));
     expect((server.users as Json[])[0].id).toBe('');
     expect((server.users as Json[])[0].security).toBe('auto');
   });
@@ -775,8 +802,21 @@ describe('VMess links', () => {
     ['null', null],
   ])('fails at the first use of the remark when "ps" is %s', (_label, ps) => {
     const link = parseShareLink(vmess({ ...base, ps }));
-    expect(() => coreConfigText(link)).not.toThrow();
+    expect(() => coreConfigText(link, account)).not.toThrow();
     expect(() => link.remark).toThrow(TypeError);
+  });
+
+  it.each<[string, Json, ErrorConstructor]>([
+    ['port 0', { ...base, port: 0 }, RangeError],
+    ['port "0" as text', { ...base, port: '0' }, RangeError],
+    ['a port above 65535', { ...base, port: 65536 }, RangeError],
+    ['a port text above 65535', { ...base, port: '70000' }, RangeError],
+    ['a negative port', { ...base, port: -443 }, RangeError],
+    ['no "add"', { ...base, add: undefined }, TypeError],
+    ['an empty "add"', { ...base, add: '' }, TypeError],
+  ])('rejects a document with %s when the link is read', (_label, doc, kind) => {
+    expect(() => parseShareLink(vmess(doc))).toThrow(kind);
+    expect(() => parseShareLink(vmess(doc))).toThrow(/^VMess member "(port|add)"/);
   });
 
   it.each<[string, Json]>([
@@ -804,8 +844,6 @@ describe('rejected links', () => {
     ['a blank in the host', `vless://${uuid}@h h:1`],
     ['a blank in the fragment', `vless://${uuid}@h:1#a b`],
     ['a second "#"', `vless://${uuid}@h:1#a#b`],
-    ['a bad percent escape in the fragment', `vless://${uuid}@h:1#%zz`],
-    ['a truncated percent escape', `vless://${uuid}@h:1#a%4`],
     ['a non-ASCII user information', 'vless://ü@h:1'],
     ['a non-ASCII query', `vless://${uuid}@h:1?sni=пример.рф`],
     ['a lone surrogate in the fragment', `vless://${uuid}@h:1#\ud800`],
@@ -815,6 +853,12 @@ describe('rejected links', () => {
     ['a zone in the IPv6 literal', `vless://${uuid}@[fe80::1%25eth0]:443`],
     ['a port with letters', `vless://${uuid}@h:44a`],
     ['a port above 65535', `vless://${uuid}@h:65536`],
+    ['port 0', `vless://${uuid}@h:0`],
+    ['port 0 written with leading zeros', `trojan://pw@h:000`],
+    ['an empty host', `vless://${uuid}@:443`],
+    ['an empty host without a port', 'trojan://pw@'],
+    ['an empty Shadowsocks host', `ss://${b64url('m:p')}@:8388`],
+    ['an empty SOCKS host', 'socks://:1080'],
     ['a "[" in the query', `vless://${uuid}@h:1?x=[`],
     ['a query escape that is not UTF-8', `vless://${uuid}@h:1?path=%FF`],
     ['a Shadowsocks link with a blank', 'ss://abc@h :1'],
@@ -846,7 +890,7 @@ describe('rejected links', () => {
     // known scheme in the right case is accepted.
     expect(parseShareLink(`vless://${uuid}@h:1`).kind).toBe('vless');
     expect(parseShareLink(`ss://${b64url('m:p')}@h:1`).kind).toBe('shadowsocks');
-    expect(parseShareLink(vmess({ net: 'tcp' })).kind).toBe('vmess');
+    expect(parseShareLink(vmess({ net: 'tcp', add: 'h' })).kind).toBe('vmess');
     expect(parseShareLink('trojan://p@h:1').kind).toBe('trojan');
     expect(parseShareLink('socks://h:1').kind).toBe('socks');
   });
@@ -908,11 +952,12 @@ describe('any text', () => {
         (error instanceof ArgumentError && error.message === 'url is invalid') ||
         error instanceof FormatError ||
         // Only the VMess member checks; any other TypeError is a crash.
-        (error instanceof TypeError && error.message.startsWith('VMess member'));
+        ((error instanceof TypeError || error instanceof RangeError) &&
+          error.message.startsWith('VMess member'));
       if (!known) throw error;
       return 'rejected';
     }
-    const textForm = coreConfigText(link);
+    const textForm = coreConfigText(link, account);
     const document = JSON.parse(textForm) as Json;
     expect(Object.keys(document)).toEqual(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
     // Compact: re-serialising changes nothing, so no blank or line break sits between tokens.
@@ -923,7 +968,8 @@ describe('any text', () => {
     } catch (error) {
       const known =
         error instanceof FormatError ||
-        (error instanceof TypeError && error.message.startsWith('VMess member'));
+        ((error instanceof TypeError || error instanceof RangeError) &&
+          error.message.startsWith('VMess member'));
       if (!known) throw error;
     }
     return 'link';

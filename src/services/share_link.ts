@@ -7,6 +7,16 @@ import { decodeUtf8 } from './utf8_strict';
 /** The five link kinds the reader knows. */
 export type ShareLinkKind = 'vless' | 'vmess' | 'trojan' | 'shadowsocks' | 'socks';
 
+/**
+ * The one account of the core's local SOCKS inbound. Every app on the device can reach
+ * 127.0.0.1:1080, so the inbound only serves a client that knows this account; the tunnel
+ * service makes a fresh one for each connect and keeps it in memory only.
+ */
+export interface SocksAccount {
+  readonly user: string;
+  readonly pass: string;
+}
+
 /** A JSON object under construction: members keep insertion order; null marks an empty slot. */
 type Json = Record<string, unknown>;
 
@@ -184,12 +194,20 @@ interface Parsed {
 
 const _mux = (): Json => ({ enabled: false, concurrency: 8 });
 
+/**
+ * The link as a URI. Beyond the URI grammar a server address needs a host and a port that can
+ * name a TCP port (parseUri already refuses ports above 65535): without them the link could
+ * only fail later, inside the core.
+ */
 function _uri(text: string): UriParts {
+  let uri: UriParts;
   try {
-    return parseUri(text);
+    uri = parseUri(text);
   } catch {
     return _urlIsInvalid();
   }
+  if (uri.host === '' || uri.port === 0) _urlIsInvalid();
+  return uri;
 }
 
 function _query(uri: UriParts): Map<string, string> {
@@ -385,6 +403,15 @@ function _vmessInteger(json: Json, key: string, fallback: number): number {
   return number !== undefined && Number.isSafeInteger(number) ? number : fallback;
 }
 
+/** The server port: 443 when missing or unreadable, refused when it cannot name a TCP port. */
+function _vmessPort(json: Json): number {
+  const port = _vmessInteger(json, 'port', 443);
+  if (port < 1 || port > 65535) {
+    throw new RangeError(`VMess member "port" must be from 1 to 65535, not ${port}`);
+  }
+  return port;
+}
+
 function _readVmess(text: string): Parsed {
   const body = text.slice('vmess://'.length);
   let json: Json;
@@ -405,9 +432,11 @@ function _readVmess(text: string): Parsed {
   const alpn = _vmessText(json, 'alpn');
   const fp = _vmessText(json, 'fp');
   const address = _vmessText(json, 'add') ?? '';
+  // As for the URI kinds: a link without a server can only fail inside the core.
+  if (address === '') throw new TypeError('VMess member "add" must name the server');
   const id = _vmessText(json, 'id') ?? '';
   const scy = _vmessText(json, 'scy');
-  const port = _vmessInteger(json, 'port', 443);
+  const port = _vmessPort(json);
   const alterId = _vmessInteger(json, 'aid', 0);
 
   const stream = _newStreamSettings();
@@ -476,7 +505,7 @@ const _readers: Record<
 // The document.
 
 /** The template around the proxy outbound (empty members are pruned away afterwards). */
-function _document(proxy: Json): Json {
+function _document(proxy: Json, account: SocksAccount): Json {
   return {
     log: { access: '', error: '', loglevel: 'error', dnsLog: false },
     inbounds: [
@@ -485,7 +514,12 @@ function _document(proxy: Json): Json {
         port: 1080,
         protocol: 'socks',
         listen: '127.0.0.1',
-        settings: { auth: 'noauth', udp: true, userLevel: 8 },
+        settings: {
+          auth: 'password',
+          accounts: [{ user: account.user, pass: account.pass }],
+          udp: true,
+          userLevel: 8,
+        },
         sniffing: { enabled: false },
       },
     ],
@@ -522,18 +556,27 @@ export class ShareLink {
     return this._parsed.remark();
   }
 
-  /** A fresh, pruned core document for this link; the caller may change it freely. */
-  baseDocument(): Record<string, unknown> {
-    return pruneEmpty(_document(this._parsed.outbound())) as Record<string, unknown>;
+  /**
+   * A fresh, pruned core document for this link, its local SOCKS inbound locked with
+   * `account`; the caller may change it freely.
+   * @throws ArgumentError when the account's user or password is empty (an open inbound).
+   */
+  baseDocument(account: SocksAccount): Record<string, unknown> {
+    if (account.user === '' || account.pass === '') {
+      throw new ArgumentError('the local SOCKS account needs a user and a password');
+    }
+    return pruneEmpty(_document(this._parsed.outbound(), account)) as Record<string, unknown>;
   }
 }
 
 /**
  * Reads a share link (already trimmed) of one of the five kinds.
  * @throws ArgumentError "url is invalid" for an unknown scheme, a prefix not in lower case, a
- *   text that is not an RFC 3986 URI, or a VMess text that is not a Base64 JSON object;
+ *   text that is not an RFC 3986 URI, one without a host or with port 0, or a VMess text that
+ *   is not a Base64 JSON object;
  *   FormatError for SOCKS credentials that are not Base64 "user:pass";
- *   TypeError for a VMess document without a text "net" or with a text member of another type.
+ *   TypeError for a VMess document without a text "net" or a server "add", or with a text
+ *   member of another type; RangeError for a VMess port outside 1 to 65535.
  */
 export function parseShareLink(text: string): ShareLink {
   const separator = text.indexOf('://');
@@ -577,12 +620,13 @@ export function pruneEmpty(value: unknown): unknown {
 }
 
 /**
- * The document handed to the core, as compact JSON: the base document with the Shadowsocks
- * outbound's stream settings and mux removed, the direct outbound and the routing resolving
- * names to IPv4 only, and no routing rules.
+ * The document handed to the core, as compact JSON: the base document (inbound locked with
+ * `account`) with the Shadowsocks outbound's stream settings and mux removed, the direct
+ * outbound and the routing resolving names to IPv4 only, and no routing rules.
+ * @throws ArgumentError when the account's user or password is empty.
  */
-export function coreConfigText(link: ShareLink): string {
-  const document = link.baseDocument();
+export function coreConfigText(link: ShareLink, account: SocksAccount): string {
+  const document = link.baseDocument(account);
   const outbounds = document.outbounds;
   if (Array.isArray(outbounds)) {
     for (const outbound of outbounds as unknown[]) {

@@ -1,6 +1,7 @@
 // End-to-end tunnels: the app's document runs in a real v2ray whose SOCKS inbound (127.0.0.1:1080)
 // carries an HTTP request to a local web server, through a real server of each link kind
 // (ss-server for Shadowsocks, a v2ray server for VMess, VLESS, Trojan and SOCKS).
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,7 +15,8 @@ import {
   startSsServer,
   startV2ray,
 } from '../test_support/core_process';
-import { httpGetViaSocks } from '../test_support/socks_http';
+import { testSocksAccount } from '../test_support/share_link_cases';
+import { httpGetViaSocks, SocksRefusedError } from '../test_support/socks_http';
 import { makeTestCa, type TestCa } from '../test_support/test_ca';
 import { coreConfigText, parseShareLink } from './share_link';
 
@@ -200,13 +202,13 @@ describe("tunnels through the app's core document", () => {
     quietMs = 20_000,
   ): Promise<{ answer: string | undefined; output: string }> {
     await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
-    const core = await startV2ray(coreConfigText(parseShareLink(link)), {
+    const core = await startV2ray(coreConfigText(parseShareLink(link), testSocksAccount), {
       waitFor: [1080],
       env: { SSL_CERT_FILE: ca.caFile },
     });
     try {
       const request = httpGetViaSocks(
-        { host: '127.0.0.1', port: 1080 },
+        { host: '127.0.0.1', port: 1080, account: testSocksAccount },
         { host: '127.0.0.1', port: webPort, path },
       ).catch(() => undefined);
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -322,5 +324,73 @@ describe("tunnels through the app's core document", () => {
     // nothing): give up listening after a while rather than wait for an end.
     const { answer } = await throughTunnel(link(), '/refused', 5_000);
     expect(answer ?? '').not.toContain('answer for /refused');
+  });
+
+  describe('the local SOCKS inbound of a Shadowsocks tunnel', () => {
+    let core: RunningProcess | undefined;
+    const link = () => shadowsocksShareUrl('127.0.0.1', ss!.port, ssMethod, ssPassword, 'Lock');
+
+    beforeAll(async () => {
+      await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+      core = await startV2ray(coreConfigText(parseShareLink(link()), testSocksAccount), {
+        waitFor: [1080],
+      });
+    });
+
+    afterAll(async () => {
+      await core?.stop();
+    });
+
+    const get = (account?: { user: string; pass: string }) =>
+      httpGetViaSocks(
+        { host: '127.0.0.1', port: 1080, account },
+        { host: '127.0.0.1', port: webPort, path: '/locked' },
+      );
+
+    it('carries a request for a client with the account', async () => {
+      expect(await get(testSocksAccount)).toMatch(
+        /^HTTP\/1\.1 200 OK\r\n[\s\S]*answer for \/locked$/,
+      );
+    });
+
+    it('carries curl with the account in its proxy address', async () => {
+      const { user, pass } = testSocksAccount;
+      const body = await new Promise<string>((resolve, reject) => {
+        execFile(
+          'curl',
+          [
+            '--silent',
+            '--show-error',
+            '--socks5',
+            `${user}:${pass}@127.0.0.1:1080`,
+            `http://127.0.0.1:${webPort}/curl`,
+          ],
+          (error, stdout, stderr) =>
+            error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+        );
+      });
+      expect(body).toBe('answer for /curl');
+    });
+
+    it.each([
+      ['without any authentication', undefined, /greeting refused: 05ff/],
+      [
+        'with a wrong password',
+        { user: testSocksAccount.user, pass: 'wrong-pass-0000000000' },
+        /credentials refused/,
+      ],
+      [
+        'with a wrong user',
+        { user: 'someone-else-000000', pass: testSocksAccount.pass },
+        /credentials refused/,
+      ],
+    ])('refuses a client %s', async (_label, account, reason) => {
+      const failure = await get(account).then(
+        (answer) => new Error(`the inbound let the client in: ${answer}`),
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(SocksRefusedError);
+      expect(String(failure)).toMatch(reason);
+    });
   });
 });

@@ -55,6 +55,16 @@ describe('parseUri', () => {
   });
 });
 
+describe('parseUri and the fragment', () => {
+  it.each(['%zz', 'a%4', '%', '100%', '%%41'])(
+    'keeps a fragment with the broken escape %j as written, for its reader to refuse',
+    (fragment) => {
+      expect(parseUri(`x://h#${fragment}`).fragment).toBe(fragment);
+      expect(() => percentDecode(fragment)).toThrow(FormatError);
+    },
+  );
+});
+
 describe('isIpv6Address', () => {
   it.each([
     '::',

@@ -29,8 +29,10 @@ const _queryOrFragment = new RegExp(`^(?:[${_unreserved}${_subDelims}:@/?]|${_pc
 // The fragment is only a display label. Labels written in the user's own script ("#Париж") are
 // common in the links services hand out, so the fragment also takes the non-ASCII characters
 // that RFC 3987 allows there (ucschar and iprivate); ASCII outside the grammar is still refused.
+// A "%" that starts no escape is let through as well: the label's escapes are checked when it
+// is decoded, so a broken label costs the label alone and not the whole link.
 const _fragment = new RegExp(
-  `^(?:[${_unreserved}${_subDelims}:@/?\\u{A0}-\\u{D7FF}\\u{E000}-\\u{FFFD}\\u{10000}-\\u{10FFFD}]|${_pct})*$`,
+  `^[${_unreserved}${_subDelims}:@/?%\\u{A0}-\\u{D7FF}\\u{E000}-\\u{FFFD}\\u{10000}-\\u{10FFFD}]*$`,
   'u',
 );
 const _ipvFuture = new RegExp(`^v[0-9A-Fa-f]+\\.[${_unreserved}${_subDelims}:]+$`);
@@ -69,8 +71,9 @@ function _invalid(reason: string): never {
 /**
  * Reads `scheme "://" authority path-abempty [ "?" query ] [ "#" fragment ]` strictly after
  * RFC 3986: any character outside the grammar (white space, non-ASCII outside the fragment, a
- * second "#", a bad percent escape, a malformed IP literal) refuses the text. Ports above 65535 are refused too:
- * they cannot name a TCP port.
+ * second "#", a bad percent escape outside the fragment, a malformed IP literal) refuses the
+ * text. Ports above 65535 are refused too: they cannot name a TCP port. The fragment's escapes
+ * are left to `percentDecode`.
  * @throws FormatError naming the fault.
  */
 export function parseUri(text: string): UriParts {

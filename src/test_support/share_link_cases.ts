@@ -152,3 +152,12 @@ export const shareLinkCases: readonly ShareLinkCase[] = [
     refusedBecause: /unknown transport protocol: grpc/,
   },
 ];
+
+/**
+ * The local SOCKS account the documents of these cases are built with; the tunnel service draws
+ * a fresh one per connect, tests that run a document use this one to get through its inbound.
+ */
+export const testSocksAccount = {
+  user: 'kyrvo-test-user-5c1e',
+  pass: 'kyrvo-test-pass-9d47',
+} as const;

@@ -1,5 +1,6 @@
-// An HTTP GET through a SOCKS5 proxy (no authentication), on node:net: enough to prove that a
-// page loads through the core's SOCKS inbound.
+// An HTTP GET through a SOCKS5 proxy (with a user and password after RFC 1929, or without any
+// authentication), on node:net: enough to prove that a page loads through the core's SOCKS
+// inbound, and that it does not without the inbound's account.
 import { connect, type Socket } from 'node:net';
 
 function _read(socket: Socket, bytes: number): Promise<Buffer> {
@@ -22,12 +23,41 @@ function _read(socket: Socket, bytes: number): Promise<Buffer> {
   });
 }
 
+/** A user and password for the proxy's username/password method. */
+export interface SocksCredentials {
+  readonly user: string;
+  readonly pass: string;
+}
+
+/** The proxy refused the client's methods or its credentials. */
+export class SocksRefusedError extends Error {
+  override name = 'SocksRefusedError';
+}
+
+async function _authenticate(socket: Socket, account: SocksCredentials | undefined): Promise<void> {
+  // Offers exactly one method, so a proxy that takes the client without its password shows it.
+  socket.write(Buffer.from([5, 1, account === undefined ? 0 : 2]));
+  const greeting = await _read(socket, 2);
+  if (greeting[0] !== 5 || greeting[1] !== (account === undefined ? 0 : 2)) {
+    throw new SocksRefusedError(`SOCKS greeting refused: ${greeting.toString('hex')}`);
+  }
+  if (account === undefined) return;
+  const user = Buffer.from(account.user, 'utf8');
+  const pass = Buffer.from(account.pass, 'utf8');
+  socket.write(
+    Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]),
+  );
+  const status = await _read(socket, 2);
+  if (status[1] !== 0) throw new SocksRefusedError(`SOCKS credentials refused: ${status[1]}`);
+}
+
 /**
- * GETs `path` from the IPv4 `host`:`port` through the SOCKS5 proxy at `proxyHost`:`proxyPort`
- * and gives the whole raw HTTP response (the request asks the server to close after it).
+ * GETs `path` from the IPv4 `host`:`port` through the SOCKS5 proxy at `proxy.host`:`proxy.port`
+ * (logging in with `proxy.account` when given) and gives the whole raw HTTP response (the
+ * request asks the server to close after it).
  */
 export async function httpGetViaSocks(
-  proxy: { host: string; port: number },
+  proxy: { host: string; port: number; account?: SocksCredentials },
   target: { host: string; port: number; path?: string },
 ): Promise<string> {
   const socket = connect({ host: proxy.host, port: proxy.port });
@@ -36,11 +66,7 @@ export async function httpGetViaSocks(
       socket.once('connect', resolve);
       socket.once('error', reject);
     });
-    socket.write(Buffer.from([5, 1, 0]));
-    const greeting = await _read(socket, 2);
-    if (greeting[0] !== 5 || greeting[1] !== 0) {
-      throw new Error(`SOCKS greeting refused: ${greeting.toString('hex')}`);
-    }
+    await _authenticate(socket, proxy.account);
     const address = target.host.split('.').map(Number);
     if (address.length !== 4 || address.some((part) => !(part >= 0 && part <= 255))) {
       throw new Error(`not an IPv4 address: ${target.host}`);
