@@ -3,17 +3,17 @@ import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 
 import { APPLICATION_ID } from './capacitor.config.ts';
 import { standInPorts } from './dev/ports.ts';
+import { releaseSettingsProblem } from './src/platform/settings.ts';
 
 // Modes: `development` (npm start) and `standin` (the browser build the end-to-end tests serve)
 // talk to the local stand-ins through the proxy below; `production` is the Android build and
-// must be given the service's real backend address.
+// must be given the service's real backend address, over HTTPS.
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build' && mode === 'production' && !env.VITE_BACKEND_URL) {
-    throw new Error(
-      'VITE_BACKEND_URL is not set: a production build needs the backend base address ' +
-        '(for example VITE_BACKEND_URL=https://api.example.com npm run build).',
-    );
+  const release = command === 'build' && mode === 'production';
+  if (release) {
+    const problem = releaseSettingsProblem(env);
+    if (problem !== undefined) throw new Error(problem);
   }
   const ports = standInPorts();
   const backend: ProxyOptions = {
@@ -40,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
-    build: { target: 'es2022', sourcemap: true },
+    // A release ships no source maps: they would hand out the whole source with the app.
+    build: { target: 'es2022', sourcemap: !release },
   };
 });
