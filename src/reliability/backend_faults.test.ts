@@ -213,7 +213,7 @@ describe('a backend slower than the operation allows', () => {
 
 describe('a 502 answered with an HTML page', () => {
   it.each(operations)(
-    '$name raises the status with the page as its text, session and store untouched',
+    '$name raises the status line, not the page, session and store untouched',
     async (op) => {
       const { api, preferences } = await client(op.session);
       const before = sessionOf(api, preferences);
@@ -221,7 +221,8 @@ describe('a 502 answered with an HTML page', () => {
       const error: unknown = await op.run(api).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
       expect((error as ApiException).statusCode).toBe(502);
-      expect(friendlyError(error, false)).toBe(htmlErrorPage);
+      expect(friendlyError(error, false)).toBe('Server error 502 Bad Gateway');
+      expect(friendlyError(error, true)).toBe('Ошибка сервера 502 Bad Gateway');
       expect(sessionOf(api, preferences)).toEqual(before);
       expectUserStateKept(preferences);
       await expectWorksAgain(op, api);

@@ -127,7 +127,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       await api.ensureSession();
     } catch (error) {
       if (error instanceof ApiException) {
-        say(error.detail);
+        say(friendlyError(error, strings.isRu));
         if (isShown()) onOpenAccount();
       } else {
         say(friendlyError(error, strings.isRu));
@@ -150,7 +150,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
           if (!isShown()) return;
         }
       } catch (error) {
-        say(error instanceof ApiException ? error.detail : friendlyError(error, strings.isRu));
+        say(friendlyError(error, strings.isRu));
         return;
       }
     }

@@ -118,9 +118,9 @@ describe('catalog', () => {
       'Catalog offline: ApiException(503): Maintenance',
     ],
     [
-      'an HTML error page whole',
+      'an HTML error page as the status line alone',
       { status: 502, body: '<html>Bad gateway</html>' },
-      'Catalog offline: ApiException(502): <html>Bad gateway</html>',
+      'Catalog offline: ApiException(502): Server error 502 Bad Gateway',
     ],
     ['a dropped connection as the network error', { drop: true }, /^Catalog offline: TypeError: /],
   ])('shows %s after "Catalog offline"', async (_case, fault, expected) => {

@@ -71,8 +71,8 @@ function _visible(profiles: readonly SsConfig[], filterKey: _FilterKey, search: 
 }
 
 /** A failed backend step as one line: the backend's own message, else the error's text. */
-function _failureText(error: unknown): string {
-  return error instanceof ApiException ? error.detail : String(error);
+function _failureText(error: unknown, isRu: boolean): string {
+  return error instanceof ApiException ? error.detailFor(isRu) : String(error);
 }
 
 interface _DeleteRequest {
@@ -160,7 +160,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       await store.select(profile.id);
       closeAfterSelection();
     } catch (error) {
-      if (isShown()) messageBar.showMessage(_failureText(error));
+      if (isShown()) messageBar.showMessage(_failureText(error, s.isRu));
     }
   };
 

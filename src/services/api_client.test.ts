@@ -223,20 +223,23 @@ describe('_throwIfBad', () => {
   });
 
   it.each([
-    { status: 199, body: '', detail: '' },
-    { status: 300, body: 'moved', detail: 'moved' },
+    // Without a "detail" of the backend's the text is the status line, never the body.
+    { status: 199, body: '', detail: 'Server error 199' },
+    { status: 300, body: 'moved', detail: 'Server error 300 Multiple Choices' },
     { status: 404, body: '{"detail":"Device not found"}', detail: 'Device not found' },
-    { status: 500, body: '{"detail":null}', detail: '{"detail":null}' },
-    { status: 500, body: '{"message":"x"}', detail: '{"message":"x"}' },
-    { status: 500, body: '["detail"]', detail: '["detail"]' },
-    { status: 500, body: '"detail"', detail: '"detail"' },
+    { status: 500, body: '{"detail":null}', detail: 'Server error 500 Internal Server Error' },
+    { status: 500, body: '{"message":"x"}', detail: 'Server error 500 Internal Server Error' },
+    { status: 500, body: '["detail"]', detail: 'Server error 500 Internal Server Error' },
+    { status: 500, body: '"detail"', detail: 'Server error 500 Internal Server Error' },
     { status: 500, body: '{"detail":42}', detail: '42' },
     { status: 500, body: '{"detail":{"code":"x","n":1}}', detail: '{"code":"x","n":1}' },
+    { status: 500, body: '{"detail":""}', detail: '' },
     {
       status: 502,
       body: '<html><body>Bad gateway</body></html>',
-      detail: '<html><body>Bad gateway</body></html>',
+      detail: 'Server error 502 Bad Gateway',
     },
+    { status: 599, body: 'odd', detail: 'Server error 599' },
   ])('raises for $status with body $body', ({ status, body, detail }) => {
     let caught: unknown;
     try {
@@ -259,7 +262,7 @@ describe('_throwIfBad', () => {
     expect(detail[0]).toMatchObject({ loc: ['body', 'email'] });
   });
 
-  it('carries a whole HTML error page as the detail', async () => {
+  it('carries the status line, not an HTML error page, as the detail', async () => {
     const page =
       '<!DOCTYPE html><html><head><title>502</title></head><body>Bad Gateway</body></html>';
     backend.setFault('/api/locations', { status: 502, body: page });
@@ -267,7 +270,8 @@ describe('_throwIfBad', () => {
       .api.fetchLocations()
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 502, detail: page });
+    expect(error).toMatchObject({ statusCode: 502, detail: 'Server error 502 Bad Gateway' });
+    expect((error as ApiException).detailFor(true)).toBe('Ошибка сервера 502 Bad Gateway');
   });
 
   it('ends a member session at once on a 401, in memory and in the store', async () => {

@@ -9,13 +9,12 @@ import {
   DeviceInfo,
   expectList,
   expectObject,
-  isJsonObject,
   MalformedReplyError,
   member,
 } from './api_records';
 import { ArgumentError } from './errors';
 import { decodeJson } from './json_reply';
-import { markTransportFailure } from './network_error';
+import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
 
 export { ApiException } from './api_exception';
 export {
@@ -27,7 +26,7 @@ export {
   type DeviceInfoFields,
   MalformedReplyError,
 } from './api_records';
-export { friendlyError, isNetworkFailure } from './network_error';
+export { friendlyError, isNetworkFailure, RedirectRefusedError } from './network_error';
 
 export interface ApiClientOptions {
   /** Scheme and host of the backend, no trailing slash; paths are appended directly. */
@@ -193,7 +192,8 @@ export class ApiClient {
 
   /**
    * Passes a reply with a status in 200..299; raises `ApiException` otherwise, with the reply's
-   * "detail" (a string as it is, anything else as JSON text) or else its whole body. A 401 while
+   * "detail" (a string as it is, anything else as JSON text) or else the status line, never the
+   * body (an HTML error page of a proxy, say). A 401 while
    * a token is held ends the session in memory at once; the store is cleared in the background.
    */
   _throwIfBad(reply: ApiReply): void {
@@ -203,7 +203,7 @@ export class ApiClient {
       this._guest = false;
       void this._forgetStoredSession();
     }
-    throw new ApiException(reply.status, _replyMessage(reply.body));
+    throw ApiException.fromReply(reply.status, reply.body);
   }
 
   private async _forgetStoredSession(): Promise<void> {
@@ -223,13 +223,21 @@ export class ApiClient {
    */
   private async _send(method: string, path: string, request: _Request): Promise<ApiReply> {
     const controller = new AbortController();
-    const init: RequestInit = { method, headers: request.headers, signal: controller.signal };
+    // A redirect is never followed: it would carry the device's headers to another host and take
+    // that host's reply for the backend's.
+    const init: RequestInit = {
+      method,
+      headers: request.headers,
+      signal: controller.signal,
+      redirect: 'error',
+    };
     if (request.body !== undefined) init.body = JSON.stringify(request.body);
     const exchange = (async (): Promise<ApiReply> => {
       try {
         const response = await this._fetch(this.baseUrl + path, init);
         return { status: response.status, body: await response.text() };
       } catch (error) {
+        if (isRedirectRefusal(error)) throw new RedirectRefusedError(`${method} ${path}`);
         throw markTransportFailure(error);
       }
     })();
@@ -384,18 +392,4 @@ export class ApiClient {
     });
     return expectList(reply, 'credentials', (item) => CatalogCredentials.fromJson(item));
   }
-}
-
-/** The user-facing message of a failed reply: its "detail" when it has one, else its body. */
-function _replyMessage(body: string): string {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return body;
-  }
-  if (!isJsonObject(decoded) || !Object.hasOwn(decoded, 'detail')) return body;
-  const detail = decoded.detail;
-  if (detail === null || detail === undefined) return body;
-  return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }

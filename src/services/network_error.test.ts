@@ -127,9 +127,9 @@ describe('friendlyError of other failures', () => {
     { what: 'an ApiException with an empty detail', error: new ApiException(500, ''), text: '' },
     { what: 'an ApiException', error: new ApiException(400, 'Invalid code'), text: 'Invalid code' },
     {
-      what: 'an ApiException of a 502 page',
-      error: new ApiException(502, '<html>Bad Gateway</html>'),
-      text: '<html>Bad Gateway</html>',
+      what: 'an ApiException whose text is a list the backend sent',
+      error: ApiException.fromReply(422, '{"detail":[{"msg":"bad"}]}'),
+      text: '[{"msg":"bad"}]',
     },
     {
       what: 'a malformed reply',

@@ -94,12 +94,39 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
+ * The backend answered with a redirect, which requests never follow: the device's headers must
+ * not travel to another host, and another host's reply must not pass for the backend's.
+ */
+export class RedirectRefusedError extends Error {
+  constructor(request: string) {
+    super(`${request}: the backend answered with a redirect, which is not followed`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
+/**
+ * True when the HTTP client refused to follow a redirect (`redirect: 'error'`). Node's fetch
+ * says so on the cause of its "fetch failed"; a browser's fetch gives no reason at all, so
+ * there the refusal reads as a network failure.
+ */
+export function isRedirectRefusal(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; depth < 5; depth++) {
+    if (typeof e !== 'object' || e === null) return false;
+    const message = _ownString(e, 'message') ?? '';
+    if (/\bredirect\b/i.test(message)) return true;
+    e = 'cause' in e ? e.cause : undefined;
+  }
+  return false;
+}
+
+/**
  * One line of text for a failed backend operation: an `ApiException`'s detail as the backend
- * wrote it, the connectivity text (in Russian when `isRu`) for a network failure, otherwise the
- * error's printed form.
+ * wrote it (or the status line in the interface language when the reply had none), the
+ * connectivity text (in Russian when `isRu`) for a network failure, otherwise the error's
+ * printed form.
  */
 export function friendlyError(error: unknown, isRu: boolean): string {
-  if (error instanceof ApiException) return error.detail;
+  if (error instanceof ApiException) return error.detailFor(isRu);
   if (isNetworkFailure(error)) return isRu ? _connectivity.ru : _connectivity.en;
   return String(error);
 }
