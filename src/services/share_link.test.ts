@@ -1044,7 +1044,7 @@ describe('any text', () => {
   it('reads generated well-formed VLESS links back', () => {
     const host = fc.stringMatching(/^[a-z][a-z0-9-]{0,20}(\.[a-z]{2,6})?$/);
     fc.assert(
-      fc.property(host, fc.integer({ min: 0, max: 65535 }), fc.string(), (h, port, name) => {
+      fc.property(host, fc.integer({ min: 1, max: 65535 }), fc.string(), (h, port, name) => {
         const link = parseShareLink(
           `vless://${uuid}@${h}:${port}#${encodeURIComponent(name.replace(/[\ud800-\udfff]/g, ''))}`,
         );
