@@ -1,5 +1,6 @@
-// The release build itself, run the way `npm run build` runs it: refused for a plain HTTP
-// address, and without source maps when it is made.
+// The release build itself, run the way `npm run build` runs it (a real vite build, so it sits
+// with the tests of real programs): refused for a plain HTTP address, and without source maps
+// when it is made.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
