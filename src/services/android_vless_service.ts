@@ -3,6 +3,7 @@ import type { CoreController, CoreStateEvent } from '../platform/core_controller
 import { type RandomSource, secureRandom } from '../platform/random';
 import { printed, StateError } from './errors';
 import { BroadcastStream } from './observable';
+import { safeText } from './safe_text';
 import { coreConfigText, parseShareLink, type ShareLink } from './share_link';
 import { newSocksAccount } from './socks_account';
 import { VpnLog } from './vpn_log';
@@ -91,7 +92,7 @@ export class AndroidVlessService {
       this._log.add('разрешение есть, старт туннеля …');
       this._log.add('приложения в туннеле, ядро до сервера идёт напрямую');
       const remark = link.remark;
-      const title = remark !== '' ? remark : profile.name;
+      const title = safeText(remark !== '' ? remark : profile.name);
       await this._v2ray.start({
         config: this._coreConfig(link),
         remark: title,

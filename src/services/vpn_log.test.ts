@@ -81,4 +81,37 @@ describe('VpnLog', () => {
     expect(() => log.add('still here')).not.toThrow();
     expect(log.lines.at(-1)).toBe('09:07:05  still here');
   });
+
+  it.each([
+    [
+      'a CR/LF with a forged line',
+      'конфиг разобран: Paris\r\nKyrvo 00:00:00 ядро: CONNECTED',
+      'конфиг разобран: Paris\\x0D\\x0AKyrvo 00:00:00 ядро: CONNECTED',
+    ],
+    [
+      'an ESC sequence',
+      'connect \u001b[2J\u001b]0;owned\u0007x',
+      'connect \\x1B[2J\\x1B]0;owned\\x07x',
+    ],
+    [
+      'a bidi override',
+      'connect \u202Eevil\u202C 1.2.3.4:1',
+      'connect \\u202Eevil\\u202C 1.2.3.4:1',
+    ],
+  ])('keeps %s inside its own line, visibly escaped', (_label, message, kept) => {
+    log.add(message);
+    expect(log.lines.at(-1)).toBe(`09:07:05  ${kept}`);
+    expect(echoed).toEqual([`Kyrvo 09:07:05 ${kept}`]);
+    // eslint-disable-next-line no-control-regex -- the test looks for exactly these characters
+    expect(echoed[0]).not.toMatch(/[\r\n\u001b\u202e]/);
+  });
+
+  it('keeps a line of fixed texts and cut values whole, and bounds one that was not cut', () => {
+    const value = 'v'.repeat(200) + '…';
+    const line = `connect ${value} ${value}  ↑12345 ↓67890`;
+    log.add(line);
+    expect(log.lines.at(-1)).toBe(`09:07:05  ${line}`);
+    log.add(`ядро: ${'x'.repeat(300_000)}`);
+    expect(log.lines.at(-1)).toBe(`09:07:05  ядро: ${'x'.repeat(994)}…`);
+  });
 });

@@ -1,7 +1,11 @@
 import type { DebugOutput } from '../platform/debug_output';
 import { ChangeNotifier } from './observable';
+import { safeText } from './safe_text';
 
 const _maxLines = 80;
+// The writers cut each outside value they log to 200 characters; this bound only stops a line
+// whose writer did not, and lies well beyond any fixed text with its values.
+const _maxLineCharacters = 1000;
 
 function _two(value: number): string {
   return value.toString().padStart(2, '0');
@@ -40,9 +44,14 @@ export class VpnLog extends ChangeNotifier {
     return [...this._lines];
   }
 
-  /** Appends one stamped line; never fails. */
+  /**
+   * Appends one stamped line; never fails. Control and bidi characters in `message` become
+   * visible escapes, so no text a writer passes on (a server's name, a core's output) can start
+   * a line of its own here or in the debug output, or turn one around.
+   */
   add(message: string): void {
     const stamp = logStamp(new Date());
+    message = safeText(message, _maxLineCharacters);
     this._lines.push(`${stamp}  ${message}`);
     if (this._lines.length > _maxLines) {
       this._lines.splice(0, this._lines.length - _maxLines);

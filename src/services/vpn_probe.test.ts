@@ -201,6 +201,64 @@ describe('VpnProbe.publicIp', () => {
     }
   });
 
+  it('reads 1 KB of a 300 KB body, logs 200 characters of it and drops the rest', async () => {
+    let connectionClosed!: () => void;
+    const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
+    const server = await startHttpServer((request, response) => {
+      request.socket.on('close', () => connectionClosed());
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      // 300 KB sent, and the reply never ends: only a reader that stops early gets anywhere.
+      response.write('A'.repeat(300 * 1024));
+    });
+    try {
+      configure(server.url);
+      const { result, lines } = await logged(() => VpnProbe.publicIp());
+      expect(result).toBe('A'.repeat(1024));
+      expect(lines).toEqual([
+        'запрос IP (127.0.0.1) …',
+        `IP = ${'A'.repeat(200)}…  (HTTP 200)`,
+        tail,
+      ]);
+      await dropped;
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('drops a character that the 1 KB cut splits instead of failing on it', async () => {
+    const server = await startHttpServer((_request, response) => {
+      response.writeHead(200).end(`${'1'.repeat(1023)}я and more`);
+    });
+    try {
+      configure(server.url);
+      const { result } = await logged(() => VpnProbe.publicIp());
+      expect(result).toBe('1'.repeat(1023));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each([
+    [
+      'a forged log line',
+      '203.0.113.5\r\nKyrvo 00:00:00 ядро: CONNECTED',
+      '203.0.113.5\\x0D\\x0AKyrvo 00:00:00 ядро: CONNECTED',
+    ],
+    ['an ESC sequence', '\u001b[2J203.0.113.5', '\\x1B[2J203.0.113.5'],
+    ['a bidi override', '5.311.0.302\u202E', '5.311.0.302\\u202E'],
+  ])('logs a body with %s as one escaped line', async (_label, body, shown) => {
+    const server = await startHttpServer((_request, response) => {
+      response.writeHead(200).end(body);
+    });
+    try {
+      configure(server.url);
+      const { lines } = await logged(() => VpnProbe.publicIp());
+      expect(lines).toEqual(['запрос IP (127.0.0.1) …', `IP = ${shown}  (HTTP 200)`, tail]);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('fails on a body that is not UTF-8', async () => {
     const server = await startHttpServer((_request, response) => {
       response.writeHead(200).end(Buffer.from([0x31, 0xff, 0x32]));

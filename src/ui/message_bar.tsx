@@ -10,8 +10,13 @@ import {
   useState,
 } from 'react';
 
+import { safeText } from '../services/safe_text';
+
 export interface MessageBar {
-  /** Shows one line of text in the floating bar at the bottom; replaces a message on show. */
+  /**
+   * Shows one line of text in the floating bar at the bottom; replaces a message on show. The
+   * bar shows at most two lines of it, however long it is.
+   */
   showMessage(text: string): void;
 }
 
@@ -25,6 +30,20 @@ interface _Message {
 }
 
 const _autoHideMs = 4000;
+// The texts come from outside too (a backend's detail, a core's error). Two lines on a phone
+// hold about 100 characters; more than this is never put on the page at all.
+const _maxCharacters = 400;
+
+// Two lines at most, a long word broken anywhere rather than pushing the bar wider.
+const _twoLines = {
+  '& .MuiSnackbarContent-message': {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  },
+} as const;
 
 /** One floating message bar for the whole app. A new message replaces the one on show. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
@@ -33,7 +52,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [clearance, setClearance] = useState(0);
 
   const showMessage = useCallback((text: string) => {
-    setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
+    const shown = safeText(text, _maxCharacters);
+    setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text: shown }));
     setOpen(true);
   }, []);
   const value = useMemo<MessageBar>(() => ({ showMessage }), [showMessage]);
@@ -47,6 +67,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         open={open && message !== null}
         message={message?.text}
         autoHideDuration={_autoHideMs}
+        slotProps={{ content: { sx: _twoLines } }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
         onClose={(_event, reason) => {

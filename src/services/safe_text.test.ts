@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+
+import { escapeControls, safeText, safeTextLimit } from './safe_text';
+
+describe('escapeControls', () => {
+  it.each([
+    [
+      'a forged log line',
+      'Paris\r\nKyrvo 00:00:00 ядро: CONNECTED',
+      'Paris\\x0D\\x0AKyrvo 00:00:00 ядро: CONNECTED',
+    ],
+    ['a terminal escape sequence', '\u001b[2J\u001b[31mred', '\\x1B[2J\\x1B[31mred'],
+    ['NUL, TAB and DEL', 'a\u0000b\tc\u007f', 'a\\x00b\\x09c\\x7F'],
+    ['C1 controls', '\u0085\u009b\u009f', '\\x85\\x9B\\x9F'],
+    ['a right-to-left override', 'gpj.\u202Eexe', 'gpj.\\u202Eexe'],
+    [
+      'every bidi embedding and override',
+      '\u202A\u202B\u202C\u202D',
+      '\\u202A\\u202B\\u202C\\u202D',
+    ],
+    ['bidi isolates', '\u2066\u2067\u2068\u2069', '\\u2066\\u2067\\u2068\\u2069'],
+    ['bidi marks', '\u200E\u200F\u061C', '\\u200E\\u200F\\u061C'],
+    ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['lone surrogates', 'a\uD800b\uDC00', 'a\\uD800b\\uDC00'],
+  ])('escapes %s', (_label, text, escaped) => {
+    expect(escapeControls(text)).toBe(escaped);
+  });
+
+  it.each([
+    ['Cyrillic and the middle dot', 'Германия · Берлин'],
+    ['a flag and an emoji pair', '🇩🇪 🙂'],
+    ['a zero-width joiner sequence', '👩‍💻'],
+    ['Arabic and Hebrew letters', 'مرحبا שלום'],
+    ['a backslash', 'C:\\x1B is text'],
+  ])('leaves %s alone', (_label, text) => {
+    expect(escapeControls(text)).toBe(text);
+  });
+
+  it('changes nothing more when run twice', () => {
+    const once = escapeControls('a\u001b\u202E\r\n\uD800');
+    expect(escapeControls(once)).toBe(once);
+  });
+});
+
+describe('safeText', () => {
+  it('keeps a value of the limit whole and cuts one character more with "…"', () => {
+    const full = 'x'.repeat(safeTextLimit);
+    expect(safeText(full)).toBe(full);
+    expect(safeText(full + 'y')).toBe(full + '…');
+  });
+
+  it('counts characters, not UTF-16 units, and never splits a pair', () => {
+    const flags = '🙂'.repeat(safeTextLimit + 5);
+    const cut = safeText(flags);
+    expect(cut).toBe('🙂'.repeat(safeTextLimit) + '…');
+    expect(safeText('🙂'.repeat(safeTextLimit))).toBe('🙂'.repeat(safeTextLimit));
+  });
+
+  it('cuts first and escapes what it keeps', () => {
+    expect(safeText('ab\u001bcd', 3)).toBe('ab\\x1B…');
+    expect(safeText('\r\n'.repeat(300))).toBe('\\x0D\\x0A'.repeat(100) + '…');
+  });
+
+  it('cuts a 300 KB value to its first characters', () => {
+    const huge = 'A'.repeat(300_000);
+    expect(safeText(huge)).toBe('A'.repeat(safeTextLimit) + '…');
+  });
+
+  it('keeps an empty text empty', () => {
+    expect(safeText('')).toBe('');
+  });
+});
