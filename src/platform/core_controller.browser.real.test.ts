@@ -15,7 +15,7 @@ import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
-import { httpGetViaSocks } from '../test_support/socks_http';
+import { httpGetViaSocks, socksAccountOf, SocksRefusedError } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { BrowserCoreController } from './core_controller.browser';
 import { createBrowserTcp } from './tcp.browser';
@@ -33,6 +33,8 @@ let ssServer: RunningProcess | undefined;
 const ss = { host: '127.0.0.1', method: 'chacha20-ietf-poly1305', password: 'tunnel-test-secret' };
 let page: Server | undefined;
 let pagePort = 0;
+/** The document the service last handed the core (it holds the inbound's account). */
+let startedConfig = '';
 
 function processAlive(pid: number): boolean {
   try {
@@ -73,6 +75,11 @@ async function setUp(permission: PermissionSetting = 'granted') {
     echoUrl: `http://127.0.0.1:${pagePort}`,
   });
   controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
+  const start = controller.start.bind(controller);
+  controller.start = (options) => {
+    startedConfig = options.config;
+    return start(options);
+  };
   const service = createShadowsocksService({ controller, applicationId: 'app.kyrvo.android' });
   return { service, events: watch(service) };
 }
@@ -151,8 +158,15 @@ describe('tunnel through the real core', () => {
     const { pid, configFile } = await bridgeStatus();
     expect(pid).not.toBeNull();
     expect(configFile !== null && existsSync(configFile)).toBe(true);
-    const reply = await httpGetViaSocks(
+    // The inbound serves only a client with this connect's account.
+    const account = socksAccountOf(startedConfig);
+    const locked = await httpGetViaSocks(
       { host: '127.0.0.1', port: 1080 },
+      { host: '127.0.0.1', port: pagePort },
+    ).catch((error: unknown) => error);
+    expect(locked).toBeInstanceOf(SocksRefusedError);
+    const reply = await httpGetViaSocks(
+      { host: '127.0.0.1', port: 1080, account },
       { host: '127.0.0.1', port: pagePort },
     );
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
@@ -160,7 +174,7 @@ describe('tunnel through the real core', () => {
     // The page came by way of the Shadowsocks server: without it, it no longer loads.
     await ssServer?.stop();
     const cut = await httpGetViaSocks(
-      { host: '127.0.0.1', port: 1080 },
+      { host: '127.0.0.1', port: 1080, account },
       { host: '127.0.0.1', port: pagePort },
     ).catch((error: unknown) => String(error));
     expect(cut).not.toMatch(/hello through the tunnel/);
@@ -172,6 +186,45 @@ describe('tunnel through the real core', () => {
     expect(processAlive(pid ?? 0)).toBe(false);
     expect(existsSync(configFile ?? '')).toBe(false);
     expect((await bridgeStatus()).pid).toBeNull();
+    await probeDone(mark);
+  });
+
+  it('locks each connect with its own account: the last one no longer gets in', async () => {
+    const { service, events } = await setUp();
+    const mark = VpnLog.instance.lines.length;
+    const fetchWith = (account: { user: string; pass: string }) =>
+      httpGetViaSocks(
+        { host: '127.0.0.1', port: 1080, account },
+        { host: '127.0.0.1', port: pagePort },
+      );
+
+    await service.connect(ssProfile());
+    await events.reach(VpnStatus.connected);
+    const first = socksAccountOf(startedConfig);
+    expect(await fetchWith(first)).toMatch(/hello through the tunnel$/);
+    await service.disconnect();
+    await events.reach(VpnStatus.disconnected);
+
+    const connectedAgain = new Promise<void>((resolve) => {
+      const stop = service.statusStream.listen((status) => {
+        if (status !== VpnStatus.connected) return;
+        stop();
+        resolve();
+      });
+    });
+    await service.connect(ssProfile());
+    await connectedAgain;
+    const second = socksAccountOf(startedConfig);
+    expect(second.user).not.toBe(first.user);
+    expect(second.pass).not.toBe(first.pass);
+    expect(await fetchWith(second)).toMatch(/hello through the tunnel$/);
+    await expect(fetchWith(first)).rejects.toThrow(SocksRefusedError);
+    // Neither account is written anywhere the log reaches.
+    const written = logSince(mark).join('\n');
+    for (const secret of [first.user, first.pass, second.user, second.pass]) {
+      expect(written).not.toContain(secret);
+    }
+    await service.disconnect();
     await probeDone(mark);
   });
 

@@ -89,3 +89,14 @@ export async function httpGetViaSocks(
     socket.destroy();
   }
 }
+
+/** The account of the local SOCKS inbound of a core document (the one the app writes). */
+export function socksAccountOf(config: string): SocksCredentials {
+  const document = JSON.parse(config) as {
+    inbounds?: { protocol?: string; settings?: { accounts?: SocksCredentials[] } }[];
+  };
+  const account = document.inbounds?.find((inbound) => inbound.protocol === 'socks')?.settings
+    ?.accounts?.[0];
+  if (account === undefined) throw new Error('the document has no SOCKS inbound with an account');
+  return account;
+}
