@@ -15,7 +15,7 @@ import {
 } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
-import { socksGet } from './socks_fetch';
+import { nextStartAccount, socksGet } from './socks_fetch';
 
 const app = appSuite();
 const { controls, webUrl } = app;
@@ -69,6 +69,7 @@ describe('connect end to end', () => {
 
     const words = await recordStatusWords(page);
     await socksPortFree();
+    const account = nextStartAccount(page);
     await home.press();
     await home.waitForStatus('Connected');
     expect(await words()).toEqual(['Disconnected', 'Connecting', 'Connected']);
@@ -79,7 +80,9 @@ describe('connect end to end', () => {
     );
 
     // A page fetched through the core's SOCKS inbound, across the Shadowsocks server.
-    const reply = await socksGet(backendIp);
+    // The inbound is locked: only this connect's account gets through.
+    await expect(socksGet(backendIp)).rejects.toThrow(/refused method 0/);
+    const reply = await socksGet(backendIp, { account: await account });
     expect(reply.status).toBe(200);
     expect(reply.body.trim()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
 
@@ -87,7 +90,7 @@ describe('connect end to end', () => {
     await home.waitForStatus('Disconnected');
     await expect.poll(() => home.clock.textContent()).toBe('00:00:00');
     // The inbound is gone with the core.
-    await expect(socksGet(backendIp)).rejects.toThrow();
+    await expect(socksGet(backendIp, { account: await account })).rejects.toThrow();
   });
 
   it('refuses an own server without a link with the printed failure', async () => {
