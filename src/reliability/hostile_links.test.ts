@@ -262,4 +262,56 @@ describe('hostile share links from the backend, through the connect path', () =>
     );
     expect(outcome.started).toBe(true);
   });
+
+  const vmessLink = (members: Record<string, unknown>) =>
+    `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'vm', add: '127.0.0.1', port: 443, id: 'u', net: 'tcp', ...members })).toString('base64')}`;
+
+  it.each([
+    ['port 0', 'vless://u@127.0.0.1:0#x', 'Invalid argument(s): url is invalid'],
+    ['a port above 65535', 'trojan://pw@127.0.0.1:65536#x', 'Invalid argument(s): url is invalid'],
+    ['an empty host', 'vless://u@:443#x', 'Invalid argument(s): url is invalid'],
+    [
+      'an empty Shadowsocks host',
+      'ss://YWVzLTI1Ni1nY206cA@:8388',
+      'Invalid argument(s): url is invalid',
+    ],
+    [
+      'a VMess port above 65535',
+      vmessLink({ port: 70000 }),
+      'RangeError: VMess member "port" must be from 1 to 65535, not 70000',
+    ],
+    [
+      'a VMess port 0',
+      vmessLink({ port: '0' }),
+      'RangeError: VMess member "port" must be from 1 to 65535, not 0',
+    ],
+    [
+      'a VMess link without a server',
+      vmessLink({ add: '' }),
+      'TypeError: VMess member "add" must name the server',
+    ],
+  ])('refuses a link with %s before the core is asked', async (_label, link, cause) => {
+    const preferences = new MemoryPreferences();
+    const store = new ProfileStore(preferences);
+    await store.load();
+    const { SsConfig } = await import('../models/ss_config');
+    const controller = new ScriptedController();
+    const service = new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });
+    const profile = new SsConfig({
+      id: 'catalog-1',
+      name: 'Edge',
+      server: '127.0.0.1',
+      server_port: peer.port,
+      password: 'p',
+      method: 'aes-256-gcm',
+      vless_url: link,
+    });
+    const failure = await service.connect(profile).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(String(failure)).toBe(`Bad state: VPN connect failed: ${cause}`);
+    expect(controller.starts).toEqual([]);
+    expect(service.status).toBe(VpnStatus.error);
+  });
 });
