@@ -244,7 +244,9 @@ describe('hostile share links from the backend, through the connect path', () =>
     // The links reach both ends: documents built from hostile text, and refusals.
     expect(seen.started).toBeGreaterThan(0);
     expect(seen.refused).toBeGreaterThan(0);
-  });
+    // 300 connects over real HTTP take a few seconds alone and more beside the other suites;
+    // the limit only stops a run that hangs.
+  }, 60_000);
 
   it('a link of 200,000 characters is refused or built, never crashes', async () => {
     await readAllowedMembers();
