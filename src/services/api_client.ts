@@ -193,8 +193,8 @@ export class ApiClient {
   /**
    * Passes a reply with a status in 200..299; raises `ApiException` otherwise, with the reply's
    * "detail" (a string as it is, anything else as JSON text) or else the status line, never the
-   * body (an HTML error page of a proxy, say). A 401 while
-   * a token is held ends the session in memory at once; the store is cleared in the background.
+   * body (an HTML error page of a proxy, say). A 401 while a token is held ends the session in
+   * memory at once; the store is cleared in the background.
    */
   _throwIfBad(reply: ApiReply): void {
     if (reply.status >= 200 && reply.status <= 299) return;
@@ -235,6 +235,8 @@ export class ApiClient {
     const exchange = (async (): Promise<ApiReply> => {
       try {
         const response = await this._fetch(this.baseUrl + path, init);
+        // An HTTP client that followed a redirect all the same: its reply is not the backend's.
+        if (response.redirected) throw new RedirectRefusedError(`${method} ${path}`);
         return { status: response.status, body: await response.text() };
       } catch (error) {
         if (isRedirectRefusal(error)) throw new RedirectRefusedError(`${method} ${path}`);

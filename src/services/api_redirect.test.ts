@@ -67,4 +67,19 @@ describe('a redirect from the backend address', () => {
     expect(error).toBeInstanceOf(RedirectRefusedError);
     expect(foreignRequests).toEqual([]);
   });
+
+  it('is refused when an HTTP client follows it all the same', async () => {
+    redirectStatus = 302;
+    const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+    const api = new ApiClient({
+      baseUrl: backend.url,
+      preferences: new MemoryPreferences({ api_access_token: 'tok', api_is_guest: true }),
+      fetch: following,
+    });
+    await api.loadToken();
+    const error = await api.fetchLocations().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RedirectRefusedError);
+    // That client did reach the other host; its answer (an empty list) is not taken for the catalog.
+    expect(foreignRequests).toHaveLength(1);
+  });
 });
