@@ -22,6 +22,7 @@ describe('escapeControls', () => {
     ['bidi marks', '\u200E\u200F\u061C', '\\u200E\\u200F\\u061C'],
     ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
     ['lone surrogates', 'a\uD800b\uDC00', 'a\\uD800b\\uDC00'],
+    ['a lone surrogate before a pair', '\uD800\uD83D\uDE42\uDC00', '\\uD800🙂\\uDC00'],
   ])('escapes %s', (_label, text, escaped) => {
     expect(escapeControls(text)).toBe(escaped);
   });

@@ -9,12 +9,15 @@ export const safeTextLimit = 200;
 
 // C0 controls, DEL and C1 controls; the bidi marks, embeddings, overrides and isolates (U+061C,
 // U+200E/F, U+202A–E, U+2066–9); the line and paragraph separators, which some log viewers and
-// terminals break lines at. A lone surrogate is escaped too: it is no character at all.
+// terminals break lines at; and surrogates. A surrogate pair is matched first and kept whole, so
+// only a lone surrogate, which is no character at all, is escaped. (No lookbehind: older
+// WebViews cannot compile it.)
 const _unsafe =
   // eslint-disable-next-line no-control-regex -- matching control characters is this module's job
-  /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+  /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069\uD800-\uDFFF]/g;
 
 function _escape(char: string): string {
+  if (char.length === 2) return char; // a surrogate pair: one ordinary character
   const code = char.charCodeAt(0);
   const hex = code.toString(16).toUpperCase();
   return code < 0x100 ? `\\x${hex.padStart(2, '0')}` : `\\u${hex.padStart(4, '0')}`;
