@@ -111,7 +111,8 @@ describe('VpnLog', () => {
     const line = `connect ${value} ${value}  ↑12345 ↓67890`;
     log.add(line);
     expect(log.lines.at(-1)).toBe(`09:07:05  ${line}`);
-    log.add(`ядро: ${'x'.repeat(300_000)}`);
-    expect(log.lines.at(-1)).toBe(`09:07:05  ядро: ${'x'.repeat(994)}…`);
+    log.add(`ядро: ${'x'.repeat(300_000)}  ↑1 ↓2`);
+    // Cut in the middle: what the line starts and ends with stays.
+    expect(log.lines.at(-1)).toBe(`09:07:05  ядро: ${'x'.repeat(793)}…${'x'.repeat(193)}  ↑1 ↓2`);
   });
 });

@@ -1,11 +1,23 @@
 import type { DebugOutput } from '../platform/debug_output';
 import { ChangeNotifier } from './observable';
-import { safeText } from './safe_text';
+import { escapeControls } from './safe_text';
 
 const _maxLines = 80;
 // The writers cut each outside value they log to 200 characters; this bound only stops a line
-// whose writer did not, and lies well beyond any fixed text with its values.
+// whose writer did not. It cuts in the middle, so the fixed texts at the start and at the end of
+// a line ("ядро: " … "  ↑0 ↓0") stay.
 const _maxLineCharacters = 1000;
+const _keptTail = 200;
+
+/** `message` cut in the middle to at most 1000 characters (whole code points) and escaped. */
+function _boundedLine(message: string): string {
+  if (message.length <= _maxLineCharacters) return escapeControls(message);
+  const characters = Array.from(message);
+  if (characters.length <= _maxLineCharacters) return escapeControls(message);
+  const head = characters.slice(0, _maxLineCharacters - _keptTail - 1).join('');
+  const tail = characters.slice(-_keptTail).join('');
+  return escapeControls(`${head}…${tail}`);
+}
 
 function _two(value: number): string {
   return value.toString().padStart(2, '0');
@@ -51,7 +63,7 @@ export class VpnLog extends ChangeNotifier {
    */
   add(message: string): void {
     const stamp = logStamp(new Date());
-    message = safeText(message, _maxLineCharacters);
+    message = _boundedLine(message);
     this._lines.push(`${stamp}  ${message}`);
     if (this._lines.length > _maxLines) {
       this._lines.splice(0, this._lines.length - _maxLines);
