@@ -91,6 +91,23 @@ describe('connect end to end', () => {
     await expect(socksGet(backendIp)).rejects.toThrow();
   });
 
+  it('a page reloaded while connected shows the running tunnel and disconnects it', async () => {
+    const page = await openApp('en-US', [staleCatalogProfile]);
+    const home = new HomePage(page);
+    await socksPortFree();
+    await home.press();
+    await home.waitForStatus('Connected');
+    await page.reload();
+    await new ShellPage(page).waitUntilShown();
+    await home.waitForStatus('Connected');
+    expect(await home.powerButton.getAttribute('aria-label')).toBe('Disconnect');
+    expect((await socksGet(backendIp)).status).toBe(200);
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    // The press stopped the core the earlier page started.
+    await expect(socksGet(backendIp)).rejects.toThrow();
+  });
+
   it('shows the failure look and the reason for the demo location nobody answers on', async () => {
     const page = await openApp('en-US', [unreachableCatalogProfile]);
     const home = new HomePage(page);
