@@ -25,6 +25,9 @@ async function _soak(count: number): Promise<void> {
     },
     async start() {},
     async stop() {},
+    async status() {
+      return 'DISCONNECTED';
+    },
   };
   VpnLog.instance.useDebugOutput(() => {});
   VpnProbe.configure({

@@ -59,7 +59,12 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
     {
       // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
-      const bridge = await startBridge({ port: ports.bridge, quiet: !options.verbose });
+      // CONNECTED waits for a request through the tunnel to the stand-in to be answered.
+      const bridge = await startBridge({
+        port: ports.bridge,
+        quiet: !options.verbose,
+        checkUrl: process.env.KYRVO_CHECK_URL ?? `${backend.url}/generate_204`,
+      });
       stops.push(() => bridge.stop());
       say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
     }

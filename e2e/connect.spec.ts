@@ -12,6 +12,7 @@ import {
   staleCatalogProfile,
   stopCore,
   type StoredProfile,
+  unreachableCatalogProfile,
 } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
@@ -91,6 +92,44 @@ describe('connect end to end', () => {
     await expect.poll(() => home.clock.textContent()).toBe('00:00:00');
     // The inbound is gone with the core.
     await expect(socksGet(backendIp, { account: await account })).rejects.toThrow();
+  });
+
+  it('a page reloaded while connected shows the running tunnel and disconnects it', async () => {
+    const page = await openApp('en-US', [staleCatalogProfile]);
+    const home = new HomePage(page);
+    await socksPortFree();
+    await home.press();
+    await home.waitForStatus('Connected');
+    await page.reload();
+    await new ShellPage(page).waitUntilShown();
+    await home.waitForStatus('Connected');
+    expect(await home.powerButton.getAttribute('aria-label')).toBe('Disconnect');
+    expect((await socksGet(backendIp)).status).toBe(200);
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    // The press stopped the core the earlier page started.
+    await expect(socksGet(backendIp)).rejects.toThrow();
+  });
+
+  it('shows the failure look and the reason for the demo location nobody answers on', async () => {
+    const page = await openApp('en-US', [unreachableCatalogProfile]);
+    const home = new HomePage(page);
+    await home.locationBar('Germany · Frankfurt').waitFor();
+    const words = await recordStatusWords(page);
+    await socksPortFree();
+    await home.press();
+    // The TCP probe may wait its 6 s, then the tunnel check its 10 s.
+    await home.message.filter({ hasText: 'ERROR server unreachable through the tunnel' }).waitFor({
+      timeout: 40_000,
+    });
+    await home.waitForStatus('Failed');
+    expect(await words()).toEqual(['Disconnected', 'Connecting', 'Failed']);
+    expect(await home.clock.textContent()).toBe('00:00:00');
+    expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
+    // The core was stopped: nothing runs and nothing listens on the inbound.
+    const status = (await (await fetch(`${webUrl}bridge/status`)).json()) as { pid: unknown };
+    expect(status.pid).toBeNull();
+    await expect(socksGet(backendIp)).rejects.toThrow();
   });
 
   it('refuses an own server without a link with the printed failure', async () => {

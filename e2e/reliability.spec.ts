@@ -1,11 +1,15 @@
 // The whole app in Chromium under faults and bad input, against the shared stack (backend
 // stand-in, device bridge with the real core, local Shadowsocks server): damaged stored
-// preferences, a backend answering with an HTML error page, the device bridge unreachable, and
-// the secrets of a full sign-in, connect and disconnect kept out of the console and the page.
+// preferences, a backend answering with an HTML error page or not at all, the device bridge
+// unreachable or frozen, and the secrets of a full sign-in, connect and disconnect kept out of
+// the console and the page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { WebSocket } from 'ws';
 
 import { backendControls } from '../dev/backend/controls';
+import { type BridgeProcess, startBridgeProcess } from '../src/test_support/bridge_process';
+import { rawText } from '../src/test_support/ws_event_socket';
 import { launchChromium, phoneContext } from './chromium';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
@@ -188,6 +192,82 @@ describe('backend and bridge faults on the home screen', () => {
     await home.waitForStatus('Disconnected');
     expect(errors).toEqual([]);
   });
+});
+
+describe('waits that end', () => {
+  let frozen: BridgeProcess | undefined;
+
+  afterEach(async () => {
+    await frozen?.stop();
+    frozen = undefined;
+  });
+
+  it('a frozen bridge: "Disconnecting" ends within the stop time-out, said, and the stop is offered again', async () => {
+    // A bridge of its own (simulated core), so stopping it freezes nothing else.
+    const bridge = await startBridgeProcess({ coreBin: null });
+    frozen = bridge;
+    const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
+    await page.route('**/bridge/**', async (route) => {
+      const url = new URL(route.request().url());
+      try {
+        const response = await route.fetch({ url: bridge.url + url.pathname + url.search });
+        await route.fulfill({ response });
+      } catch {
+        // The page gave up on the request at its time-out, or the test ended the bridge.
+      }
+    });
+    // The page's event stream, relayed from that bridge.
+    await page.routeWebSocket('**/bridge/events', (route) => {
+      const upstream = new WebSocket(`${bridge.url.replace(/^http/, 'ws')}/bridge/events`);
+      upstream.on('message', (data) => route.send(rawText(data)));
+      upstream.on('error', () => {});
+      upstream.on('close', () => void route.close().catch(() => {}));
+      route.onClose(() => upstream.terminate());
+    });
+    const home = new HomePage(page);
+    await home.press();
+    await home.waitForStatus('Connected');
+
+    bridge.signal('SIGSTOP');
+    await home.press();
+    await home.waitForStatus('Disconnecting');
+    await home.message
+      .filter({ hasText: 'Bad state: VPN disconnect failed: stop timed out after 15 s' })
+      .waitFor({ timeout: 30_000 });
+    await home.waitForStatus('Failed');
+    // The core may still run: the button stops again rather than connecting.
+    expect(await home.powerButton.getAttribute('aria-label')).toBe('Disconnect');
+
+    bridge.signal('SIGCONT');
+    await home.press();
+    await home.waitForStatus('Disconnected');
+    expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the session request', '/api/auth/guest'],
+    ['the credentials request', '/api/locations/credentials'],
+  ])(
+    '%s hanging: the button looks busy and takes no press, then the connectivity text',
+    async (_name, path) => {
+      const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
+      await controls.setFault(path, { hang: true });
+      const home = new HomePage(page);
+      await home.press();
+      await home.powerButton.and(page.locator('[aria-busy="true"]')).waitFor();
+      expect(await home.powerButton.isDisabled()).toBe(true);
+      expect(await home.status.textContent()).toBe('Disconnected');
+      // The request's own limit (20 s) ends the wait.
+      await home.message
+        .filter({ hasText: 'Cannot reach the server. Check your connection and try again.' })
+        .waitFor({ timeout: 40_000 });
+      expect(await home.powerButton.getAttribute('aria-busy')).toBe('false');
+      expect(await home.powerButton.isEnabled()).toBe(true);
+      expect(await home.status.textContent()).toBe('Disconnected');
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 it('keeps the token, the e-mail code and the server password out of the console and the page', async () => {

@@ -32,6 +32,7 @@ function recordingCore(): CoreController & { calls: string[] } {
     requestPermission: record('requestPermission'),
     start: record('start'),
     stop: record('stop'),
+    status: record('status'),
   };
 }
 

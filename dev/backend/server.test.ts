@@ -370,6 +370,12 @@ describe('catalog', () => {
     expect(answer.text).toBe('127.0.0.1');
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
   });
+
+  it('answers the tunnel check at /generate_204 with an empty 204', async () => {
+    const answer = await call('GET', '/generate_204');
+    expect(answer.status).toBe(204);
+    expect(answer.text).toBe('');
+  });
 });
 
 describe('faults', () => {

@@ -209,6 +209,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       if (!methods.includes(method)) throw new Refusal(405, 'Method Not Allowed');
     };
     switch (path) {
+      // The device bridge's check that traffic passes through the tunnel: any answer will do.
+      case '/generate_204': {
+        allow('GET');
+        return { status: 204 };
+      }
       case '/ip': {
         allow('GET');
         const address = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');

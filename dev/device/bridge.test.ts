@@ -53,9 +53,12 @@ function call(
 }
 
 /** Collects the state texts the bridge streams until `count` arrived. */
-async function listen(
-  base: string,
-): Promise<{ states: string[]; next(count: number): Promise<string[]>; close(): void }> {
+async function listen(base: string): Promise<{
+  socket: WebSocket;
+  states: string[];
+  next(count: number): Promise<string[]>;
+  close(): void;
+}> {
   const socket = new WebSocket(`${base.replace('http', 'ws')}/bridge/events`);
   const states: string[] = [];
   const waiters: Array<() => void> = [];
@@ -71,6 +74,7 @@ async function listen(
     socket.once('error', reject);
   });
   return {
+    socket,
     states,
     async next(count) {
       while (states.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
@@ -101,6 +105,7 @@ describe('bridge with the simulated core', () => {
     const { url, simulated } = await bridge();
     expect(simulated).toBe(true);
     const events = await listen(url);
+    await events.next(1);
     expect(
       (
         await call(url, 'POST', '/bridge/initialize', {
@@ -111,26 +116,42 @@ describe('bridge with the simulated core', () => {
     ).toEqual({ ok: true });
     expect((await call(url, 'GET', '/bridge/version')).body.version).toMatch(/simulated/);
     expect((await call(url, 'POST', '/bridge/start', startBody)).body).toEqual({ ok: true });
-    expect(await events.next(2)).toEqual(['CONNECTING', 'CONNECTED']);
+    expect(await events.next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     expect((await call(url, 'POST', '/bridge/stop', {})).body).toEqual({ ok: true });
-    expect(await events.next(3)).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED']);
+    expect(await events.next(4)).toEqual([
+      'DISCONNECTED',
+      'CONNECTING',
+      'CONNECTED',
+      'DISCONNECTED',
+    ]);
     events.close();
   });
 
-  it('tells a page that connects while a core runs its state, and an idle bridge says nothing', async () => {
+  it('tells every page that connects its state now, the idle one included', async () => {
     const { url } = await bridge();
-    const first = await listen(url);
+    const idle = await listen(url);
+    expect(await idle.next(1)).toEqual(['DISCONNECTED']);
+    expect((await call(url, 'GET', '/bridge/status')).body.state).toBe('DISCONNECTED');
     await call(url, 'POST', '/bridge/start', startBody);
-    await first.next(2);
+    expect(await idle.next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     const late = await listen(url);
     expect(await late.next(1)).toEqual(['CONNECTED']);
     await call(url, 'POST', '/bridge/stop', {});
     expect(await late.next(2)).toEqual(['CONNECTED', 'DISCONNECTED']);
-    const idle = await listen(url);
-    // A round trip after the idle page connected: had anything been sent, it came first.
-    await call(url, 'GET', '/bridge/status');
-    expect(idle.states).toEqual([]);
-    for (const events of [first, late, idle]) events.close();
+    const after = await listen(url);
+    expect(await after.next(1)).toEqual(['DISCONNECTED']);
+    for (const events of [idle, late, after]) events.close();
+  });
+
+  it('says DISCONNECTED to its pages before it stops while a core runs', async () => {
+    const started = await startBridge({ coreBin: null, quiet: true });
+    const events = await listen(started.url);
+    await call(started.url, 'POST', '/bridge/start', startBody);
+    await events.next(3);
+    const closed = new Promise<void>((resolve) => events.socket.once('close', () => resolve()));
+    await started.stop();
+    await closed;
+    expect(events.states).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'DISCONNECTED']);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import {
   findBinary,
   ProcessCoreRunner,
   SimulatedCoreRunner,
+  tunnelCheckOf,
 } from './core_runner';
 import { tcpConnect } from './tcp_connect';
 
@@ -36,9 +37,18 @@ export interface BridgeOptions {
   permission?: PermissionSetting;
   /** Core binary; default KYRVO_CORE_BIN, else `xray` or `v2ray` on PATH. null: simulate. */
   coreBin?: string | null;
+  /**
+   * The plain-HTTP address asked through the tunnel before CONNECTED is reported; default
+   * KYRVO_CHECK_URL, else a public connectivity check. `npm start` and the tests point it at
+   * the backend stand-in's /generate_204.
+   */
+  checkUrl?: string;
   /** Print nothing. */
   quiet?: boolean;
 }
+
+/** The check address when none is set: a public one that answers 204 to anyone. */
+export const defaultCheckUrl = 'http://connectivitycheck.gstatic.com/generate_204';
 
 export interface RunningBridge {
   /** Base address, for instance http://127.0.0.1:8711 (the endpoints are under /bridge/). */
@@ -50,6 +60,7 @@ export interface RunningBridge {
 }
 
 const _maxBodyBytes = 1 << 20;
+const _closeGraceMs = 1000;
 const _maxTcpTimeoutMs = 60_000;
 const _permissions: readonly string[] = ['granted', 'denied', 'ask'];
 const _loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -180,8 +191,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     if (!options.quiet) console.log(`[bridge] ${line}`);
   };
 
+  const check = tunnelCheckOf(options.checkUrl ?? process.env.KYRVO_CHECK_URL ?? defaultCheckUrl);
   const clients = new Set<WebSocket>();
-  let state: string | undefined;
+  let state: string = CoreState.disconnected;
   // A consent given on the page's stand-in dialog is kept, as the system keeps the VPN consent.
   let consentGiven = false;
 
@@ -207,13 +219,21 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const core: CoreRunner =
     binary === undefined
       ? new SimulatedCoreRunner(report, log)
-      : new ProcessCoreRunner(binary, report, log);
+      : new ProcessCoreRunner(binary, report, log, check);
   if (binary === undefined) {
     log('no proxy core (xray or v2ray) found: core states are simulated and nothing is tunnelled');
   } else {
     log(`proxy core: ${binary}`);
   }
   log(`VPN permission answer: ${permissionSetting}`);
+  if (binary !== undefined) log(`tunnel check: http://${check.host}:${check.port}${check.path}`);
+
+  // The state a page that connects now is told. An error is the state of a core process only
+  // while one runs; once the core is gone, replaying it would fail the page's next connect.
+  const current = () =>
+    state.toUpperCase().includes('ERROR') && core.pid === undefined
+      ? CoreState.disconnected
+      : state;
 
   const routes: Record<string, (request: IncomingMessage) => Promise<unknown>> = {
     'POST /bridge/initialize': async () => ({ ok: true }),
@@ -256,7 +276,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       return { ok: true };
     },
     'GET /bridge/status': async () => ({
-      state: state ?? null,
+      state: current(),
       simulated: core.simulated,
       binary: core.binary ?? null,
       pid: core.pid ?? null,
@@ -304,10 +324,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       clients.add(client);
       client.on('close', () => clients.delete(client));
       client.on('error', () => clients.delete(client));
-      // A page that (re)connects while a core runs learns its state; an idle bridge says nothing.
-      if (state !== undefined && state !== CoreState.disconnected) {
-        client.send(JSON.stringify({ state, upload: 0, download: 0 }));
-      }
+      // Every page that (re)connects learns the state now, idle included: a page that missed
+      // the end of a tunnel must not go on showing it.
+      client.send(JSON.stringify({ state: current(), upload: 0, download: 0 }));
     });
   });
 
@@ -329,7 +348,21 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     stop() {
       stopped ??= (async () => {
         await core.dispose();
-        for (const client of clients) client.terminate();
+        // The pages hear that the tunnel ended before their stream closes.
+        report(CoreState.disconnected);
+        await Promise.all(
+          [...clients].map(
+            (client) =>
+              new Promise<void>((resolve) => {
+                const cut = setTimeout(() => client.terminate(), _closeGraceMs);
+                client.once('close', () => {
+                  clearTimeout(cut);
+                  resolve();
+                });
+                client.close(1001, 'bridge stopping');
+              }),
+          ),
+        );
         events.close();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();

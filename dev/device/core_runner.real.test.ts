@@ -1,12 +1,18 @@
 // The bridge's core runner with the real v2ray: the private configuration file, a core that
-// refuses its configuration, and a busy inbound port.
+// refuses its configuration, a busy inbound port, and CONNECTED only once a request through the
+// inbound was answered.
 import { statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { dirname } from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { findBinary, ProcessCoreRunner } from './core_runner';
+import {
+  startHttpServer,
+  startTcpServer,
+  type TestServer,
+} from '../../src/test_support/http_servers';
+import { findBinary, ProcessCoreRunner, type TunnelCheck } from './core_runner';
 
 const binary = findBinary('xray') ?? findBinary('v2ray');
 
@@ -18,6 +24,34 @@ const goodConfig = JSON.stringify({
 
 let runner: ProcessCoreRunner | undefined;
 let blocker: Server | undefined;
+/** The check address; its answers wait while `held` is set, so a test can hold the check. */
+let checkServer: TestServer;
+let held: Promise<void> | undefined;
+const checkRequests: string[] = [];
+/** A port that accepts and never answers: the check through the tunnel gets no reply. */
+let silentServer: TestServer;
+
+beforeAll(async () => {
+  checkServer = await startHttpServer((request, response) => {
+    checkRequests.push(`${request.method} ${request.url}`);
+    void (held ?? Promise.resolve()).then(() => {
+      response.writeHead(204);
+      response.end();
+    });
+  });
+  silentServer = await startTcpServer(() => {});
+});
+
+afterAll(async () => {
+  await checkServer.stop();
+  await silentServer.stop();
+});
+
+const check = (): TunnelCheck => ({
+  host: '127.0.0.1',
+  port: checkServer.port,
+  path: '/generate_204',
+});
 
 afterEach(async () => {
   await runner?.dispose();
@@ -25,7 +59,7 @@ afterEach(async () => {
   runner = blocker = undefined;
 });
 
-function setUp() {
+function setUp(tunnelCheck: TunnelCheck = check()) {
   if (binary === undefined) throw new Error('a proxy core (v2ray or xray) must be installed');
   const states: string[] = [];
   const log: string[] = [];
@@ -37,6 +71,7 @@ function setUp() {
       for (const waiter of waiters.splice(0)) waiter();
     },
     (line) => log.push(line),
+    tunnelCheck,
   );
   return {
     runner,
@@ -103,4 +138,56 @@ describe('ProcessCoreRunner with the real core', () => {
     expect(runner.pid).not.toBe(first);
     expect(() => process.kill(first, 0)).toThrow();
   });
+
+  it('says CONNECTED only once the check through the inbound was answered', async () => {
+    const { runner, states, until } = setUp();
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    checkRequests.length = 0;
+    try {
+      await runner.start(goodConfig);
+      await until(1);
+      // The request came through the core; its answer is held, and so is CONNECTED.
+      await vi.waitFor(() => expect(checkRequests).toEqual(['GET /generate_204']), 10_000);
+      expect(states).toEqual(['CONNECTING']);
+      release();
+      await until(2);
+      expect(states).toEqual(['CONNECTING', 'CONNECTED']);
+    } finally {
+      held = undefined;
+    }
+  });
+
+  it('uses the account of an inbound locked with a password', async () => {
+    const { runner, states, until } = setUp();
+    const locked = JSON.stringify({
+      inbounds: [
+        {
+          port: 1080,
+          listen: '127.0.0.1',
+          protocol: 'socks',
+          settings: { auth: 'password', accounts: [{ user: 'u1', pass: 'p w' }], udp: true },
+        },
+      ],
+      outbounds: [{ protocol: 'freedom' }],
+    });
+    await runner.start(locked);
+    await until(2);
+    expect(states).toEqual(['CONNECTING', 'CONNECTED']);
+  });
+
+  it('stops the core and says the server is unreachable when no answer comes in 10 s', async () => {
+    const { runner, states, log, until } = setUp({
+      host: '127.0.0.1',
+      port: silentServer.port,
+      path: '/generate_204',
+    });
+    await runner.start(goodConfig);
+    const pid = runner.pid ?? 0;
+    await until(2);
+    expect(states).toEqual(['CONNECTING', 'ERROR server unreachable through the tunnel']);
+    expect(runner.pid).toBeUndefined();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(log.some((line) => line.startsWith('nothing came back through the tunnel'))).toBe(true);
+  }, 30_000);
 });

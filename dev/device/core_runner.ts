@@ -5,6 +5,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
 
+import { SocksClient } from 'socks';
+
 import { tcpConnect } from './tcp_connect';
 
 /** State texts the bridge reports; the app reads them by the words they contain. */
@@ -14,10 +16,47 @@ export const CoreState = {
   disconnected: 'DISCONNECTED',
 } as const;
 
-/** Where the document's SOCKS inbound listens; the core counts as up once it accepts there. */
+/** Where the document's SOCKS inbound listens, and the account it asks for, if any. */
 export interface Inbound {
   host: string;
   port: number;
+  /** User name and password of a SOCKS inbound with `auth: "password"` (RFC 1929). */
+  account?: { user: string; pass: string };
+}
+
+/** The state text when traffic did not pass through the tunnel in time. */
+export const unreachableState = 'ERROR server unreachable through the tunnel';
+
+/** How long the core may take to carry a first request through the server. */
+export const tunnelCheckLimitMs = 10_000;
+
+/**
+ * Where the traffic check asks (a plain-HTTP address; any HTTP answer counts): the tunnel is up
+ * only once a request through the SOCKS inbound, and so through the server, has been answered.
+ */
+export interface TunnelCheck {
+  readonly host: string;
+  readonly port: number;
+  /** Path and query of the request. */
+  readonly path: string;
+}
+
+/** Reads a check address ("http://host:port/path"); fails with the reason when unusable. */
+export function tunnelCheckOf(url: string): TunnelCheck {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`the tunnel check address "${url}" is not a URL`);
+  }
+  if (parsed.protocol !== 'http:') {
+    throw new Error(`the tunnel check address "${url}" must be http://`);
+  }
+  return {
+    host: parsed.hostname.replace(/^\[|\]$/g, ''),
+    port: parsed.port === '' ? 80 : Number(parsed.port),
+    path: `${parsed.pathname}${parsed.search}`,
+  };
 }
 
 export interface CoreRunner {
@@ -43,7 +82,7 @@ export type LogSink = (line: string) => void;
 
 const _defaultInbound: Inbound = { host: '127.0.0.1', port: 1080 };
 const _keptOutputLines = 20;
-const _pollMs = 100;
+const _pollMs = 250;
 const _killGraceMs = 3000;
 
 /** The SOCKS inbound of a configuration text; fails with a reason when the text is unusable. */
@@ -61,11 +100,79 @@ export function inboundOf(config: string): Inbound {
   if (!Array.isArray(inbounds)) return _defaultInbound;
   for (const entry of inbounds as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const { protocol, port, listen } = entry as Record<string, unknown>;
+    const { protocol, port, listen, settings } = entry as Record<string, unknown>;
     if (protocol !== 'socks' || typeof port !== 'number') continue;
-    return { host: typeof listen === 'string' && listen !== '' ? listen : '127.0.0.1', port };
+    const host = typeof listen === 'string' && listen !== '' ? listen : '127.0.0.1';
+    const account = _socksAccount(settings);
+    return account === undefined ? { host, port } : { host, port, account };
   }
   return _defaultInbound;
+}
+
+function _socksAccount(settings: unknown): Inbound['account'] {
+  if (typeof settings !== 'object' || settings === null) return undefined;
+  const { auth, accounts } = settings as Record<string, unknown>;
+  if (auth !== 'password' || !Array.isArray(accounts)) return undefined;
+  const first: unknown = accounts[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const { user, pass } = first as Record<string, unknown>;
+  return typeof user === 'string' && typeof pass === 'string' ? { user, pass } : undefined;
+}
+
+/**
+ * One HTTP request through the SOCKS inbound to the check address; resolves once an HTTP answer
+ * began, rejects with the reason otherwise (refused by the inbound, the server unreachable
+ * behind it, no answer within `timeoutMs`).
+ */
+export async function requestThroughSocks(
+  inbound: Inbound,
+  check: TunnelCheck,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const { socket } = await SocksClient.createConnection({
+    proxy: {
+      host: inbound.host,
+      port: inbound.port,
+      type: 5,
+      ...(inbound.account === undefined
+        ? {}
+        : { userId: inbound.account.user, password: inbound.account.pass }),
+    },
+    command: 'connect',
+    destination: { host: check.host, port: check.port },
+    timeout: timeoutMs,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('no answer through the tunnel')),
+        Math.max(0, deadline - Date.now()),
+      );
+      let head = '';
+      socket.on('data', (chunk: Buffer) => {
+        head += chunk.toString('latin1');
+        if (head.length < 5) return;
+        clearTimeout(timer);
+        if (head.startsWith('HTTP/')) resolve();
+        else reject(new Error('the answer through the tunnel is not HTTP'));
+      });
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      socket.once('end', () => {
+        clearTimeout(timer);
+        reject(new Error('the connection through the tunnel closed without an answer'));
+      });
+      const host = check.host.includes(':') ? `[${check.host}]` : check.host;
+      socket.write(
+        `GET ${check.path} HTTP/1.1\r\nHost: ${host}:${check.port}\r\nConnection: close\r\n\r\n`,
+      );
+    });
+  } finally {
+    socket.destroy();
+  }
 }
 
 function _executable(path: string): boolean {
@@ -111,6 +218,7 @@ export class ProcessCoreRunner implements CoreRunner {
     readonly binary: string,
     private readonly _onState: StateSink,
     private readonly _log: LogSink,
+    private readonly _check: TunnelCheck,
   ) {}
 
   get pid(): number | undefined {
@@ -237,19 +345,40 @@ export class ProcessCoreRunner implements CoreRunner {
     child.stderr?.on('data', keep);
   }
 
+  private _current(child: ChildProcess): boolean {
+    return this._child === child && child.exitCode === null && child.signalCode === null;
+  }
+
+  /**
+   * Reports CONNECTED only once a request through the inbound, and so through the server, was
+   * answered: an inbound that accepts says nothing about the server behind it. No answer within
+   * the limit stops the core and reports that the server is unreachable.
+   */
   private async _watchInbound(child: ChildProcess, inbound: Inbound): Promise<void> {
-    while (this._child === child && child.exitCode === null && child.signalCode === null) {
-      const open = await tcpConnect(inbound.host, inbound.port, 1000).then(
-        () => true,
-        () => false,
-      );
-      if (this._child !== child) return;
-      if (open) {
+    const deadline = Date.now() + tunnelCheckLimitMs;
+    let reason = 'the inbound did not open';
+    while (this._current(child) && Date.now() < deadline) {
+      const left = deadline - Date.now();
+      try {
+        await requestThroughSocks(inbound, this._check, left);
+        if (!this._current(child)) return;
         this._onState(CoreState.connected);
         return;
+      } catch (error) {
+        reason = (error as Error).message;
       }
+      if (!this._current(child)) return;
       await new Promise((resolve) => setTimeout(resolve, _pollMs));
     }
+    if (!this._current(child)) return;
+    this._log(
+      `nothing came back through the tunnel within ${tunnelCheckLimitMs / 1000} s: ${reason}`,
+    );
+    await this._serial(async () => {
+      if (this._child !== child) return;
+      await this._end();
+      this._onState(unreachableState);
+    });
   }
 
   private async _onExit(

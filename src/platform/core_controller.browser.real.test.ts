@@ -5,19 +5,21 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
+import { unreachableState } from '../../dev/device/core_runner';
 import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
+import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_process';
 import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks, socksAccountOf, SocksRefusedError } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
-import { BrowserCoreController } from './core_controller.browser';
+import { BrowserCoreController, streamLostState } from './core_controller.browser';
 import { createBrowserTcp } from './tcp.browser';
 
 interface BridgeStatus {
@@ -35,6 +37,13 @@ let page: Server | undefined;
 let pagePort = 0;
 /** The document the service last handed the core (it holds the inbound's account). */
 let startedConfig = '';
+/** While set, the page holds its answers to the tunnel check until it resolves. */
+let checkHeld: Promise<void> | undefined;
+const checkRequests: string[] = [];
+/** Core processes a killed bridge left behind, ended after the test. */
+const orphans: number[] = [];
+const extraControllers: BrowserCoreController[] = [];
+let bridgeProcess: BridgeProcess | undefined;
 
 function processAlive(pid: number): boolean {
   try {
@@ -45,9 +54,19 @@ function processAlive(pid: number): boolean {
   }
 }
 
-async function bridgeStatus(): Promise<BridgeStatus> {
-  const response = await fetch(`${bridge?.url}/bridge/status`);
+async function bridgeStatus(url = bridge?.url): Promise<BridgeStatus> {
+  const response = await fetch(`${url}/bridge/status`);
   return (await response.json()) as BridgeStatus;
+}
+
+/** The tunnel check address: the local page, reached through the tunnel. */
+const checkUrl = () => `http://127.0.0.1:${pagePort}/generate_204`;
+
+/** A service on a controller of its own, as a reloaded page makes it. */
+function pageService(url: string): AndroidVlessService {
+  const own = new BrowserCoreController({ baseUrl: url, openSocket: wsEventSocket });
+  extraControllers.push(own);
+  return createShadowsocksService({ controller: own, applicationId: 'app.kyrvo.android' });
 }
 
 /** Records every status the service emits; `reach` waits until one arrived. */
@@ -67,7 +86,7 @@ function watch(service: AndroidVlessService) {
 }
 
 async function setUp(permission: PermissionSetting = 'granted') {
-  bridge = await startBridge({ quiet: true, permission });
+  bridge = await startBridge({ quiet: true, permission, checkUrl: checkUrl() });
   expect(bridge.simulated, 'a proxy core (v2ray or xray) must be installed').toBe(false);
   VpnProbe.configure({
     tcp: createBrowserTcp(bridge.url),
@@ -82,6 +101,20 @@ async function setUp(permission: PermissionSetting = 'granted') {
   };
   const service = createShadowsocksService({ controller, applicationId: 'app.kyrvo.android' });
   return { service, events: watch(service) };
+}
+
+/** The demo catalog's Frankfurt location: a documentation address nobody answers on. */
+function unreachableProfile(): SsConfig {
+  const { method, password } = ss;
+  return new SsConfig({
+    id: 'catalog-2',
+    name: 'Germany · Frankfurt',
+    server: '192.0.2.10',
+    server_port: 8388,
+    password,
+    method,
+    vless_url: shadowsocksShareUrl('192.0.2.10', 8388, method, password, 'Frankfurt'),
+  });
 }
 
 function ssProfile(): SsConfig {
@@ -99,22 +132,29 @@ function ssProfile(): SsConfig {
   });
 }
 
-/** The log messages written since `mark` (without stamps). */
+/**
+ * Every log message written since the module loaded (without stamps). The log itself keeps only
+ * its last 80 lines, so positions in it stop moving once it is full.
+ */
+const allLogged: string[] = [];
+const logWaiters: Array<() => void> = [];
+VpnLog.instance.addListener(() => {
+  allLogged.push((VpnLog.instance.lines.at(-1) ?? '').slice(10));
+  for (const waiter of logWaiters.splice(0)) waiter();
+});
+
+/** A mark to read the log from: the number of messages written so far. */
+const logMark = () => allLogged.length;
+
+/** The log messages written since `mark`. */
 function logSince(mark: number): string[] {
-  return VpnLog.instance.lines.slice(mark).map((line) => line.slice(10));
+  return allLogged.slice(mark);
 }
 
 /** Waits until a line matching `pattern` was written after `mark`. */
 async function logged(mark: number, pattern: RegExp): Promise<void> {
-  const found = () => logSince(mark).some((line) => pattern.test(line));
-  while (!found()) {
-    await new Promise<void>((resolve) => {
-      const listener = () => {
-        VpnLog.instance.removeListener(listener);
-        resolve();
-      };
-      VpnLog.instance.addListener(listener);
-    });
+  while (!logSince(mark).some((line) => pattern.test(line))) {
+    await new Promise<void>((resolve) => logWaiters.push(resolve));
   }
 }
 
@@ -128,14 +168,34 @@ beforeEach(async () => {
     method: ss.method,
     password: ss.password,
   });
-  page = createServer((_request, response) => response.end('hello through the tunnel'));
+  page = createServer((request, response) => {
+    if (request.url !== '/generate_204') {
+      response.end('hello through the tunnel');
+      return;
+    }
+    checkRequests.push(request.url);
+    void (checkHeld ?? Promise.resolve()).then(() => {
+      response.writeHead(204);
+      response.end();
+    });
+  });
   await new Promise<void>((resolve) => page?.listen(0, '127.0.0.1', resolve));
   pagePort = (page.address() as AddressInfo).port;
 });
 
 afterEach(async () => {
+  checkHeld = undefined;
+  checkRequests.length = 0;
   controller?.close();
+  for (const own of extraControllers.splice(0)) own.close();
   await bridge?.stop();
+  await bridgeProcess?.stop();
+  bridgeProcess = undefined;
+  for (const pid of orphans.splice(0)) {
+    if (processAlive(pid)) process.kill(pid, 'SIGKILL');
+    // The next test's core needs the inbound port the orphan holds until it is gone.
+    while (processAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await ssServer?.stop();
   await new Promise((done) => (page ? page.close(done) : done(undefined)));
   bridge = controller = ssServer = page = undefined;
@@ -144,7 +204,7 @@ afterEach(async () => {
 describe('tunnel through the real core', () => {
   it('connects an ss:// profile, carries a page through the SOCKS inbound, and disconnects', async () => {
     const { service, events } = await setUp();
-    const mark = VpnLog.instance.lines.length;
+    const mark = logMark();
     await service.connect(ssProfile());
     await events.reach(VpnStatus.connected);
     expect(events.seen.slice(0, 2)).toEqual([VpnStatus.connecting, VpnStatus.connected]);
@@ -230,7 +290,7 @@ describe('tunnel through the real core', () => {
 
   it('reports error when the core process is killed from outside', async () => {
     const { service, events } = await setUp();
-    const mark = VpnLog.instance.lines.length;
+    const mark = logMark();
     await service.connect(ssProfile());
     await events.reach(VpnStatus.connected);
     const { pid, configFile } = await bridgeStatus();
@@ -247,7 +307,7 @@ describe('tunnel through the real core', () => {
 
   it('takes the refused path end to end when the VPN permission is denied', async () => {
     const { service, events } = await setUp('denied');
-    const mark = VpnLog.instance.lines.length;
+    const mark = logMark();
     const error: unknown = await service.connect(ssProfile()).then(
       () => undefined,
       (failure: unknown) => failure,
@@ -260,5 +320,101 @@ describe('tunnel through the real core', () => {
     await events.reach(VpnStatus.error);
     expect(events.seen).toEqual([VpnStatus.connecting, VpnStatus.error]);
     expect((await bridgeStatus()).pid).toBeNull();
+  });
+
+  it('after the core died, a page that connects anew is told disconnected, not the old error', async () => {
+    const { service, events } = await setUp();
+    await service.connect(ssProfile());
+    await events.reach(VpnStatus.connected);
+    process.kill((await bridgeStatus()).pid ?? 0, 'SIGKILL');
+    await events.reach(VpnStatus.error);
+    const reloaded = pageService(bridge?.url ?? '');
+    await reloaded.restore();
+    expect(reloaded.status).toBe(VpnStatus.disconnected);
+    expect((await bridgeStatus()).state).toBe('DISCONNECTED');
+  });
+});
+
+describe('connected means traffic passes', () => {
+  it('reports connected only once the check through the server was answered', async () => {
+    let release!: () => void;
+    checkHeld = new Promise((resolve) => (release = resolve));
+    const { service, events } = await setUp();
+    const mark = logMark();
+    await service.connect(ssProfile());
+    await logged(mark, /^ядро: CONNECTING/);
+    await vi.waitFor(() => expect(checkRequests).toEqual(['/generate_204']), 10_000);
+    // The check came through the core and the server and is held: still connecting.
+    expect(service.status).toBe(VpnStatus.connecting);
+    expect(events.seen).toEqual([VpnStatus.connecting]);
+    release();
+    await events.reach(VpnStatus.connected);
+    await service.disconnect();
+    await probeDone(mark);
+  });
+
+  it('gives the error for the unreachable demo location and leaves no core', async () => {
+    const { service, events } = await setUp();
+    const mark = logMark();
+    await service.connect(unreachableProfile());
+    await events.reach(VpnStatus.error);
+    expect(events.seen).toEqual([VpnStatus.connecting, VpnStatus.error]);
+    expect(service.coreFailure).toBe(unreachableState);
+    expect(logSince(mark)).toContain(`ядро: ${unreachableState}  ↑0 ↓0`);
+    expect(logSince(mark)).not.toContain('ядро: CONNECTED  ↑0 ↓0');
+    const status = await bridgeStatus();
+    expect(status.pid).toBeNull();
+    expect(status.state).toBe('DISCONNECTED');
+  }, 40_000);
+});
+
+describe('the bridge going away while connected', () => {
+  it('stopped: the page hears disconnected before its stream closes', async () => {
+    const { service, events } = await setUp();
+    const mark = logMark();
+    await service.connect(ssProfile());
+    await events.reach(VpnStatus.connected);
+    const { pid } = await bridgeStatus();
+    await bridge?.stop();
+    await events.reach(VpnStatus.disconnected);
+    expect(service.status).toBe(VpnStatus.disconnected);
+    expect(processAlive(pid ?? 0)).toBe(false);
+    await probeDone(mark);
+  });
+
+  it('killed: the tunnel reads failed, not connected', async () => {
+    bridgeProcess = await startBridgeProcess({ checkUrl: checkUrl() });
+    const service = pageService(bridgeProcess.url);
+    const events = watch(service);
+    const mark = logMark();
+    await service.connect(ssProfile());
+    await events.reach(VpnStatus.connected);
+    const { pid } = await bridgeStatus(bridgeProcess.url);
+    // The bridge's core outlives a SIGKILL of the bridge; it is ended after the test.
+    orphans.push(pid ?? 0);
+    bridgeProcess.signal('SIGKILL');
+    await events.reach(VpnStatus.error);
+    expect(logSince(mark)).toContain(`ядро: ${streamLostState}  ↑0 ↓0`);
+    await probeDone(mark);
+  });
+});
+
+describe('a page reloaded while connected', () => {
+  it('shows the running tunnel and disconnects it', async () => {
+    const { service, events } = await setUp();
+    const mark = logMark();
+    await service.connect(ssProfile());
+    await events.reach(VpnStatus.connected);
+    const { pid } = await bridgeStatus();
+    // The old page is gone; the new one knows nothing but what the bridge tells it.
+    controller?.close();
+    const reloaded = pageService(bridge?.url ?? '');
+    await reloaded.restore();
+    expect(reloaded.status).toBe(VpnStatus.connected);
+    await reloaded.disconnect();
+    expect(reloaded.status).toBe(VpnStatus.disconnected);
+    expect(processAlive(pid ?? 0)).toBe(false);
+    expect((await bridgeStatus()).pid).toBeNull();
+    await probeDone(mark);
   });
 });

@@ -1,17 +1,24 @@
 // The browser controller against the real device bridge (simulated core, so no port 1080).
 import { createServer } from 'node:net';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
+import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_process';
+import { closedPort } from '../test_support/http_servers';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { CoreControllerError, type CoreStateEvent } from './core_controller';
-import { BrowserCoreController, type ConsentPrompt } from './core_controller.browser';
+import {
+  BrowserCoreController,
+  type ConsentPrompt,
+  streamLostState,
+} from './core_controller.browser';
 
-const bridges: RunningBridge[] = [];
+const bridges: Array<RunningBridge | BridgeProcess> = [];
 const controllers: BrowserCoreController[] = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const controller of controllers.splice(0)) controller.close();
   for (const bridge of bridges.splice(0)) await bridge.stop();
 });
@@ -19,12 +26,13 @@ afterEach(async () => {
 async function setUp(
   permission: PermissionSetting = 'granted',
   consentPrompt?: ConsentPrompt,
+  running?: RunningBridge | BridgeProcess,
 ): Promise<{
   controller: BrowserCoreController;
   events: CoreStateEvent[];
   next: (n: number) => Promise<string[]>;
 }> {
-  const bridge = await startBridge({ coreBin: null, quiet: true, permission });
+  const bridge = running ?? (await startBridge({ coreBin: null, quiet: true, permission }));
   bridges.push(bridge);
   const controller = new BrowserCoreController({
     baseUrl: bridge.url,
@@ -74,10 +82,12 @@ describe('BrowserCoreController with the bridge', () => {
   it('delivers the core states of a start and a stop to the handler given at initialise', async () => {
     const { controller, events, next } = await setUp();
     expect(await controller.coreVersion()).toMatch(/simulated/);
+    // The stream opens with the bridge's state now.
+    expect(await next(1)).toEqual(['DISCONNECTED']);
     await controller.start(startOptions);
-    expect(await next(2)).toEqual(['CONNECTING', 'CONNECTED']);
+    expect(await next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     await controller.stop();
-    expect(await next(3)).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED']);
+    expect(await next(4)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'DISCONNECTED']);
     expect(events.every((event) => event.upload === 0 && event.download === 0)).toBe(true);
   });
 
@@ -141,5 +151,66 @@ describe('BrowserCoreController with the bridge', () => {
     const error = await rejection(controller.stop());
     expect(error).toBeInstanceOf(CoreControllerError);
     expect(String(error)).toMatch(/^device bridge not reachable: /);
+  });
+
+  it('tells the state now, idle or running', async () => {
+    const { controller, next } = await setUp();
+    expect(await controller.status()).toBe('DISCONNECTED');
+    await controller.start(startOptions);
+    await next(3);
+    expect(await controller.status()).toBe('CONNECTED');
+  });
+});
+
+// A bridge process of its own starts in about a second, longer on a busy machine.
+describe('BrowserCoreController with a bridge that dies or freezes', { timeout: 30_000 }, () => {
+  it('reports the tunnel lost when a killed bridge cuts the stream, and learns the state once one is back', async () => {
+    const port = await closedPort();
+    const first = await startBridgeProcess({ port, coreBin: null });
+    const { controller, next } = await setUp('granted', undefined, first);
+    await controller.start(startOptions);
+    expect(await next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+    first.signal('SIGKILL');
+    expect((await next(4))[3]).toBe(streamLostState);
+    bridges.push(await startBridgeProcess({ port, coreBin: null }));
+    expect((await next(5))[4]).toBe('DISCONNECTED');
+  });
+
+  it('says nothing of its own when the stream of an idle bridge is cut', async () => {
+    const port = await closedPort();
+    const first = await startBridgeProcess({ port, coreBin: null });
+    const { events, next } = await setUp('granted', undefined, first);
+    await next(1);
+    first.signal('SIGKILL');
+    bridges.push(await startBridgeProcess({ port, coreBin: null }));
+    // The next report is the new bridge's state; nothing came between.
+    expect(await next(2)).toEqual(['DISCONNECTED', 'DISCONNECTED']);
+    expect(events.map((event) => event.state)).not.toContain(streamLostState);
+  });
+
+  it.each<[string, number, (c: BrowserCoreController) => Promise<unknown>]>([
+    ['coreVersion', 10, (c) => c.coreVersion()],
+    ['requestPermission', 15, (c) => c.requestPermission()],
+    ['start', 15, (c) => c.start(startOptions)],
+    ['stop', 15, (c) => c.stop()],
+    ['status', 10, (c) => c.status()],
+    [
+      'initialize',
+      15,
+      (c) => c.initialize({ iconName: 'ic_launcher', iconType: 'mipmap', onState: () => {} }),
+    ],
+  ])('gives up on %s after %i s when the bridge is frozen', async (name, seconds, call) => {
+    const frozen = await startBridgeProcess({ coreBin: null });
+    const { controller } = await setUp('granted', undefined, frozen);
+    frozen.signal('SIGSTOP');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settled = vi.fn();
+    const outcome = rejection(call(controller).finally(settled));
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(CoreControllerError);
+    expect(String(error)).toBe(`${name} timed out after ${seconds} s`);
   });
 });

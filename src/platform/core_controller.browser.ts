@@ -1,4 +1,6 @@
 import {
+  coreCallLimitsMs,
+  type CoreCallName,
   type CoreController,
   CoreControllerError,
   type CoreInitializeOptions,
@@ -6,6 +8,7 @@ import {
   type CoreStateHandler,
   failureReason,
   readCoreStateEvent,
+  withCallLimit,
 } from './core_controller';
 
 /** What the controller hears from an event socket. */
@@ -53,6 +56,15 @@ export interface BrowserCoreControllerOptions {
 
 const _reconnectMs = 1000;
 
+/** The report given in place of the bridge's while its event stream is cut. */
+export const streamLostState = 'ERROR device bridge connection lost';
+
+/** Whether a state text says the tunnel is up or coming up (the words the tunnel service reads). */
+function _tunnelUp(state: string): boolean {
+  const upper = state.toUpperCase();
+  return upper.includes('CONNECT') && !upper.includes('DISCONNECT');
+}
+
 const _windowConsent: ConsentPrompt = async () =>
   typeof globalThis.confirm === 'function' &&
   globalThis.confirm('Kyrvo wants to set up a VPN connection that can see all network traffic.');
@@ -60,7 +72,8 @@ const _windowConsent: ConsentPrompt = async () =>
 /**
  * The browser build's core controller: drives the local device bridge, which runs a real proxy
  * core (or simulates one), over HTTP under /bridge/, and receives its state reports on a
- * WebSocket opened at initialise.
+ * WebSocket opened at initialise. Every call is bounded; a cut stream while the tunnel is up
+ * reads as a failure, and the stream, once back, brings the bridge's current state.
  */
 export class BrowserCoreController implements CoreController {
   private readonly _base: string;
@@ -70,6 +83,8 @@ export class BrowserCoreController implements CoreController {
   private _socket: { close(): void } | undefined;
   private _onState: CoreStateHandler | undefined;
   private _reconnect: ReturnType<typeof setTimeout> | undefined;
+  /** The last state text handed to `onState`. */
+  private _lastState: string | undefined;
 
   constructor(options: BrowserCoreControllerOptions = {}) {
     this._base = (options.baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
@@ -85,13 +100,19 @@ export class BrowserCoreController implements CoreController {
 
   async initialize(options: CoreInitializeOptions): Promise<void> {
     this._closeSocket();
-    // The event stream is open before the bridge is told anything, so no report is missed.
-    await this._connect(options.onState);
     try {
-      await this._request('POST', '/bridge/initialize', {
-        iconName: options.iconName,
-        iconType: options.iconType,
-      });
+      await withCallLimit(
+        'initialize',
+        async () => {
+          // The event stream is open before the bridge is told anything, so no report is missed.
+          await this._connect(options.onState);
+          await this._request('POST', '/bridge/initialize', {
+            iconName: options.iconName,
+            iconType: options.iconType,
+          });
+        },
+        () => this.close(),
+      );
     } catch (error) {
       this.close();
       throw error;
@@ -99,14 +120,19 @@ export class BrowserCoreController implements CoreController {
   }
 
   async coreVersion(): Promise<string> {
-    const body = await this._request('GET', '/bridge/version');
+    const body = await this._request('GET', '/bridge/version', undefined, 'coreVersion');
     if (typeof body.version !== 'string') {
       throw new CoreControllerError('the device bridge gave no version text');
     }
     return body.version;
   }
 
-  async requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
+    // The stand-in consent dialog counts into the limit, as the system's dialog would.
+    return withCallLimit('requestPermission', () => this._requestPermission());
+  }
+
+  private async _requestPermission(): Promise<boolean> {
     const body = await this._request('POST', '/bridge/permission', {});
     if (body.permission === 'granted') return true;
     if (body.permission !== 'ask') return false;
@@ -123,11 +149,20 @@ export class BrowserCoreController implements CoreController {
   }
 
   async start(options: CoreStartOptions): Promise<void> {
-    await this._request('POST', '/bridge/start', options);
+    await this._request('POST', '/bridge/start', options, 'start');
   }
 
   async stop(): Promise<void> {
-    await this._request('POST', '/bridge/stop', {});
+    await this._request('POST', '/bridge/stop', {}, 'stop');
+  }
+
+  async status(): Promise<string> {
+    const body = await this._request('GET', '/bridge/status', undefined, 'status');
+    if (body.state === null || body.state === undefined) return 'DISCONNECTED';
+    if (typeof body.state !== 'string') {
+      throw new CoreControllerError('the device bridge gave no state text');
+    }
+    return body.state;
   }
 
   /** Stops receiving state reports (tests; the app keeps the stream for its lifetime). */
@@ -167,7 +202,7 @@ export class BrowserCoreController implements CoreController {
             return;
           }
           const event = readCoreStateEvent(payload);
-          if (event !== undefined) this._onState?.(event);
+          if (event !== undefined) this._deliver(event);
         },
         onClose: () => {
           if (this._socket !== socket) return;
@@ -175,6 +210,11 @@ export class BrowserCoreController implements CoreController {
           if (!opened) {
             reject(new CoreControllerError(`device bridge not reachable at ${url}`));
             return;
+          }
+          // Without the stream nothing would say that the tunnel went down with the bridge:
+          // "connected" would stay on screen. The bridge sends its state again on reconnect.
+          if (this._lastState !== undefined && _tunnelUp(this._lastState)) {
+            this._deliver({ state: streamLostState, upload: 0, download: 0 });
           }
           // The bridge went away (restarted, say): keep trying so later reports arrive again.
           this._scheduleReconnect();
@@ -190,6 +230,12 @@ export class BrowserCoreController implements CoreController {
     });
   }
 
+  private _deliver(event: { state: string; upload: number; download: number }): void {
+    if (this._onState === undefined) return;
+    this._lastState = event.state;
+    this._onState(event);
+  }
+
   private _scheduleReconnect(): void {
     const onState = this._onState;
     if (onState === undefined) return;
@@ -201,10 +247,30 @@ export class BrowserCoreController implements CoreController {
     }, _reconnectMs);
   }
 
+  /**
+   * One bridge call. With a `limit`, the request (answer and body) is aborted and fails after
+   * that call's time; without one it runs inside a caller that keeps the limit.
+   */
   private async _request(
     method: 'GET' | 'POST',
     path: string,
     body?: unknown,
+    limit?: CoreCallName,
+  ): Promise<Record<string, unknown>> {
+    if (limit === undefined) return this._exchange(method, path, body, undefined);
+    const abort = new AbortController();
+    return withCallLimit(
+      limit,
+      () => this._exchange(method, path, body, abort.signal),
+      () => abort.abort(new Error(`no answer within ${coreCallLimitsMs[limit] / 1000} s`)),
+    );
+  }
+
+  private async _exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    signal: AbortSignal | undefined,
   ): Promise<Record<string, unknown>> {
     let response: Response;
     try {
@@ -212,6 +278,7 @@ export class BrowserCoreController implements CoreController {
         method,
         headers: body === undefined ? {} : { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
+        ...(signal === undefined ? {} : { signal }),
       });
     } catch (error) {
       throw new CoreControllerError(`device bridge not reachable: ${failureReason(error)}`);

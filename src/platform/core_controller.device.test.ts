@@ -1,7 +1,7 @@
 // The device wrapper over a scripted stand-in of the native plugin: payload checks and the
 // conversion of native rejections.
 import type { PluginListenerHandle } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   CoreControllerError,
@@ -19,27 +19,46 @@ class ScriptedPlugin implements XrayCorePlugin {
   permission: unknown = { granted: true };
   startFails: unknown = undefined;
   started: unknown[] = [];
+  state: unknown = { state: 'DISCONNECTED' };
+  /** Methods that never answer, as a plugin stuck on its thread. */
+  frozen = new Set<string>();
+
+  private _answer<T>(method: string, value: () => T): Promise<T> {
+    return this.frozen.has(method) ? new Promise<T>(() => {}) : Promise.resolve().then(value);
+  }
 
   emit(payload: unknown): void {
     for (const listener of this.listeners) listener(payload as CoreStateEvent);
   }
 
-  async initialize(): Promise<void> {
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
-    if (this.initializeFails !== undefined) throw this.initializeFails;
+  initialize(): Promise<void> {
+    return this._answer('initialize', () => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
+      if (this.initializeFails !== undefined) throw this.initializeFails;
+    });
   }
-  async coreVersion() {
-    return this.version as { version: string };
+  coreVersion() {
+    return this._answer('coreVersion', () => this.version as { version: string });
   }
-  async requestPermission() {
-    return this.permission as { granted: boolean };
+  requestPermission() {
+    return this._answer('requestPermission', () => this.permission as { granted: boolean });
   }
-  async start(options: unknown): Promise<void> {
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
-    if (this.startFails !== undefined) throw this.startFails;
-    this.started.push(options);
+  start(options: unknown): Promise<void> {
+    return this._answer('start', () => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- native rejections need not be Errors
+      if (this.startFails !== undefined) throw this.startFails;
+      this.started.push(options);
+    });
   }
-  async stop(): Promise<void> {}
+  stop(): Promise<void> {
+    return this._answer('stop', () => {});
+  }
+  status() {
+    return this._answer('status', () => this.state as { state: string });
+  }
+  probeTcp(): Promise<void> {
+    return this._answer('probeTcp', () => {});
+  }
   async addListener(
     eventName: typeof coreStateEventName,
     listener: (event: CoreStateEvent) => void,
@@ -66,6 +85,19 @@ function init(controller: DeviceCoreController, events: CoreStateEvent[]) {
     onState: (event) => events.push(event),
   });
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const startOptions = {
+  config: '{}',
+  remark: 'r',
+  blockedApps: [],
+  bypassSubnets: null,
+  proxyOnly: false,
+  disconnectButtonName: 'DISCONNECT',
+};
 
 describe('DeviceCoreController', () => {
   it.each([
@@ -157,5 +189,43 @@ describe('DeviceCoreController', () => {
     expect(await controller.coreVersion()).toBe('Xray 1.8.24');
     plugin.version = { version: 42 };
     expect(String(await failure(controller.coreVersion()))).toBe('the core gave no version text');
+  });
+
+  it('reads the state now, and rejects an answer without a text', async () => {
+    const plugin = new ScriptedPlugin();
+    const controller = new DeviceCoreController(plugin);
+    plugin.state = { state: 'CONNECTED' };
+    expect(await controller.status()).toBe('CONNECTED');
+    plugin.state = {};
+    expect(String(await failure(controller.status()))).toBe('the core gave no state text');
+  });
+
+  it.each<[string, number, (c: DeviceCoreController) => Promise<unknown>]>([
+    ['initialize', 15, (c) => init(c, [])],
+    ['requestPermission', 15, (c) => c.requestPermission()],
+    ['start', 15, (c) => c.start(startOptions)],
+    ['stop', 15, (c) => c.stop()],
+    ['coreVersion', 10, (c) => c.coreVersion()],
+    ['status', 10, (c) => c.status()],
+  ])('gives up on a %s that never answers after %i s', async (method, seconds, call) => {
+    vi.useFakeTimers();
+    const plugin = new ScriptedPlugin();
+    plugin.frozen.add(method);
+    const settled = vi.fn();
+    const outcome = failure(call(new DeviceCoreController(plugin)).finally(settled));
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(await outcome)).toBe(`${method} timed out after ${seconds} s`);
+  });
+
+  it('does not keep a subscription after an initialise that timed out', async () => {
+    vi.useFakeTimers();
+    const plugin = new ScriptedPlugin();
+    plugin.frozen.add('initialize');
+    const outcome = failure(init(new DeviceCoreController(plugin), []));
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+    expect(plugin.listeners.size).toBe(0);
   });
 });

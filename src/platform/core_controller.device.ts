@@ -1,6 +1,7 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
 import {
+  type CoreCallName,
   type CoreController,
   CoreControllerError,
   type CoreInitializeOptions,
@@ -8,6 +9,7 @@ import {
   coreStateEventName,
   readCoreStateEvent,
   toCoreControllerError,
+  withCallLimit,
   type XrayCorePlugin,
 } from './core_controller';
 
@@ -16,7 +18,8 @@ export const XrayCore = registerPlugin<XrayCorePlugin>('XrayCore');
 
 /**
  * The device's core controller: the native `XrayCore` plugin, with its rejections turned into
- * `CoreControllerError`s and its payloads checked before they reach the tunnel service.
+ * `CoreControllerError`s, its payloads checked before they reach the tunnel service, and every
+ * call bounded (a plugin stuck on its thread must not leave the app waiting for good).
  */
 export class DeviceCoreController implements CoreController {
   private _listener: PluginListenerHandle | undefined;
@@ -33,7 +36,7 @@ export class DeviceCoreController implements CoreController {
         const event = readCoreStateEvent(payload);
         if (event !== undefined) onState(event);
       });
-      await this._plugin.initialize({ iconName, iconType });
+      await withCallLimit('initialize', () => this._plugin.initialize({ iconName, iconType }));
     } catch (error) {
       const listener = this._listener;
       this._listener = undefined;
@@ -43,7 +46,7 @@ export class DeviceCoreController implements CoreController {
   }
 
   async coreVersion(): Promise<string> {
-    const result = await this._call(() => this._plugin.coreVersion());
+    const result = await this._call('coreVersion', () => this._plugin.coreVersion());
     const version = (result as { version?: unknown } | null)?.version;
     if (typeof version !== 'string') {
       throw new CoreControllerError('the core gave no version text');
@@ -52,22 +55,29 @@ export class DeviceCoreController implements CoreController {
   }
 
   async requestPermission(): Promise<boolean> {
-    const result = await this._call(() => this._plugin.requestPermission());
+    const result = await this._call('requestPermission', () => this._plugin.requestPermission());
     // Anything but an explicit grant (no answer, a malformed one) counts as refused.
     return (result as { granted?: unknown } | null)?.granted === true;
   }
 
   async start(options: CoreStartOptions): Promise<void> {
-    await this._call(() => this._plugin.start(options));
+    await this._call('start', () => this._plugin.start(options));
   }
 
   async stop(): Promise<void> {
-    await this._call(() => this._plugin.stop());
+    await this._call('stop', () => this._plugin.stop());
   }
 
-  private async _call<T>(operation: () => Promise<T>): Promise<T> {
+  async status(): Promise<string> {
+    const result = await this._call('status', () => this._plugin.status());
+    const state = (result as { state?: unknown } | null)?.state;
+    if (typeof state !== 'string') throw new CoreControllerError('the core gave no state text');
+    return state;
+  }
+
+  private async _call<T>(name: CoreCallName, operation: () => Promise<T>): Promise<T> {
     try {
-      return await operation();
+      return await withCallLimit(name, operation);
     } catch (error) {
       throw toCoreControllerError(error);
     }

@@ -66,6 +66,22 @@ export interface CoreStartOptions {
   disconnectButtonName: string;
 }
 
+/** What `XrayCorePlugin.status` resolves with. */
+export interface CoreStatusResult {
+  /** The state text of the core right now, as the last `coreState` event gave it ("DISCONNECTED" when idle). */
+  state: string;
+}
+
+/** How `XrayCorePlugin.probeTcp` is asked to connect. */
+export interface CoreProbeTcpOptions {
+  /** Host name or address. */
+  host: string;
+  /** Port, 1 to 65535. */
+  port: number;
+  /** The connect's own limit, in milliseconds. */
+  timeoutMs: number;
+}
+
 /** Event name under which the native plugin reports `CoreStateEvent`s. */
 export const coreStateEventName = 'coreState';
 
@@ -75,8 +91,9 @@ export const coreStateEventName = 'coreState';
  */
 export interface XrayCorePlugin {
   /**
-   * Prepares the core and the VPN service and starts reporting `coreState` events. Safe to call
-   * again (the second call changes nothing). Rejects when the core cannot be loaded.
+   * Prepares the core and the VPN service and starts reporting `coreState` events from the next
+   * change on (it reports no idle state of its own). Safe to call again (the second call changes
+   * nothing). Rejects when the core cannot be loaded.
    */
   initialize(options: CoreIconOptions): Promise<void>;
 
@@ -103,6 +120,20 @@ export interface XrayCorePlugin {
    * rejects when stopping fails.
    */
   stop(): Promise<void>;
+
+  /**
+   * The core's state now, without waiting for an event: a recreated WebView learns from it that
+   * a tunnel runs. Callable before `initialize`. Rejects when the state cannot be read.
+   */
+  status(): Promise<CoreStatusResult>;
+
+  /**
+   * Opens a TCP connection to the host and port on an executor of its own (never the shared
+   * plugin thread), giving up after `timeoutMs`, and closes it at once without sending anything.
+   * Resolves once it opened; rejects with the reason (refused, unreachable, unknown host, timed
+   * out) as the message.
+   */
+  probeTcp(options: CoreProbeTcpOptions): Promise<void>;
 
   /** Subscribes to the core's state reports; the handle removes the subscription. */
   addListener(
@@ -145,6 +176,52 @@ export interface CoreController {
 
   /** Stops the core and the tunnel; resolves once stopped, rejects when stopping fails. */
   stop(): Promise<void>;
+
+  /**
+   * The state text of the core now ("DISCONNECTED" when nothing runs), read without
+   * initialising, so a reloaded page can adopt a running tunnel. Rejects when it cannot be read.
+   */
+  status(): Promise<string>;
+}
+
+/**
+ * How long each call may take before it counts as failed: the peer (plugin or bridge) may
+ * freeze, and a silent peer must end in the failure path, not in a spinner that lasts.
+ */
+export const coreCallLimitsMs = {
+  initialize: 15_000,
+  requestPermission: 15_000,
+  start: 15_000,
+  stop: 15_000,
+  coreVersion: 10_000,
+  status: 10_000,
+} as const;
+
+/** The name of a bounded core controller call. */
+export type CoreCallName = keyof typeof coreCallLimitsMs;
+
+/**
+ * Runs `operation`, failing with "<name> timed out after N s" when it has not settled within
+ * the call's limit; `onTimeout` may abort what is still running.
+ */
+export async function withCallLimit<T>(
+  name: CoreCallName,
+  operation: () => Promise<T>,
+  onTimeout?: () => void,
+): Promise<T> {
+  const limitMs = coreCallLimitsMs[name];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new CoreControllerError(`${name} timed out after ${limitMs / 1000} s`, 'TIMEOUT'));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([operation(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A failure of the core controller; its printed form is the reason alone. */

@@ -1,14 +1,9 @@
-// The device connector's own sequencing (time-out, closing a late connection, error texts)
-// around the native plugin, which only exists on a phone; here it is scripted.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The device connector around the native plugin's probeTcp, which only exists on a phone; here
+// it is scripted.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({
-  connect: vi.fn<(options: { ipAddress: string; port?: number }) => Promise<{ client: number }>>(),
-  disconnect: vi.fn<(options: { client: number }) => Promise<{ client: number }>>(),
-}));
-vi.mock('capacitor-tcp-socket', () => ({ TcpSocket: plugin }));
-
-import { deviceTcp } from './tcp.device';
+import type { CoreProbeTcpOptions } from './core_controller';
+import { createDeviceTcp } from './tcp.device';
 
 function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -17,59 +12,48 @@ function failure(promise: Promise<unknown>): Promise<unknown> {
   );
 }
 
-beforeEach(() => {
-  plugin.connect.mockReset();
-  plugin.disconnect.mockReset();
-  plugin.disconnect.mockImplementation(async ({ client }) => ({ client }));
-});
+function connector(probeTcp: (options: CoreProbeTcpOptions) => Promise<void>) {
+  const probe = vi.fn(probeTcp);
+  return { probe, tcp: createDeviceTcp({ probeTcp: probe }) };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('deviceTcp', () => {
-  it('connects to the host and port, then disconnects that client before resolving', async () => {
-    plugin.connect.mockResolvedValue({ client: 7 });
-    await deviceTcp.connect('vpn.example.com', 8443, 6000);
-    expect(plugin.connect).toHaveBeenCalledWith({ ipAddress: 'vpn.example.com', port: 8443 });
-    expect(plugin.disconnect).toHaveBeenCalledWith({ client: 7 });
-  });
-
-  it('still resolves when closing the opened connection fails', async () => {
-    plugin.connect.mockResolvedValue({ client: 1 });
-    plugin.disconnect.mockRejectedValue(new Error('already closed'));
-    await expect(deviceTcp.connect('h', 1, 6000)).resolves.toBeUndefined();
+  it('hands host, port and limit to the plugin and resolves once it opened', async () => {
+    const { probe, tcp } = connector(async () => {});
+    await expect(tcp.connect('vpn.example.com', 8443, 6000)).resolves.toBeUndefined();
+    expect(probe).toHaveBeenCalledWith({ host: 'vpn.example.com', port: 8443, timeoutMs: 6000 });
   });
 
   it.each<[string, unknown, string]>([
     ['an Error', new Error('Connection refused'), 'Error: Connection refused'],
     [
       'a plugin error object',
-      { message: 'failed to connect to /10.0.0.1 (port 1)', code: 'E' },
-      'Error: failed to connect to /10.0.0.1 (port 1)',
+      { message: 'connect timed out after 6000 ms', code: 'TIMEOUT' },
+      'Error: connect timed out after 6000 ms',
     ],
     ['a bare text', 'EHOSTUNREACH', 'Error: EHOSTUNREACH'],
   ])('rejects with the reason when the plugin fails with %s', async (_label, reason, printed) => {
-    plugin.connect.mockRejectedValue(reason);
-    const error = await failure(deviceTcp.connect('10.0.0.1', 1, 6000));
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- native rejections need not be Errors
+    const { tcp } = connector(() => Promise.reject(reason));
+    const error = await failure(tcp.connect('10.0.0.1', 1, 6000));
     expect(error).toBeInstanceOf(Error);
     expect(String(error)).toBe(printed);
   });
 
-  it('times out after the limit and closes a connection that opens later', async () => {
+  it('stops waiting for a plugin that never answers, 2 s after its own limit', async () => {
     vi.useFakeTimers();
-    let open!: (result: { client: number }) => void;
-    plugin.connect.mockReturnValue(new Promise((resolve) => (open = resolve)));
-    let settled = false;
-    const attempt = failure(deviceTcp.connect('203.0.113.1', 443, 6000)).finally(
-      () => (settled = true),
-    );
-    await vi.advanceTimersByTimeAsync(5999);
-    expect(settled).toBe(false);
+    const { tcp } = connector(() => new Promise(() => {}));
+    const settled = vi.fn();
+    const attempt = failure(tcp.connect('203.0.113.1', 443, 6000).finally(settled));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(String(await attempt)).toBe(
       'TcpTimeoutError: connection to 203.0.113.1:443 timed out after 6 s',
     );
-    open({ client: 9 });
-    await vi.waitFor(() => expect(plugin.disconnect).toHaveBeenCalledWith({ client: 9 }));
   });
 });

@@ -1,6 +1,9 @@
-import { TcpSocket } from 'capacitor-tcp-socket';
-
+import type { XrayCorePlugin } from './core_controller';
+import { XrayCore } from './core_controller.device';
 import { type TcpConnector, TcpTimeoutError } from './tcp';
+
+/** Extra time the plugin gets beyond its own limit before the wrapper stops waiting. */
+const _graceMs = 2000;
 
 function _reason(error: unknown): Error {
   if (error instanceof Error) return error;
@@ -11,37 +14,34 @@ function _reason(error: unknown): Error {
 }
 
 /**
- * The device connector on the native TCP socket plugin. The plugin has no connect time-out of
- * its own, so the limit is kept here; a connection that opens after the limit is closed as soon
- * as it does.
+ * The device connector: the `XrayCore` plugin's `probeTcp`, which connects with a time-out on an
+ * executor of its own, so a server that drops packets cannot hold the shared plugin thread (and
+ * every other plugin call behind it). The plugin keeps the limit; the wrapper waits a little
+ * longer, so the plugin's own answer, not this backstop, normally reports a time-out.
  */
-export const deviceTcp: TcpConnector = {
-  connect(host, port, timeoutMs) {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
-        settled = true;
-        reject(new TcpTimeoutError(host, port, timeoutMs));
-      }, timeoutMs);
-      TcpSocket.connect({ ipAddress: host, port }).then(
-        async ({ client }) => {
-          try {
-            await TcpSocket.disconnect({ client });
-          } catch {
-            // The connection opened, which is all the probe asks; a failing close changes nothing.
-          }
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve();
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(_reason(error));
-        },
-      );
-    });
-  },
-};
+export function createDeviceTcp(plugin: Pick<XrayCorePlugin, 'probeTcp'> = XrayCore): TcpConnector {
+  return {
+    async connect(host, port, timeoutMs) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const backstop = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new TcpTimeoutError(host, port, timeoutMs)),
+          timeoutMs + _graceMs,
+        );
+      });
+      try {
+        await Promise.race([
+          plugin.probeTcp({ host, port, timeoutMs }).catch((error: unknown) => {
+            throw _reason(error);
+          }),
+          backstop,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** The device connector on the app's own plugin. */
+export const deviceTcp: TcpConnector = createDeviceTcp();

@@ -10,20 +10,32 @@ import { AndroidVlessService } from '../services/android_vless_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
-import { assertPortFree, v2rayBin } from '../test_support/core_process';
-import { startTcpServer, type TestServer } from '../test_support/http_servers';
+import {
+  assertPortFree,
+  type RunningProcess,
+  startSsServer,
+  v2rayBin,
+} from '../test_support/core_process';
+import { startHttpServer, type TestServer } from '../test_support/http_servers';
 import { nodeTcp } from '../test_support/tcp_peers';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { nextStatus } from './fixture';
 
-let peer: TestServer;
+let peer: RunningProcess;
+let check: TestServer;
 let bridge: RunningBridge;
 let controller: BrowserCoreController;
 
 beforeAll(async () => {
   await assertPortFree(1080, 'the core SOCKS inbound');
-  peer = await startTcpServer((socket) => socket.destroy());
-  bridge = await startBridge({ coreBin: v2rayBin, quiet: true });
+  // A real server behind the core: the bridge says connected only once traffic passed it.
+  peer = await startSsServer({ method: 'aes-256-gcm', password: 'p' });
+  check = await startHttpServer((_request, response) => response.writeHead(204).end());
+  bridge = await startBridge({
+    coreBin: v2rayBin,
+    quiet: true,
+    checkUrl: `${check.url}/generate_204`,
+  });
   VpnLog.instance.useDebugOutput(() => {});
   VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: 'http://127.0.0.1:9' });
   controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
@@ -33,6 +45,7 @@ afterAll(async () => {
   controller?.close();
   await bridge?.stop();
   await peer?.stop();
+  await check?.stop();
 });
 
 async function corePid(): Promise<number> {

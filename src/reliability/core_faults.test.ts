@@ -77,7 +77,7 @@ describe('the device bridge gone', () => {
     expect(service.status).toBe(VpnStatus.disconnected);
   });
 
-  it('while connected: the disconnect reports the failure, and the next connect works once it is back', async () => {
+  it('stopped while connected: the tunnel reads disconnected, and the next connect works once it is back', async () => {
     const port = await closedPort();
     const first = await bridgeOn(port);
     const service = serviceFor(port);
@@ -85,13 +85,11 @@ describe('the device bridge gone', () => {
     await service.connect(profile());
     await up;
 
+    // The bridge says the tunnel ended before it goes, so "connected" does not stay on screen.
+    const down = nextStatus(service, VpnStatus.disconnected);
     await first.stop();
-    const error: unknown = await service.disconnect().catch((e: unknown) => e);
-    expect(String(error)).toMatch(
-      /^Bad state: VPN disconnect failed: device bridge not reachable: /,
-    );
-    expect(service.status).toBe(VpnStatus.error);
-    expect(VpnLog.instance.lines.at(-1)).toMatch(/ОШИБКА stop: device bridge not reachable/);
+    await down;
+    expect(VpnLog.instance.lines.at(-1)).toMatch(/ядро: DISCONNECTED/);
 
     // A new bridge on the same address: the controller's event stream finds it again.
     await bridgeOn(port);

@@ -397,22 +397,96 @@ describe('HomeScreen failures', () => {
     expect(powerButton()).toBeEnabled();
   });
 
-  it('shows a failing disconnect only as the failed state, without a message bar', async () => {
+  it('says a failed disconnect and offers the stop again, never a connect, until it succeeds', async () => {
     await connectOwn();
     await report('CONNECTED');
     controller.stopFailure = new Error('core stuck');
     await userEvent.click(powerButton());
-    await waitFor(() => expect(statusWord()).toHaveTextContent('Failed'));
-    await settle();
-    expect(controller.stops).toBe(1);
-    expect(screen.queryByRole('alert')).toBeNull();
-    // The service's log is where the cause is told.
-    expect(VpnLog.instance.lines.some((line) => line.endsWith('stop: Error: core stuck'))).toBe(
-      true,
-    );
+    expect(
+      await screen.findByText('Bad state: VPN disconnect failed: Error: core stuck'),
+    ).toBeInTheDocument();
+    expect(statusWord()).toHaveTextContent('Failed');
     expect(clock()).toHaveTextContent('00:00:00');
-    expect(powerButton()).toHaveAccessibleName('Connect');
+    // The core may still tunnel: the button says so and stops again.
+    expect(powerButton()).toHaveAccessibleName('Disconnect');
     expect(powerButton()).toBeEnabled();
+    controller.stopFailure = undefined;
+    backend.clearRequests();
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Disconnected'));
+    expect(controller.stops).toBe(2);
+    expect(controller.starts).toHaveLength(1);
+    expect(backend.requests()).toEqual([]);
+    expect(powerButton()).toHaveAccessibleName('Connect');
+  });
+
+  it("shows the core's own failure report that comes after the connect returned", async () => {
+    await connectOwn();
+    await report('ERROR server unreachable through the tunnel');
+    expect(
+      await screen.findByText('ERROR server unreachable through the tunnel'),
+    ).toBeInTheDocument();
+    expect(statusWord()).toHaveTextContent('Failed');
+    expect(powerButton()).toHaveAccessibleName('Connect');
+  });
+});
+
+describe('HomeScreen during the backend steps of a connect', () => {
+  it('looks busy and ignores further presses while the credentials request hangs', async () => {
+    backend.setFault('/api/locations/credentials', { hang: true });
+    await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
+    show();
+    expect(powerButton()).toHaveAttribute('aria-busy', 'false');
+    await userEvent.click(powerButton());
+    await waitFor(() =>
+      expect(backend.requests().map((r) => r.path)).toContain('/api/locations/credentials'),
+    );
+    expect(powerButton()).toHaveAttribute('aria-busy', 'true');
+    expect(powerButton()).toBeDisabled();
+    expect(powerButton().querySelector('[data-layer="arc"]')).not.toBeNull();
+    expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
+    await userEvent.setup({ pointerEventsCheck: 0 }).click(powerButton());
+    await settle();
+    const paths = backend.requests().map((r) => r.path);
+    expect(paths.filter((path) => path === '/api/locations/credentials')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/api/auth/guest')).toHaveLength(1);
+    // The tunnel has not been asked yet.
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(controller.starts).toEqual([]);
+  });
+
+  it('returns to the plain look once a backend step failed', async () => {
+    backend.setFault('/api/locations/credentials', { drop: true });
+    await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
+    show();
+    await userEvent.click(powerButton());
+    expect(
+      await screen.findByText('Cannot reach the server. Check your connection and try again.'),
+    ).toBeInTheDocument();
+    expect(powerButton()).toHaveAttribute('aria-busy', 'false');
+    expect(powerButton()).toBeEnabled();
+  });
+});
+
+describe('HomeScreen over a tunnel that already runs', () => {
+  it('shows it connected when it opens, and disconnects it', async () => {
+    controller.coreState = 'CONNECTED';
+    await act(() => store.upsert(ownProfile()));
+    show();
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Connected'));
+    expect(controller.initializations).toBe(1);
+    expect(powerButton()).toHaveAccessibleName('Disconnect');
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Disconnected'));
+    expect(controller.stops).toBe(1);
+    expect(controller.starts).toEqual([]);
+  });
+
+  it('stays disconnected, with the core untouched, when nothing runs', async () => {
+    show();
+    await settle();
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(controller.initializations).toBe(0);
   });
 });
 

@@ -46,6 +46,9 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const isShown = useIsShown();
 
   const [status, setStatus] = useState<VpnStatus>(() => service.status);
+  // The backend steps of a connect run: the button looks busy and ignores presses meanwhile.
+  const [working, setWorking] = useState(false);
+  const workingNow = useRef(false);
   const [elapsedMs, setElapsedMs] = useState(0);
   // The wall-clock time the tunnel was last seen coming up; the clock is computed from it.
   const connectedAt = useRef<number | undefined>(undefined);
@@ -77,6 +80,10 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         connectedAt.current = undefined;
         setElapsedMs(0);
       }
+      // The core's own failure report (the server unreachable through the tunnel, the core
+      // gone) comes after the connect returned; without a line it would be a silent "Failed".
+      const failure = value === VpnStatus.error ? service.coreFailure : undefined;
+      if (failure !== undefined) messageBar.showMessage(failure);
     };
     const unsubscribe = service.statusStream.listen(onStatus);
     // The stream does not replay: a status set between the first build and this subscription
@@ -85,11 +92,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       statusNow.current = service.status;
       setStatus(service.status);
     }
+    // A page or WebView made anew while a tunnel runs shows that tunnel, not "Disconnected".
+    void service.restore();
     return () => {
       unsubscribe();
       stopTicker();
     };
-  }, [service, isShown]);
+    // The message bar is the provider's one memoised object: this subscribes once.
+  }, [service, isShown, messageBar]);
 
   useEffect(() => profilesChunk.prefetch(), []);
 
@@ -105,12 +115,82 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     await navigator.push(<ProfilesScreen store={store} api={api} />);
   }, [navigator, store, api, isShown]);
 
+  /** Runs the backend steps of a connect with the button in its working look. */
+  const withWorking = useCallback(
+    async <T,>(steps: () => Promise<T>): Promise<T> => {
+      workingNow.current = true;
+      setWorking(true);
+      try {
+        return await steps();
+      } finally {
+        workingNow.current = false;
+        if (isShown()) setWorking(false);
+      }
+    },
+    [isShown],
+  );
+
+  /**
+   * Makes sure a session exists and, for a catalog location, fetches and stores its current
+   * credentials. Gives the profile to connect, or undefined when a step failed (said) or the
+   * screen went away.
+   */
+  const freshProfile = useCallback(
+    async (selected: SsConfig): Promise<SsConfig | undefined> => {
+      const strings = S.of(locale);
+      const say = (text: string) => {
+        if (isShown()) messageBar.showMessage(text);
+      };
+      try {
+        await api.ensureSession();
+      } catch (error) {
+        if (error instanceof ApiException) {
+          say(friendlyError(error, strings.isRu));
+          if (isShown()) onOpenAccount();
+        } else {
+          say(friendlyError(error, strings.isRu));
+        }
+        return undefined;
+      }
+      if (!isShown()) return;
+
+      let profile: SsConfig = selected;
+      if (selected.id.startsWith(_catalogPrefix)) {
+        try {
+          const credentials = await api.fetchCredentials();
+          if (!isShown()) return;
+          const locationId = _catalogLocationId(selected.id);
+          const record =
+            locationId === undefined ? undefined : credentials.find((c) => c.id === locationId);
+          if (record) {
+            profile = profileFromCredentials(record);
+            await store.upsert(profile);
+            if (!isShown()) return;
+          }
+        } catch (error) {
+          say(friendlyError(error, strings.isRu));
+          return undefined;
+        }
+      }
+
+      return profile;
+    },
+    [api, isShown, locale, messageBar, onOpenAccount, store],
+  );
+
   const toggle = useCallback(async () => {
     const current = statusNow.current;
-    if (isBusy(current)) return;
-    if (current === VpnStatus.connected) {
-      // A failing disconnect is reported by the service itself: status `error` and its log.
-      await service.disconnect().catch(() => {});
+    if (isBusy(current) || workingNow.current) return;
+    const say = (text: string) => {
+      if (isShown()) messageBar.showMessage(text);
+    };
+    // After a failed stop the core may still tunnel: the press stops again, never connects.
+    if (current === VpnStatus.connected || service.stopPending) {
+      try {
+        await service.disconnect();
+      } catch (error) {
+        say(String(error));
+      }
       return;
     }
     const selected = store.selected;
@@ -118,59 +198,26 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       await openLocations();
       return;
     }
-    const strings = S.of(locale);
-    const say = (text: string) => {
-      if (isShown()) messageBar.showMessage(text);
-    };
-
-    try {
-      await api.ensureSession();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        say(friendlyError(error, strings.isRu));
-        if (isShown()) onOpenAccount();
-      } else {
-        say(friendlyError(error, strings.isRu));
-      }
-      return;
-    }
-    if (!isShown()) return;
-
-    let profile: SsConfig = selected;
-    if (selected.id.startsWith(_catalogPrefix)) {
-      try {
-        const credentials = await api.fetchCredentials();
-        if (!isShown()) return;
-        const locationId = _catalogLocationId(selected.id);
-        const record =
-          locationId === undefined ? undefined : credentials.find((c) => c.id === locationId);
-        if (record) {
-          profile = profileFromCredentials(record);
-          await store.upsert(profile);
-          if (!isShown()) return;
-        }
-      } catch (error) {
-        say(friendlyError(error, strings.isRu));
-        return;
-      }
-    }
-
+    const profile = await withWorking(() => freshProfile(selected));
+    if (profile === undefined || !isShown()) return;
     try {
       await service.connect(profile);
     } catch (error) {
       say(String(error));
     }
-  }, [api, isShown, locale, messageBar, onOpenAccount, openLocations, service, store]);
+  }, [freshProfile, isShown, messageBar, openLocations, service, store, withWorking]);
 
   const selected = store.selected;
   const on = status === VpnStatus.connected;
   const busy = isBusy(status);
   const openLocationsAction = () => void openLocations();
   const toggleAction = () => void toggle();
+  // Never a connect while a core may still run: after a failed stop the press stops again.
+  const stopOwed = status === VpnStatus.error && service.stopPending;
   let press: (() => void) | undefined;
-  if (on) press = toggleAction;
+  if (on || stopOwed) press = toggleAction;
   else if (!selected) press = openLocationsAction;
-  else if (!busy) press = toggleAction;
+  else if (!busy && !working) press = toggleAction;
 
   return (
     <MapBackdrop connected={on}>
@@ -207,9 +254,13 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
           location={selected ? s.countryDisplay(selected.name) : '—'}
         />
         <FitDown width={_powerButtonSize} height={_powerButtonSize}>
-          <PowerButton status={status} onPressed={press} />
+          <PowerButton status={status} onPressed={press} working={working} disconnects={stopOwed} />
         </FitDown>
-        <_LocationBar s={s} name={selected?.name} onTap={busy ? undefined : openLocationsAction} />
+        <_LocationBar
+          s={s}
+          name={selected?.name}
+          onTap={busy || working ? undefined : openLocationsAction}
+        />
       </Box>
     </MapBackdrop>
   );

@@ -19,6 +19,10 @@ export class ScriptedController implements CoreController {
   stopGate: Promise<void> | undefined;
   /** While set, `stop` rejects with it (after waiting for `stopGate`). */
   stopFailure: Error | undefined;
+  /** While set, `requestPermission` waits for it. */
+  permissionGate: Promise<void> | undefined;
+  /** What `status` answers: the state of a core that may already run. */
+  coreState = 'DISCONNECTED';
   private _onState: CoreStateHandler | undefined;
 
   async initialize(options: CoreInitializeOptions): Promise<void> {
@@ -31,7 +35,12 @@ export class ScriptedController implements CoreController {
   }
 
   async requestPermission(): Promise<boolean> {
+    await this.permissionGate;
     return this.granted;
+  }
+
+  async status(): Promise<string> {
+    return this.coreState;
   }
 
   async start(options: CoreStartOptions): Promise<void> {

@@ -41,13 +41,24 @@ class ScriptedController implements CoreController {
   permission$: () => Promise<boolean> = async () => true;
   start$: () => Promise<void> = async () => {};
   stop$: () => Promise<void> = async () => {};
+  status$: () => Promise<string> = async () => 'DISCONNECTED';
 
   async initialize(options: CoreInitializeOptions): Promise<void> {
     this.calls.push('initialize');
-    await this.initialize$();
     const { onState, ...rest } = options;
-    this.initOptions = rest;
+    // Reports may come while the initialise still runs, as a native plugin may send them.
     this.onState = onState;
+    try {
+      await this.initialize$();
+    } catch (error) {
+      this.onState = undefined;
+      throw error;
+    }
+    this.initOptions = rest;
+  }
+  status(): Promise<string> {
+    this.calls.push('status');
+    return this.status$();
   }
   coreVersion(): Promise<string> {
     this.calls.push('coreVersion');
@@ -57,10 +68,11 @@ class ScriptedController implements CoreController {
     this.calls.push('requestPermission');
     return this.permission$();
   }
-  start(options: CoreStartOptions): Promise<void> {
+  async start(options: CoreStartOptions): Promise<void> {
     this.calls.push('start');
     this.startOptions.push(options);
-    return this.start$();
+    await this.start$();
+    this.calls.push('start returned');
   }
   stop(): Promise<void> {
     this.calls.push('stop');
@@ -169,7 +181,13 @@ describe('connect', () => {
       'startV2Ray вернулся без ошибки',
     ]);
     expect(tcpProbe).toHaveBeenCalledWith('203.0.113.7', 8443);
-    expect(controller.calls).toEqual(['initialize', 'coreVersion', 'requestPermission', 'start']);
+    expect(controller.calls).toEqual([
+      'initialize',
+      'coreVersion',
+      'requestPermission',
+      'start',
+      'start returned',
+    ]);
     expect(controller.initOptions).toEqual({ iconName: 'ic_launcher', iconType: 'mipmap' });
     const [start] = controller.startOptions;
     expect(start).toMatchObject({
@@ -337,6 +355,26 @@ describe('connect failures', () => {
       lastLines: ['ядро готово: Xray 1.8.24', 'ОШИБКА: Invalid argument(s): url is invalid'],
     },
     {
+      name: 'permission request timing out',
+      script: (c: ScriptedController) =>
+        (c.permission$ = () =>
+          Promise.reject(new CoreControllerError('requestPermission timed out after 15 s'))),
+      url: link,
+      cause: 'requestPermission timed out after 15 s',
+      lastLines: ['запрос разрешения VPN …', 'ОШИБКА: requestPermission timed out after 15 s'],
+    },
+    {
+      name: 'core start timing out',
+      script: (c: ScriptedController) =>
+        (c.start$ = () => Promise.reject(new CoreControllerError('start timed out after 15 s'))),
+      url: link,
+      cause: 'start timed out after 15 s',
+      lastLines: [
+        'приложения в туннеле, ядро до сервера идёт напрямую',
+        'ОШИБКА: start timed out after 15 s',
+      ],
+    },
+    {
       name: 'core start failing',
       script: (c: ScriptedController) =>
         (c.start$ = () => Promise.reject(new CoreControllerError('VPN service unavailable'))),
@@ -359,16 +397,18 @@ describe('connect failures', () => {
     expect(emitted).toEqual([VpnStatus.connecting, VpnStatus.error]);
   });
 
-  it('fails on a remark whose escapes are not UTF-8, where the remark is first read', async () => {
+  it.each([
+    ['escapes that are not UTF-8', '#%C3%28'],
+    ['a malformed escape', '#bad%zz'],
+  ])('connects under the profile name when the remark has %s', async (_name, fragment) => {
     const { controller, service } = setUp();
-    const error = await failure(
-      service.connect(profile({ vless_url: link.replace(/#.*$/, '#%C3%28') })),
+    await service.connect(profile({ vless_url: link.replace(/#.*$/, fragment) }));
+    expect(logged).toContainEqual(
+      expect.stringMatching(/^метка ссылки не читается: FormatError: /),
     );
-    expect(String(error)).toMatch(/^Bad state: VPN connect failed: FormatError: /);
-    expect(logged.at(-2)).toBe('ядро готово: Xray 1.8.24');
-    expect(logged.at(-1)).toMatch(/^ОШИБКА: FormatError: /);
-    expect(service.status).toBe(VpnStatus.error);
-    expect(controller.calls).not.toContain('requestPermission');
+    expect(logged).toContain('конфиг разобран: ');
+    expect(controller.startOptions[0]?.remark).toBe('Paris');
+    expect(service.status).toBe(VpnStatus.connecting);
   });
 
   it('tries the initialisation again on the next connect after it failed', async () => {
@@ -562,5 +602,239 @@ describe('statusStream', () => {
     expect(late).toEqual([]);
     await settle();
     expect(late).toEqual([VpnStatus.connected]);
+  });
+});
+
+describe('a disconnect during a connect', () => {
+  /** Holds the connect at one of its waits; `release` lets that wait end. */
+  type Hold = (c: ScriptedController) => { reached: () => boolean; release: () => void };
+  const holds: Array<[string, Hold]> = [
+    [
+      'the TCP probe',
+      () => {
+        const probe = deferred<void>();
+        tcpProbe.mockReturnValueOnce(probe.promise);
+        return { reached: () => tcpProbe.mock.calls.length > 0, release: () => probe.resolve() };
+      },
+    ],
+    [
+      'the initialisation',
+      (c) => {
+        const init = deferred<void>();
+        c.initialize$ = () => init.promise;
+        return { reached: () => c.calls.includes('initialize'), release: () => init.resolve() };
+      },
+    ],
+    [
+      'the permission request, then granted',
+      (c) => {
+        const answer = deferred<boolean>();
+        c.permission$ = () => answer.promise;
+        return {
+          reached: () => c.calls.includes('requestPermission'),
+          release: () => answer.resolve(true),
+        };
+      },
+    ],
+    [
+      'the permission request, then refused',
+      (c) => {
+        const answer = deferred<boolean>();
+        c.permission$ = () => answer.promise;
+        return {
+          reached: () => c.calls.includes('requestPermission'),
+          release: () => answer.resolve(false),
+        };
+      },
+    ],
+  ];
+
+  it.each(holds)(
+    'during %s: no start, the connect completes quietly, disconnected',
+    async (_wait, hold) => {
+      const { controller, service, emitted } = setUp();
+      const held = hold(controller);
+      const connecting = service.connect(profile());
+      await vi.waitFor(() => expect(held.reached()).toBe(true));
+      await service.disconnect();
+      expect(service.status).toBe(VpnStatus.disconnected);
+      held.release();
+      await expect(connecting).resolves.toBeUndefined();
+      await settle();
+      expect(controller.calls).not.toContain('start');
+      expect(logged.at(-1)).toBe('подключение отменено');
+      expect(logged).not.toContain('ОШИБКА: Bad state: VPN permission denied');
+      expect(service.status).toBe(VpnStatus.disconnected);
+      expect(emitted).toEqual([
+        VpnStatus.connecting,
+        VpnStatus.disconnecting,
+        VpnStatus.disconnected,
+      ]);
+    },
+  );
+
+  it('right after the start was asked: the stop waits for the start, no core is left', async () => {
+    const { controller, service, emitted } = setUp();
+    const start = deferred<void>();
+    controller.start$ = () => start.promise;
+    const connecting = service.connect(profile());
+    await vi.waitFor(() => expect(controller.calls).toContain('start'));
+    const disconnecting = service.disconnect();
+    await settle();
+    // A stop that overtook the start would leave the core it brings up running.
+    expect(controller.calls).not.toContain('stop');
+    start.resolve();
+    await connecting;
+    await disconnecting;
+    expect(controller.calls.slice(-2)).toEqual(['start returned', 'stop']);
+    expect(logged).toContain('подключение отменено');
+    expect(logged).not.toContain('startV2Ray вернулся без ошибки');
+    await settle();
+    expect(service.status).toBe(VpnStatus.disconnected);
+    expect(emitted).toEqual([
+      VpnStatus.connecting,
+      VpnStatus.disconnecting,
+      VpnStatus.disconnected,
+    ]);
+  });
+
+  it('a cancelled connect whose start then fails raises nothing and leaves disconnected', async () => {
+    const { controller, service } = setUp();
+    const start = deferred<void>();
+    controller.start$ = () => start.promise;
+    const connecting = service.connect(profile());
+    await vi.waitFor(() => expect(controller.calls).toContain('start'));
+    const disconnecting = service.disconnect();
+    start.reject(new CoreControllerError('start timed out after 15 s'));
+    await expect(connecting).resolves.toBeUndefined();
+    await disconnecting;
+    expect(service.status).toBe(VpnStatus.disconnected);
+  });
+
+  it('a new connect after the cancelled one runs on its own', async () => {
+    const { controller, service } = setUp();
+    const permission = deferred<boolean>();
+    controller.permission$ = () => permission.promise;
+    const first = service.connect(profile());
+    await vi.waitFor(() => expect(controller.calls).toContain('requestPermission'));
+    await service.disconnect();
+    controller.permission$ = async () => true;
+    const second = service.connect(profile());
+    permission.resolve(true);
+    await first;
+    await second;
+    expect(controller.calls.filter((call) => call === 'start')).toHaveLength(1);
+    expect(service.status).toBe(VpnStatus.connecting);
+  });
+});
+
+describe('reports of the core during a connect', () => {
+  it.each(['DISCONNECTED', 'IDLE', 'ERROR core killed by SIGKILL', 'DISCONNECTING'])(
+    'a %s report before the start was asked leaves connecting; a second press starts nothing',
+    async (state) => {
+      const { controller, service, emitted } = setUp();
+      const init = deferred<void>();
+      controller.initialize$ = () => init.promise;
+      const connecting = service.connect(profile());
+      await vi.waitFor(() => expect(controller.calls).toContain('initialize'));
+      controller.emit(state);
+      await service.connect(profile());
+      init.resolve();
+      await connecting;
+      await settle();
+      expect(logged).toContain(`ядро: ${state}  ↑0 ↓0`);
+      expect(logged).toContain('уже подключено, повтор пропущен');
+      expect(emitted).toEqual([VpnStatus.connecting]);
+      expect(controller.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+      expect(controller.calls.filter((call) => call === 'start')).toHaveLength(1);
+    },
+  );
+
+  it('once the start was asked, a failure report counts and is kept as the cause', async () => {
+    const { controller, service } = setUp();
+    await service.connect(profile());
+    expect(service.coreFailure).toBeUndefined();
+    controller.emit('ERROR server unreachable through the tunnel');
+    expect(service.status).toBe(VpnStatus.error);
+    expect(service.coreFailure).toBe('ERROR server unreachable through the tunnel');
+    await service.disconnect();
+    expect(service.coreFailure).toBeUndefined();
+  });
+});
+
+describe('a stop that failed', () => {
+  async function failedStop() {
+    const { controller, service } = setUp();
+    await service.connect(profile());
+    controller.emit('CONNECTED');
+    controller.stop$ = () => Promise.reject(new CoreControllerError('stop timed out after 15 s'));
+    await failure(service.disconnect());
+    expect(service.status).toBe(VpnStatus.error);
+    expect(service.stopPending).toBe(true);
+    return { controller, service };
+  }
+
+  it('owes a stop until one succeeds', async () => {
+    const { controller, service } = await failedStop();
+    controller.stop$ = async () => {};
+    await service.disconnect();
+    expect(controller.calls.filter((call) => call === 'stop')).toHaveLength(2);
+    expect(service.stopPending).toBe(false);
+    expect(service.status).toBe(VpnStatus.disconnected);
+  });
+
+  it.each([
+    ['DISCONNECTED', false],
+    ['ERROR core killed by SIGKILL', true],
+  ])('a %s report afterwards leaves a stop owed: %s', async (state, owed) => {
+    const { controller, service } = await failedStop();
+    controller.emit(state);
+    expect(service.stopPending).toBe(owed);
+  });
+});
+
+describe('restore', () => {
+  it.each([
+    ['CONNECTED', VpnStatus.connected],
+    ['CONNECTING', VpnStatus.connecting],
+  ])('adopts a core that reports %s: initialised, status %s', async (state, status) => {
+    const { controller, service, emitted } = setUp();
+    controller.status$ = async () => state;
+    await service.restore();
+    expect(controller.calls).toEqual(['status', 'initialize', 'coreVersion']);
+    expect(service.status).toBe(status);
+    expect(logged.at(-1)).toBe(`ядро: ${state}  ↑0 ↓0`);
+    await settle();
+    expect(emitted).toEqual([status]);
+    // The adopted tunnel can be disconnected.
+    await service.disconnect();
+    expect(service.status).toBe(VpnStatus.disconnected);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['an idle core', async () => 'DISCONNECTED'],
+    ['a core that reports a failure', async () => 'ERROR core exited with code 23'],
+    ['a state that cannot be read', () => Promise.reject(new CoreControllerError('no bridge'))],
+  ])('leaves %s alone: not initialised, disconnected, nothing logged', async (_name, answer) => {
+    const { controller, service, emitted } = setUp();
+    controller.status$ = answer;
+    await service.restore();
+    expect(controller.calls).toEqual(['status']);
+    expect(service.status).toBe(VpnStatus.disconnected);
+    expect(logged).toEqual([]);
+    await settle();
+    expect(emitted).toEqual([]);
+  });
+
+  it('does not override a connect begun while the state was being read', async () => {
+    const { controller, service } = setUp();
+    const answer = deferred<string>();
+    controller.status$ = () => answer.promise;
+    const restoring = service.restore();
+    await service.connect(profile());
+    answer.resolve('CONNECTED');
+    await restoring;
+    expect(service.status).toBe(VpnStatus.connecting);
+    expect(controller.calls.filter((call) => call === 'initialize')).toHaveLength(1);
   });
 });

@@ -36,6 +36,18 @@ export class AndroidVlessService {
   private _status: VpnStatus = VpnStatus.disconnected;
   private _initialized = false;
   private _lastCoreState: string | undefined;
+  /** The initialisation under way, shared by whoever needs the core meanwhile. */
+  private _readying: Promise<void> | undefined;
+  /** Bumped by every connect and every disconnect: a connect whose number is stale was cancelled. */
+  private _attempt = 0;
+  /** A connect runs and has not asked for the start yet: reports of the idle core do not count. */
+  private _preparing = false;
+  /** The start call of the connect in flight; a disconnect waits for it before it stops. */
+  private _starting: Promise<void> | undefined;
+  /** A stop failed and the core has not reported since that it stopped: the tunnel may be up. */
+  private _stopOwed = false;
+  /** The text of the core's last report that the tunnel failed, while the status is `error`. */
+  private _coreFailure: string | undefined;
 
   constructor(deps: AndroidVlessServiceDeps) {
     // Construction touches nothing outside: the core is initialised on the first connect.
@@ -54,6 +66,19 @@ export class AndroidVlessService {
     return this._statusCtrl;
   }
 
+  /**
+   * True after a stop failed, until a stop succeeds or the core reports that it stopped: a core
+   * may still tunnel, so what the user is offered is another disconnect, not a connect.
+   */
+  get stopPending(): boolean {
+    return this._stopOwed;
+  }
+
+  /** The core's own failure text ("ERROR …") behind the status `error`, when a report set it. */
+  get coreFailure(): string | undefined {
+    return this._status === VpnStatus.error ? this._coreFailure : undefined;
+  }
+
   private get _log(): VpnLog {
     return VpnLog.instance;
   }
@@ -61,7 +86,8 @@ export class AndroidVlessService {
   /**
    * Asks the core to start the tunnel for the profile's share link. Completes once the core was
    * asked; `connected` arrives later on `statusStream`. Does nothing while connecting or
-   * connected.
+   * connected. A disconnect meanwhile cancels it: it then stops after its current wait, asks
+   * for nothing more and completes without an error.
    * @throws StateError "server link missing for <name>" when the profile has no link (status
    *   unchanged); "VPN connect failed: <cause>" when a step fails (status `error`).
    */
@@ -76,24 +102,31 @@ export class AndroidVlessService {
       return;
     }
     // Set before the first wait, so a second connect meanwhile ends at the guard above.
+    const attempt = ++this._attempt;
+    const cancelled = () => attempt !== this._attempt;
+    this._preparing = true;
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${profile.name} ${profile.endpoint}`);
     try {
       await VpnProbe.tcp(profile.server, profile.server_port);
+      if (cancelled()) return this._logCancelled();
       await this._ensureReady();
+      if (cancelled()) return this._logCancelled();
       const link = parseShareLink(url);
-      this._log.add(`конфиг разобран: ${link.remark}`);
+      const remark = this._remarkOf(link);
+      this._log.add(`конфиг разобран: ${remark}`);
       this._log.add('запрос разрешения VPN …');
       const granted = await this._v2ray.requestPermission();
+      if (cancelled()) return this._logCancelled();
       if (granted !== true) {
         this._log.add('разрешение VPN отклонено');
         throw new StateError('VPN permission denied');
       }
       this._log.add('разрешение есть, старт туннеля …');
       this._log.add('приложения в туннеле, ядро до сервера идёт напрямую');
-      const remark = link.remark;
       const title = safeText(remark !== '' ? remark : profile.name);
-      await this._v2ray.start({
+      this._preparing = false;
+      const starting = this._v2ray.start({
         config: this._coreConfig(link),
         remark: title,
         blockedApps: [this._applicationId],
@@ -101,8 +134,18 @@ export class AndroidVlessService {
         proxyOnly: false,
         disconnectButtonName: 'DISCONNECT',
       });
+      this._starting = starting;
+      try {
+        await starting;
+      } finally {
+        if (this._starting === starting) this._starting = undefined;
+      }
+      // The disconnect that cancelled this connect waited for the start, then stopped the core.
+      if (cancelled()) return this._logCancelled();
     } catch (error) {
+      if (cancelled()) return this._logCancelled();
       const cause = printed(error);
+      this._preparing = false;
       this._set(VpnStatus.error);
       this._log.add(`ОШИБКА: ${cause}`);
       throw new StateError(`VPN connect failed: ${cause}`);
@@ -111,32 +154,77 @@ export class AndroidVlessService {
   }
 
   /**
-   * Stops the core. Does nothing while disconnected or disconnecting.
+   * Stops the core. Does nothing while disconnected or disconnecting. Cancels a connect in
+   * flight; when that connect has asked for the start already, the stop follows the start.
    * @throws StateError "VPN disconnect failed: <cause>" when stopping fails (status `error`).
    */
   async disconnect(): Promise<void> {
     if (this._status === VpnStatus.disconnected || this._status === VpnStatus.disconnecting) {
       return;
     }
+    this._attempt++;
+    this._preparing = false;
     this._set(VpnStatus.disconnecting);
     this._log.add('отключение …');
     try {
+      // A stop that overtook a start still in flight would leave the core the start brings up.
+      await this._starting?.catch(() => {});
       await this._v2ray.stop();
     } catch (error) {
       const cause = printed(error);
+      this._stopOwed = true;
       this._set(VpnStatus.error);
       this._log.add(`ОШИБКА stop: ${cause}`);
       throw new StateError(`VPN disconnect failed: ${cause}`);
     }
+    this._stopOwed = false;
     this._log.add('stopV2Ray ok');
     // A state report may have set it already while the stop was running (the cast undoes the
     // compiler's narrowing from the guard above, which cannot see the handler's writes).
     if ((this._status as VpnStatus) !== VpnStatus.disconnected) this._set(VpnStatus.disconnected);
   }
 
+  /**
+   * Adopts a tunnel that already runs (the page or WebView was recreated while connected): asks
+   * the core for its state and, when it is up or coming up, initialises and shows it. An idle
+   * core, an unreadable state or a connect begun meanwhile leave everything as it is.
+   */
+  async restore(): Promise<void> {
+    if (this._initialized || this._status !== VpnStatus.disconnected) return;
+    const attempt = this._attempt;
+    let state: string;
+    try {
+      state = await this._v2ray.status();
+    } catch {
+      return; // nothing known to adopt; the next connect initialises as usual
+    }
+    const mapped = _map(state);
+    if (mapped !== VpnStatus.connected && mapped !== VpnStatus.connecting) return;
+    if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    try {
+      await this._ensureReady();
+    } catch (error) {
+      this._log.add(`ОШИБКА: ${printed(error)}`);
+      return;
+    }
+    if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    this._onCoreState({ state, upload: 0, download: 0 });
+  }
+
+  private _logCancelled(): void {
+    this._log.add('подключение отменено');
+  }
+
   /** Initialises the core once per process; a failed attempt is tried again on the next connect. */
-  private async _ensureReady(): Promise<void> {
-    if (this._initialized) return;
+  private _ensureReady(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._readying ??= this._initialize().finally(() => {
+      this._readying = undefined;
+    });
+    return this._readying;
+  }
+
+  private async _initialize(): Promise<void> {
     this._log.add('инициализация Xray …');
     await this._v2ray.initialize({
       iconName: 'ic_launcher',
@@ -158,13 +246,34 @@ export class AndroidVlessService {
       this._lastCoreState = event.state;
       this._log.add(`ядро: ${event.state}  ↑${event.upload} ↓${event.download}`);
     }
+    if (mapped === VpnStatus.disconnected) this._stopOwed = false;
+    // Before its start was asked, a connect owns the status: the core is idle, or reports a
+    // state from before (an initialise that reports the idle state, a stale error), and that
+    // must not knock the connect out of `connecting` and unlock a second press.
+    if (this._preparing && mapped !== VpnStatus.connecting && mapped !== VpnStatus.connected) {
+      return;
+    }
     if (mapped === this._status) return;
+    this._coreFailure = mapped === VpnStatus.error ? event.state : undefined;
     this._set(mapped);
     if (mapped === VpnStatus.connected) {
       // Not awaited: the probe only writes to the log and never fails.
       setTimeout(() => {
         VpnProbe.publicIp().catch(() => {});
       }, _publicIpDelayMs);
+    }
+  }
+
+  /**
+   * The link's label, or "" when it cannot be read (a bad escape in the fragment): a label is
+   * only shown, so it must not cost the connect; the title then falls back to the profile's name.
+   */
+  private _remarkOf(link: ShareLink): string {
+    try {
+      return link.remark;
+    } catch (error) {
+      this._log.add(`метка ссылки не читается: ${printed(error)}`);
+      return '';
     }
   }
 
@@ -179,6 +288,7 @@ export class AndroidVlessService {
 
   /** Sets and emits the status, also when it equals the previous one. */
   private _set(value: VpnStatus): void {
+    if (value !== VpnStatus.error) this._coreFailure = undefined;
     this._status = value;
     this._statusCtrl.emit(value);
   }

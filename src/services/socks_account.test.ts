@@ -40,6 +40,9 @@ class RecordingController implements CoreController {
     this.starts.push(options);
   }
   async stop(): Promise<void> {}
+  async status(): Promise<string> {
+    return 'DISCONNECTED';
+  }
   report(state: string): void {
     this._options?.onState({ state, upload: 0, download: 0 });
   }

@@ -94,10 +94,17 @@ describe('PowerButton looks', () => {
     expect(live()).toEqual([]);
   });
 
-  it.each(['connecting', 'disconnecting'] as const)(
-    '%s: arc turning once per 1200 ms, pulse held at the busy brightness',
-    (status) => {
-      renderWithApp(<PowerButton status={status} />);
+  it.each([
+    ['connecting', false],
+    ['disconnecting', false],
+    // The backend steps of a connect, before the tunnel is asked, look like connecting.
+    ['disconnected', true],
+    ['error', true],
+  ] as const)(
+    '%s (working %s): arc turning once per 1200 ms, pulse held at the busy brightness',
+    (status, working) => {
+      renderWithApp(<PowerButton status={status} working={working} />);
+      expect(screen.getByRole('button')).toHaveAttribute('aria-busy', 'true');
       expect(layer('halo')).not.toBeNull();
       const [spin] = liveOn('arc');
       expect(spin).toBeDefined();
@@ -229,6 +236,15 @@ describe('PowerButton taps and accessibility', () => {
       else expect(button).toBeDisabled();
       // No visible text: only the icon.
       expect(button.textContent).toBe('');
+    },
+  );
+
+  it.each<VpnStatus>(['error', 'disconnected'])(
+    '%s while a stop is owed: announced as "Disconnect"',
+    (status) => {
+      renderWithApp(<PowerButton status={status} onPressed={() => {}} disconnects />);
+      expect(screen.getByRole('button')).toHaveAccessibleName('Disconnect');
+      expect(screen.getByRole('button')).toHaveAttribute('aria-busy', 'false');
     },
   );
 });

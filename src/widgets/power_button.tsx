@@ -13,6 +13,16 @@ export interface PowerButtonProps {
   status: VpnStatus;
   /** The press action; absent disables the button. */
   onPressed?: () => void;
+  /**
+   * Work for a connect runs before the tunnel is asked (the backend steps): the button looks
+   * busy, as while connecting, so a press visibly did something.
+   */
+  working?: boolean;
+  /**
+   * A press disconnects although the status is not `connected` (a stop failed and the core may
+   * still run): the button is announced as "Disconnect".
+   */
+  disconnects?: boolean;
 }
 
 /** Breathing: 0 → 1 → 0, this long each way. */
@@ -157,14 +167,16 @@ function usePowerAnimations(status: VpnStatus) {
 }
 
 /** The round connect/disconnect control, 210 × 210. */
-export function PowerButton({ status, onPressed }: PowerButtonProps) {
+export function PowerButton({ status, onPressed, working, disconnects }: PowerButtonProps) {
   const haptics = useHaptics();
-  const on = status === VpnStatus.connected;
-  const busy = isBusy(status);
+  // Working before the tunnel is asked looks exactly like connecting.
+  const look = working === true && !isBusy(status) ? VpnStatus.connecting : status;
+  const on = look === VpnStatus.connected;
+  const busy = isBusy(look);
   const active = on || busy;
   const enabled = onPressed !== undefined;
 
-  const { haloRef, outerRingRef, middleRingRef, innerRingRef, arcRef } = usePowerAnimations(status);
+  const { haloRef, outerRingRef, middleRingRef, innerRingRef, arcRef } = usePowerAnimations(look);
 
   const ring = (size: number, width: number): CSSProperties => ({
     ..._centred(size),
@@ -177,7 +189,8 @@ export function PowerButton({ status, onPressed }: PowerButtonProps) {
   return (
     <button
       type="button"
-      aria-label={on ? 'Disconnect' : 'Connect'}
+      aria-label={on || disconnects === true ? 'Disconnect' : 'Connect'}
+      aria-busy={busy}
       disabled={!enabled}
       data-status={status}
       onClick={() => {

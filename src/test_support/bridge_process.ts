@@ -1,0 +1,53 @@
+// The device bridge in a child process (dev/device/bridge_main.ts), so a test can stop it with
+// SIGSTOP or kill it with SIGKILL as a frozen or crashed bridge, which the in-process bridge
+// cannot stand in for.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import type { BridgeOptions } from '../../dev/device/bridge';
+
+export interface BridgeProcess {
+  readonly url: string;
+  readonly pid: number;
+  /** Sends a signal to the bridge process. */
+  signal(name: NodeJS.Signals): void;
+  /** Ends it (continued first if stopped) and resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+const _main = fileURLToPath(new URL('../../dev/device/bridge_main.ts', import.meta.url));
+
+export async function startBridgeProcess(options: BridgeOptions = {}): Promise<BridgeProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', _main, JSON.stringify(options)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const url = await new Promise<string>((resolve, reject) => {
+    let line = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      line += chunk.toString('utf8');
+      const end = line.indexOf('\n');
+      if (end >= 0) resolve((JSON.parse(line.slice(0, end)) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`the bridge exited (${code}): ${output}`)));
+  });
+  const pid = child.pid ?? 0;
+  return {
+    url,
+    pid,
+    signal: (name) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGCONT');
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(killer);
+      }
+    },
+  };
+}
