@@ -103,8 +103,9 @@ export class ProfileStore extends ChangeNotifier {
    * Reads the stored list element by element, drops legacy built-ins, restores the selection and
    * notifies once. Damage does not stop it: each unreadable element, each later copy of an id
    * and a list that does not read at all are kept aside (see `unreadableProfilesKey`) and
-   * counted in the result and in `loadReport`. It rejects only when the store cannot give the
-   * list at all; then nothing is loaded and the first change reads it again.
+   * counted in the result and in `loadReport`. It rejects only when the store itself fails: when
+   * it cannot give the list (nothing is loaded, and the first change reads the list again before
+   * it writes), or when a write of the one-time bootstrap fails.
    */
   async load(): Promise<ProfileLoadReport> {
     let text: string | null;
