@@ -114,7 +114,7 @@ const selectedCatalog: Record<string, string> = {
 };
 
 describe('damaged stored preferences', () => {
-  it('every key damaged at once: the shell shows, nothing thrown, every entry kept', async () => {
+  it('every key damaged at once: the shell shows, nothing thrown, nothing lost', async () => {
     const damaged = {
       ss_profiles: '{{not json',
       ss_selected_id: '42',
@@ -130,10 +130,15 @@ describe('damaged stored preferences', () => {
     await expect.poll(() => new ShellPage(page).labels()).toEqual(['VPN', 'Account', 'Settings']);
     expect(await home.status.textContent()).toBe('Disconnected');
     const stored = await storedEntries(page);
-    // The copy aside is written as the store writes every text: JSON-encoded.
+    // The damaged bootstrap flag reads as not set, so the one-time bootstrap runs: it rewrites
+    // the flag and the list it read (nothing) and clears the stored selection, as it always
+    // does, but only after the unreadable list was kept aside, as a list of kept texts.
+    const { ss_selected_id: _cleared, ...untouched } = damaged;
     expect(stored).toEqual({
-      ...damaged,
-      ss_profiles_unreadable: JSON.stringify(damaged.ss_profiles),
+      ...untouched,
+      ss_profiles: JSON.stringify('[]'),
+      ss_bootstrap_v6_catalog_only: 'true',
+      ss_profiles_unreadable: JSON.stringify(JSON.stringify([damaged.ss_profiles])),
     });
     expect(errors).toEqual([]);
   });
@@ -150,7 +155,7 @@ describe('damaged stored preferences', () => {
       .click();
     await home.locationBar(localLocation).waitFor();
     const stored = await storedEntries(page);
-    expect(stored.ss_profiles_unreadable).toBe(JSON.stringify('[{"id":"x"}'));
+    expect(stored.ss_profiles_unreadable).toBe(JSON.stringify(JSON.stringify(['[{"id":"x"}'])));
     expect(JSON.parse(JSON.parse(stored.ss_profiles) as string)).toHaveLength(1);
     expect(errors).toEqual([]);
   });

@@ -64,6 +64,8 @@ const profile = new SsConfig({
   method: 'aes-256-gcm',
 });
 
+const office = new SsConfig({ ...profile, id: '1700000000000002', name: 'Office' });
+
 beforeEach(() => {
   vi.mocked(createShadowsocksService).mockClear();
 });
@@ -89,18 +91,22 @@ describe('startUp', () => {
     stored: Record<string, StoredValue>;
     failingReads?: boolean;
     profiles: string[];
+    selected: string | undefined;
     locale: string;
     guest: boolean;
   }>([
     {
-      case: 'an unreadable profile list',
+      case: 'a profile list with a damaged element',
       stored: {
-        ss_profiles: `[${JSON.stringify(profile.toJson())},{"server":1}]`,
+        ss_profiles: `[${JSON.stringify(profile.toJson())},{"server":1},${JSON.stringify(office.toJson())}]`,
+        ss_selected_id: office.id,
+        ss_bootstrap_v6_catalog_only: true,
         api_access_token: 'token-1',
         api_is_guest: true,
         app_locale: 'en',
       },
-      profiles: [profile.id],
+      profiles: [profile.id, office.id],
+      selected: office.id,
       locale: 'en',
       guest: true,
     },
@@ -109,36 +115,41 @@ describe('startUp', () => {
       stored: { app_locale: 'en', api_access_token: 'token-1' },
       failingReads: true,
       profiles: [],
+      selected: undefined,
       locale: 'ru',
       guest: false,
     },
   ])('$case: ready still resolves and the shell can open', async (t) => {
     const { preferences, deps } = setUp(t.stored, 'en-US');
     if (t.failingReads) {
-      preferences.failWhen((call) => call.op === 'getString' || call.op === 'getBool');
+      preferences.failWhen((call) => call.op.startsWith('get'));
     }
 
     const app = startUp(deps);
     await expect(app.ready).resolves.toBeUndefined();
 
     expect(app.store.profiles.map((p) => p.id)).toEqual(t.profiles);
+    expect(app.store.selected?.id).toBe(t.selected);
     expect(app.locale.locale).toBe(t.locale);
     expect(app.api.isGuest).toBe(t.guest);
     // What the shell needs next is there.
     expect(app.service().status).toBe('disconnected');
   });
 
-  it('keeps an unreadable profile list aside during start-up', async () => {
-    const text = '[{"id":"1","server":"h","server_port":"x","password":"secret","method":"m"}]';
-    const { preferences, deps } = setUp({ ss_profiles: text });
-    await startUp(deps).ready;
+  it('keeps the damaged element aside during start-up and reports it to the screens', async () => {
+    const bad = '{"id":"1","server":"h","server_port":"x","password":"secret","method":"m"}';
+    const text = `[${JSON.stringify(profile.toJson())},${bad}]`;
+    const { preferences, deps } = setUp({ ss_profiles: text, ss_bootstrap_v6_catalog_only: true });
+    const app = startUp(deps);
+    await app.ready;
     expect(preferences.memory.values.get('ss_profiles')).toBe(text);
-    expect(preferences.memory.values.get(unreadableProfilesKey)).toBe(text);
+    expect(preferences.memory.values.get(unreadableProfilesKey)).toBe(JSON.stringify([bad]));
+    expect(app.store.loadReport).toEqual({ skipped: 1, listUnreadable: false });
   });
 
   it('creates the tunnel service only after ready, once, without touching the core', async () => {
     const { preferences, core, deps } = setUp();
-    const gate = preferences.holdWhen(on('getString', 'ss_profiles'));
+    const gate = preferences.holdWhen(on('getEntryText', 'ss_profiles'));
 
     const app = startUp(deps);
     await gate.reached;
@@ -164,7 +175,7 @@ describe('startUp', () => {
 
   it('runs the three loads at once: a slow store for one does not hold up the others', async () => {
     const { preferences, deps } = setUp({ app_locale: 'en' });
-    const profilesRead = preferences.holdWhen(on('getString', 'ss_profiles'));
+    const profilesRead = preferences.holdWhen(on('getEntryText', 'ss_profiles'));
     const tokenRead = preferences.holdWhen(on('getString', 'api_access_token'));
     const localeRead = preferences.holdWhen(on('getString', 'app_locale'));
 

@@ -29,8 +29,10 @@ export interface StartedApp {
   readonly locale: LocaleController;
   /**
    * Settles once all three loads have finished. It always resolves: a failed load is neither
-   * shown nor logged, and the app goes on with whatever state that object holds (for example
-   * the profiles read before an unreadable entry, or no session and the Russian language).
+   * shown nor logged, and the app goes on with whatever state that object holds (for example no
+   * session and the Russian language). A damaged profile list is no failure: the store lists
+   * every readable server and says what it left out in `store.loadReport`, which the locations
+   * screen shows.
    */
   readonly ready: Promise<void>;
   /** True once `ready` has resolved, so a first build after the loads need not wait a frame. */

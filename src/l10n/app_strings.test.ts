@@ -99,3 +99,38 @@ describe('S.countryDisplay', () => {
     expect(S.of('ru').countryDisplay(name)).toBe(russian);
   });
 });
+
+describe('S.unreadableServers', () => {
+  const kept = 'their data is kept on this device';
+  it.each<[number, string, string]>([
+    [
+      1,
+      '1 saved server could not be read; its data is kept on this device',
+      '1 сохранённый сервер',
+    ],
+    [2, `2 saved servers could not be read; ${kept}`, '2 сохранённых сервера'],
+    [5, `5 saved servers could not be read; ${kept}`, '5 сохранённых серверов'],
+    [11, `11 saved servers could not be read; ${kept}`, '11 сохранённых серверов'],
+    [21, `21 saved servers could not be read; ${kept}`, '21 сохранённый сервер'],
+    [24, `24 saved servers could not be read; ${kept}`, '24 сохранённых сервера'],
+  ])('%i: the count with its noun form', (count, english, russianStart) => {
+    expect(S.of('en').unreadableServers(count)).toBe(english);
+    const russian = S.of('ru').unreadableServers(count);
+    expect(russian.startsWith(russianStart + ' не удалось прочитать; ')).toBe(true);
+    expect(russian).toMatch(count % 10 === 1 && count !== 11 ? /его данные/ : /их данные/);
+  });
+
+  it('a list that did not read at all has no count', () => {
+    expect(S.of('en').unreadableServers(0)).toBe(S.of('en').savedServersUnreadable);
+    expect(S.of('ru').unreadableServers(0)).toBe(S.of('ru').savedServersUnreadable);
+  });
+
+  it('a failed save names its reason', () => {
+    expect(S.of('en').couldNotSave(S.of('en').storageFull)).toBe(
+      'Could not save: the device storage is full',
+    );
+    expect(S.of('ru').couldNotSave(S.of('ru').storageFull)).toBe(
+      'Не удалось сохранить: память устройства заполнена',
+    );
+  });
+});

@@ -30,6 +30,12 @@ const _plain = {
   delete: ['Delete', 'Удалить'],
   cancel: ['Cancel', 'Отмена'],
   deleteLocationTitle: ['Delete location?', 'Удалить локацию?'],
+  savedServersUnreadable: [
+    'Saved servers could not be read; their data is kept on this device',
+    'Сохранённые серверы не удалось прочитать; их данные сохранены на этом устройстве',
+  ],
+  storageFull: ['the device storage is full', 'память устройства заполнена'],
+  storageUnavailable: ['the device storage is not available', 'хранилище устройства недоступно'],
   email: ['Email', 'Email'],
   sendCode: ['Send code', 'Получить код'],
   invalidEmail: ['Enter a valid email', 'Введите корректный email'],
@@ -111,6 +117,44 @@ export class S {
     return this.isRu
       ? 'Удалить \u00AB' + name + '\u00BB с этого устройства?'
       : 'Remove \u201C' + name + '\u201D from this device.';
+  }
+
+  /** A change that could not be written, with the short reason (`storageFull`, …). */
+  couldNotSave(reason: string): string {
+    return (this.isRu ? 'Не удалось сохранить: ' : 'Could not save: ') + reason;
+  }
+
+  /**
+   * The one line the locations screen shows after a load left stored servers out; a count
+   * of 0 (the list as a whole did not read) gives `savedServersUnreadable`.
+   */
+  unreadableServers(count: number): string {
+    if (count <= 0) return this.savedServersUnreadable;
+    const n = String(Math.trunc(count));
+    if (!this.isRu) {
+      return count === 1
+        ? '1 saved server could not be read; its data is kept on this device'
+        : n + ' saved servers could not be read; their data is kept on this device';
+    }
+    const form = new Intl.PluralRules('ru').select(count);
+    if (form === 'one') {
+      return (
+        n + ' сохранённый сервер не удалось прочитать; его данные сохранены на этом устройстве'
+      );
+    }
+    const noun = form === 'few' ? 'сохранённых сервера' : 'сохранённых серверов';
+    return n + ' ' + noun + ' не удалось прочитать; их данные сохранены на этом устройстве';
+  }
+
+  /** Logging out cleared the session here, but the device store kept it; with the reason. */
+  logoutNotSaved(reason: string): string {
+    return this.isRu
+      ? 'Вы вышли, но сессию не удалось удалить с этого устройства: ' +
+          reason +
+          '. Выйдите ещё раз.'
+      : 'You are logged out, but the session could not be removed from this device: ' +
+          reason +
+          '. Log out again.';
   }
 
   /**

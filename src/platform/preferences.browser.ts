@@ -1,4 +1,4 @@
-import { decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
+import { anyTextOf, decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
 
 const _prefix = 'kyrvo.';
 
@@ -16,6 +16,10 @@ export class LocalStoragePreferences implements PreferenceStore {
 
   async getString(key: string): Promise<string | null> {
     return textOf(this._read(key));
+  }
+
+  async getEntryText(key: string): Promise<string | null> {
+    return anyTextOf(this._read(key));
   }
 
   async setString(key: string, value: string): Promise<void> {

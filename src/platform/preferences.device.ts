@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import { decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
+import { anyTextOf, decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
 
 /**
  * The device store: the Android Keystore-backed secure storage plugin, so the session token and
@@ -25,6 +25,10 @@ export class SecurePreferences implements PreferenceStore {
 
   async getString(key: string): Promise<string | null> {
     return textOf(await this._read(key));
+  }
+
+  async getEntryText(key: string): Promise<string | null> {
+    return anyTextOf(await this._read(key));
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -7,6 +7,12 @@
  */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
+  /**
+   * The entry as text whatever it holds: a text as it is, any other value (a boolean, or a bare
+   * JSON array or object another writer left) as its JSON text; `null` only when missing. For
+   * readers that must keep what they cannot use rather than take it for absent.
+   */
+  getEntryText(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
@@ -39,6 +45,12 @@ export function textOf(decoded: unknown): string | null {
   return decoded instanceof _UnencodedEntry ? decoded.raw : ofKind(decoded, 'string');
 }
 
+/** A decoded entry as text whatever its kind: its raw text, a text, or other JSON as JSON text. */
+export function anyTextOf(decoded: unknown): string | null {
+  if (decoded === null) return null;
+  return textOf(decoded) ?? JSON.stringify(decoded);
+}
+
 /** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
 export function ofKind<K extends 'string' | 'boolean'>(
   value: unknown,
@@ -58,6 +70,11 @@ export class MemoryPreferences implements PreferenceStore {
 
   async getString(key: string): Promise<string | null> {
     return ofKind(this.values.get(key), 'string');
+  }
+
+  async getEntryText(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -58,16 +58,17 @@ const notAList = '{"not":"a list"}';
 const badElement = JSON.stringify([ownServer.toJson(), 7]);
 const noServer = '[{"id":"x","name":"no server"}]';
 
-// Each stored key with the damage worth trying on it, and for a profile list the text it must be
-// kept aside as.
-const cases: Array<[key: string, raw: string, keptAside?: string]> = [
-  ['ss_profiles', damage.notJson, damage.notJson],
-  // A boolean is not text: like any value of the other kind the store reads it as absent, so the
-  // list loads as empty. It held no servers, so there is nothing to keep aside.
-  ['ss_profiles', damage.wrongKindBool],
-  ['ss_profiles', JSON.stringify(notAList), notAList],
-  ['ss_profiles', JSON.stringify(badElement), badElement],
-  ['ss_profiles', JSON.stringify(noServer), noServer],
+// Each stored key with the damage worth trying on it, and for a profile list the texts it must
+// keep aside: a whole list that does not read, or each element that does not.
+const cases: Array<[key: string, raw: string, keptAside?: string[]]> = [
+  ['ss_profiles', damage.notJson, [damage.notJson]],
+  // A boolean where the list belongs is kept like any other list that does not read: it may be
+  // all that is left of what another writer put there.
+  ['ss_profiles', damage.wrongKindBool, ['true']],
+  ['ss_profiles', JSON.stringify(notAList), [notAList]],
+  // The readable server in it stays listed; only the bad element is kept aside.
+  ['ss_profiles', JSON.stringify(badElement), ['7']],
+  ['ss_profiles', JSON.stringify(noServer), ['{"id":"x","name":"no server"}']],
   ['ss_selected_id', damage.wrongKindNumber],
   ['ss_selected_id', damage.notJson],
   ['ss_selected_id', JSON.stringify('no-such-profile')],
@@ -103,9 +104,9 @@ function setUp(key: string, raw: string) {
 
 const asideKey = `kyrvo.${unreadableProfilesKey}`;
 
-/** The copy aside as the browser store writes any text: JSON-encoded. */
-const expectedAside = (keptAside: string | undefined) =>
-  keptAside === undefined ? null : JSON.stringify(keptAside);
+/** The kept texts as the browser store writes any text: a JSON array, JSON-encoded. */
+const expectedAside = (keptAside: string[] | undefined) =>
+  keptAside === undefined ? null : JSON.stringify(JSON.stringify(keptAside));
 
 describe.each(cases)('stored "%s" damaged as %j', (key, raw, keptAside) => {
   it('start-up finishes and leaves every stored entry as it was', async () => {
@@ -130,7 +131,9 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw, keptAside) => {
     expect(storage.getItem(asideKey)).toBe(expectedAside(keptAside));
     if (keptAside !== undefined) {
       const preferences = new LocalStoragePreferences(storage);
-      expect(await preferences.getString(unreadableProfilesKey)).toBe(keptAside);
+      expect(await preferences.getString(unreadableProfilesKey)).toBe(JSON.stringify(keptAside));
+      // The screens are told what was left out.
+      expect(app.store.loadReport).toBeDefined();
     }
   });
 

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import { ApiClient } from '../services/api_client';
+import { on, ScriptedPreferences } from '../services/preferences.fake';
 import { renderWithApp } from '../ui/testing';
 import { AccountScreen } from './account_screen';
 
@@ -550,4 +551,50 @@ describe('deleting the account', () => {
     await signIn(user, 'alice@example.com');
     expect(screen.getByRole('status')).toHaveTextContent('Welcome! You are signed in.');
   });
+});
+
+describe('logging out when the store keeps the session', () => {
+  it.each([
+    [
+      'en',
+      'You are logged out, but the session could not be removed from this device: the device storage is not available. Log out again.',
+    ],
+    [
+      'ru',
+      'Вы вышли, но сессию не удалось удалить с этого устройства: хранилище устройства недоступно. Выйдите ещё раз.',
+    ],
+  ])(
+    '(%s) offline: says so, the next start stays signed out, and it can be tried again',
+    async (locale, text) => {
+      const preferences = new ScriptedPreferences({ api_device_id: phoneId });
+      const api = new ApiClient({ baseUrl: backend.url, preferences });
+      await api.requestCode('alice@example.com');
+      await api.verifyCode('alice@example.com', backend.lastCode('alice@example.com')!);
+      const logOut = locale === 'ru' ? 'Выйти' : 'Log out';
+      const { user } = await show({ api, locale });
+      await screen.findByRole('button', { name: logOut });
+      backend.setFault('/api/auth/logout', { drop: true });
+      preferences.failWhen(
+        on('remove', 'api_access_token'),
+        new Error('keystore: operation failed'),
+      );
+
+      await user.click(button(logOut));
+
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(errorLine()?.textContent).not.toContain('keystore');
+      expect(api.isLoggedIn).toBe(false);
+      // A restart on the same store does not bring the member session back.
+      const restarted = new ApiClient({ baseUrl: backend.url, preferences });
+      await restarted.loadToken();
+      expect(restarted.isMember).toBe(false);
+
+      preferences.heal();
+      await user.click(button(logOut));
+      await waitFor(() => expect(errorLine()).toBeNull());
+      expect(screen.queryByRole('button', { name: logOut })).toBeNull();
+      expect(preferences.memory.values.has('api_access_token')).toBe(false);
+      expect(api.logoutUnfinished).toBe(false);
+    },
+  );
 });

@@ -90,6 +90,18 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
         </Box>
         {state._info !== undefined && <_StatusLine kind="info" text={state._info} />}
         {state._error !== undefined && <_StatusLine kind="error" text={state._error} />}
+        {!isMember && state.logoutUnfinished && (
+          // The signed-in view (and its Log out button) is gone; this finishes the removal.
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={state._busy}
+            onClick={() => void state._logout(s)}
+            sx={{ mt: '12px', color: palette.text, borderColor: palette.outline }}
+          >
+            {s.logOut}
+          </Button>
+        )}
         {state._busy && (
           <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'center' }}>
             <_Spinner s={s} />
@@ -219,7 +231,7 @@ function _signedIn(state: _AccountState, s: S): ReactNode {
         variant="outlined"
         fullWidth
         disabled={busy}
-        onClick={() => void state._logout()}
+        onClick={() => void state._logout(s)}
         sx={{
           mt: '16px',
           height: '48px',

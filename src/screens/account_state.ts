@@ -10,6 +10,7 @@ import {
   friendlyError,
 } from '../services/api_client';
 import { ChangeNotifier } from '../services/observable';
+import { storageFailureReason } from './storage_failure_text';
 
 /** The one pattern for a valid address (whole text, case-sensitive). */
 export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -240,16 +241,30 @@ export class _AccountState extends ChangeNotifier {
     });
   }
 
-  async _logout(): Promise<void> {
+  /**
+   * Logs out. The network cannot make it fail; a store that keeps the session is said in the
+   * error line, and the screen offers to log out again (`logoutUnfinished`).
+   */
+  async _logout(strings: S): Promise<void> {
     this._busy = true;
     this._rebuild();
+    let failure: unknown;
     try {
       await this._api.logout();
-    } catch {
-      // Logging out shows no failure; the session is cleared in memory before the store is.
+    } catch (error) {
+      failure = error;
     }
     if (!this._isShown()) return;
     this._resetSignedOut();
+    if (failure !== undefined) {
+      this._error = strings.logoutNotSaved(storageFailureReason(failure, strings));
+      this._rebuild();
+    }
+  }
+
+  /** The last logout cleared the session here but the store still holds it. */
+  get logoutUnfinished(): boolean {
+    return this._api.logoutUnfinished;
   }
 
   async _deleteAccount(strings: S): Promise<void> {

@@ -356,7 +356,7 @@ describe('HomeScreen failures', () => {
     [
       'fetched but not stored',
       (preferences) => preferences.failWhen(on('setString'), new Error('disk full')),
-      'Error: disk full',
+      'Could not save: the device storage is full',
     ],
   ])(
     'says why the catalog credentials were %s and does not connect',

@@ -6,6 +6,7 @@ import type { SsConfig } from '../models/ss_config';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import { type ApiClient, ApiException, friendlyError } from '../services/api_client';
 import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
+import { StorageWriteError } from '../services/storage_failure';
 import { isBusy, VpnStatus } from '../services/vpn_status';
 import { fontFamily } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
@@ -18,6 +19,7 @@ import { PowerButton } from '../widgets/power_button';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader, _timerText } from './home_parts';
 import { profilesChunk } from './screen_chunks';
+import { saveFailureText } from './storage_failure_text';
 
 export interface HomeScreenProps {
   service: AndroidVlessService;
@@ -168,7 +170,11 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
             if (!isShown()) return;
           }
         } catch (error) {
-          say(friendlyError(error, strings.isRu));
+          say(
+            error instanceof StorageWriteError
+              ? saveFailureText(error, strings)
+              : friendlyError(error, strings.isRu),
+          );
           return undefined;
         }
       }

@@ -310,25 +310,56 @@ describe('saving', () => {
     expect(store.profiles).toEqual([]);
   });
 
-  it('a failing store write leaves the spinner on a disabled Save; close still closes', async () => {
-    const user = userEvent.setup();
-    const scripted = new ScriptedPreferences();
-    store = new ProfileStore(scripted);
-    await store.load();
-    scripted.failWhen(on('setString', 'ss_profiles'), new Error('disk full'));
-    const view = open();
-    await fillForm(user);
-    await user.click(saveButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent('Error: disk full');
-    expect(saveButton()).toBeDisabled();
-    expect(saveButton()).not.toHaveTextContent('Save');
-    expect(saveButton().querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(view.isClosed()).toBe(false);
-    // The record is in the list in memory, unwritten.
-    expect(store.profiles.map((p) => p.name)).toEqual(['Office']);
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    expect(await view.closed).toBeUndefined();
-  });
+  it.each<[string, Error, string, string]>([
+    [
+      'a full storage',
+      new DOMException(
+        "Failed to execute 'setItem' on 'Storage': quota exceeded",
+        'QuotaExceededError',
+      ),
+      'en',
+      'Could not save: the device storage is full',
+    ],
+    [
+      'a full storage, in Russian',
+      new DOMException("Failed to execute 'setItem' on 'Storage'", 'QuotaExceededError'),
+      'ru',
+      'Не удалось сохранить: память устройства заполнена',
+    ],
+    [
+      'a store that refuses',
+      new Error('keystore locked'),
+      'en',
+      'Could not save: the device storage is not available',
+    ],
+  ])(
+    'a failed write (%s) is said in one line, leaves no profile behind, and Save works again',
+    async (_case, failure, locale, text) => {
+      const user = userEvent.setup();
+      const scripted = new ScriptedPreferences();
+      store = new ProfileStore(scripted);
+      await store.load();
+      scripted.failWhen(on('setString', 'ss_profiles'), failure);
+      const view = open(undefined, locale);
+      await fillForm(user);
+      await user.click(saveButton());
+
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(text);
+      expect(alert.textContent).not.toMatch(/QuotaExceeded|setItem|keystore/);
+      expect(view.isClosed()).toBe(false);
+      // Taken back: no unsaved profile waits in memory for the next change to write it.
+      expect(store.profiles).toEqual([]);
+      await waitFor(() => expect(saveButton()).toBeEnabled());
+      expect(nameField()).toHaveValue('Office');
+
+      scripted.heal();
+      await user.click(saveButton());
+      const saved = await view.closed;
+      expect(store.profiles).toEqual([saved]);
+      expect(await scripted.getString('ss_selected_id')).toBe(saved?.id);
+    },
+  );
 });
 
 describe('keyboard', () => {

@@ -22,8 +22,10 @@ import { ProfileStore } from '../services/profile_store';
 import { palette } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
+import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { MapBackdrop } from '../widgets/map_backdrop';
+import { saveFailureText } from './storage_failure_text';
 
 export interface ProfileEditorScreenProps {
   readonly store: ProfileStore;
@@ -97,6 +99,9 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
   const isShown = useIsShown();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
+  // The form's own texts are English in both languages; what the store says follows the
+  // interface language, like every other message bar.
+  const s = useS();
 
   const [values, setValues] = useState<_Values>(() => _initialValues(profile));
   const [method, setMethod] = useState(() => _initialMethod(profile));
@@ -133,9 +138,11 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
     try {
       await store.upsert(saved);
     } catch (error) {
-      // The profile is already in the store's list in memory; the write failed. The screen
-      // stays open with Save disabled (the close button still works) and says why.
-      if (isShown()) messageBar.showMessage(String(error));
+      // The store took the change back, so nothing unsaved lingers in memory to be written by a
+      // later change. The form keeps what was typed, says why, and Save can be tried again.
+      if (!isShown()) return;
+      messageBar.showMessage(saveFailureText(error, s));
+      setSaving(false);
       return;
     }
     if (isShown()) navigator.pop(saved);

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -6,6 +6,7 @@ import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { SsConfig } from '../models/ss_config';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api_client';
+import { on, ScriptedPreferences } from '../services/preferences.fake';
 import { ProfileStore } from '../services/profile_store';
 import { codeBadge } from './location_tiles';
 import { ProfilesScreen } from './profiles_screen';
@@ -527,5 +528,123 @@ describe('in Russian', () => {
       await screen.findByText('Каталог недоступен: ApiException(503): down'),
     ).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Ваши серверы' })).toHaveTextContent('Alpha');
+  });
+});
+
+describe('a damaged stored list and failed writes', () => {
+  const bad = '{"id":"7","server":"h","server_port":"x","password":"secret-7","method":"m"}';
+
+  async function loadStored(text: string, selected?: string): Promise<ScriptedPreferences> {
+    const scripted = new ScriptedPreferences({
+      ss_profiles: text,
+      ss_bootstrap_v6_catalog_only: true,
+    });
+    if (selected !== undefined) await scripted.memory.setString('ss_selected_id', selected);
+    store = new ProfileStore(scripted);
+    await store.load();
+    return scripted;
+  }
+
+  const listOf = (...elements: string[]) => `[${elements.join(',')}]`;
+  const [home, office] = [ownServer('1', 'Home'), ownServer('2', 'Office')];
+  const [th, to] = [home, office].map((p) => JSON.stringify(p.toJson()));
+
+  it.each([
+    [
+      'en',
+      listOf(th, bad, '42', to),
+      '2 saved servers could not be read; their data is kept on this device',
+    ],
+    [
+      'ru',
+      listOf(th, bad, '42', to),
+      '2 сохранённых сервера не удалось прочитать; их данные сохранены на этом устройстве',
+    ],
+    [
+      'en',
+      listOf(th, bad, to),
+      '1 saved server could not be read; its data is kept on this device',
+    ],
+    ['en', '{{not json', 'Saved servers could not be read; their data is kept on this device'],
+    [
+      'ru',
+      '{{not json',
+      'Сохранённые серверы не удалось прочитать; их данные сохранены на этом устройстве',
+    ],
+  ])('(%s) lists what was readable and says once what was not: %j', async (locale, text, line) => {
+    await loadStored(text, office.id);
+    open(locale);
+    const region = screen.getByRole('region', {
+      name: locale === 'ru' ? 'Ваши серверы' : 'Your servers',
+    });
+    expect(within(region).getByRole('status')).toHaveTextContent(line);
+    // Nothing of the kept data is shown.
+    expect(document.body.textContent).not.toContain('secret-7');
+    if (text !== '{{not json') {
+      const tiles = within(region).getAllByRole('button', { current: true });
+      expect(tiles.map((tile) => tile.textContent)).toEqual(['OFOffice']);
+    }
+
+    // The next written change ends the notice.
+    await act(() => store.upsert(ownServer('3', 'Added')));
+    expect(within(region).queryByRole('status')).toBeNull();
+  });
+
+  it('a whole list that reads shows no notice', async () => {
+    await loadStored(listOf(th, to));
+    open();
+    expect(within(ownRegion()).queryByRole('status')).toBeNull();
+  });
+
+  it('a tile tap whose write fails says so, keeps the screen and the old selection', async () => {
+    const user = userEvent.setup();
+    const scripted = await loadStored(listOf(th, to), home.id);
+    scripted.failWhen(
+      on('setString', 'ss_selected_id'),
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const view = open();
+    await user.click(within(ownRegion()).getByRole('button', { name: 'Office' }));
+    expect(await messageBar()).toHaveTextContent('Could not save: the device storage is full');
+    expect(view.isClosed()).toBe(false);
+    expect(store.selected?.id).toBe(home.id);
+    expect(within(ownRegion()).getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+    );
+  });
+
+  it('a delete whose write fails says so and the server stays listed', async () => {
+    const user = userEvent.setup();
+    const scripted = await loadStored(listOf(th, to), home.id);
+    scripted.failWhen(on('setString', 'ss_profiles'), new Error('keystore locked'));
+    open();
+    await user.click(screen.getByRole('button', { name: 'Menu: Office' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete location?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await messageBar()).toHaveTextContent(
+      'Could not save: the device storage is not available',
+    );
+    await waitFor(() => expect(shownOwn()).toEqual(['Home', 'Office']));
+  });
+
+  it('the fastest-location select closes at once and still says when its write failed', async () => {
+    const user = userEvent.setup();
+    const scripted = await loadStored(listOf(th, to), office.id);
+    const gate = scripted.holdWhen(on('setString', 'ss_profiles'));
+    scripted.failWhen(
+      on('setString', 'ss_profiles'),
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const view = open();
+    await user.click(screen.getByRole('button', { name: 'Fastest location' }));
+    await view.closed;
+    // Shown at once, before the write has finished.
+    expect(store.selected?.id).toBe(home.id);
+    await gate.reached;
+    gate.release();
+    // The message bar outlives the screen: the page below shows the failure.
+    expect(await messageBar()).toHaveTextContent('Could not save: the device storage is full');
+    expect(store.selected?.id).toBe(office.id);
   });
 });

@@ -25,6 +25,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SsConfig } from '../models/ss_config';
 import { type ApiClient, ApiException, type CatalogLocation } from '../services/api_client';
 import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
+import { StorageWriteError } from '../services/storage_failure';
 import { palette } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
 import { useBackHandler, useNavigator } from '../ui/navigator';
@@ -34,6 +35,8 @@ import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
 import { CatalogTile, FilterChip, LocationTile, SectionTitle } from './location_tiles';
 import { ProfileEditorScreen } from './profile_editor_screen';
+import { saveFailureText } from './storage_failure_text';
+import { UnreadableNotice } from './unreadable_notice';
 
 export interface ProfilesScreenProps {
   readonly store: ProfileStore;
@@ -160,7 +163,12 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       await store.select(profile.id);
       closeAfterSelection();
     } catch (error) {
-      if (isShown()) messageBar.showMessage(_failureText(error, s.isRu));
+      if (!isShown()) return;
+      messageBar.showMessage(
+        error instanceof StorageWriteError
+          ? saveFailureText(error, s)
+          : _failureText(error, s.isRu),
+      );
     }
   };
 
@@ -168,7 +176,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     try {
       await store.select(profile.id);
     } catch (error) {
-      if (isShown()) messageBar.showMessage(String(error));
+      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
       return;
     }
     closeAfterSelection();
@@ -181,9 +189,12 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       void openEditor();
       return;
     }
-    // The selection changes in memory at once; the screen closes without waiting for the write,
-    // so a failed write has no screen left to report on.
-    store.select(first.id).catch(() => {});
+    // The selection changes in memory at once; the screen closes without waiting for the write.
+    // The message bar belongs to the app, so a failed write is still said on the screen below
+    // (where the store's rollback has already put the old selection back).
+    store
+      .select(first.id)
+      .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)));
     navigator.pop();
   };
 
@@ -196,7 +207,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     try {
       await store.remove(profile.id);
     } catch (error) {
-      if (isShown()) messageBar.showMessage(String(error));
+      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
     }
   };
 
@@ -346,6 +357,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           </Box>
           <Box component="section" aria-label={s.yourServers} sx={{ mt: 3 }}>
             <SectionTitle>{s.yourServers}</SectionTitle>
+            <UnreadableNotice store={store} />
             {visible.length === 0 ? (
               <_GreyLine>{s.noManualServers}</_GreyLine>
             ) : (

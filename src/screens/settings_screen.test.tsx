@@ -108,19 +108,49 @@ describe('SettingsScreen', () => {
     ]);
   });
 
-  it('a store that cannot write leaves the screen as it was, without a crash', async () => {
-    const preferences = new ScriptedPreferences();
-    const controller = await loadedController('ru', preferences);
-    preferences.failWhen(on('setString', 'app_locale'), new Error('disk full'));
-    renderWithApp(<SettingsScreen locale={controller} />, { locale: 'ru' });
-    await userEvent.click(screen.getByRole('radio', { name: /English/ }));
-    // The rejected write must be handled (an unhandled rejection fails the run).
-    await waitFor(() =>
-      expect(preferences.calls).toContainEqual({ op: 'setString', key: 'app_locale', value: 'en' }),
-    );
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Настройки');
-    expect(await preferences.getString('app_locale')).toBe('ru');
-  });
+  it.each([
+    [
+      'ru',
+      'English',
+      'Не удалось сохранить: память устройства заполнена',
+      'Настройки',
+      [true, false],
+    ],
+    ['en', 'Русский', 'Could not save: the device storage is full', 'Settings', [false, true]],
+  ] as const)(
+    'in %s, a tap on %s that cannot be stored says so and changes nothing',
+    async (code, other, message, title, marks) => {
+      const preferences = new ScriptedPreferences();
+      const controller = await loadedController(code, preferences);
+      preferences.failWhen(
+        on('setString', 'app_locale'),
+        new DOMException("Failed to execute 'setItem' on 'Storage'", 'QuotaExceededError'),
+      );
+      // The frame as the root builds it, so a change of language would show.
+      function Frame() {
+        const current = useObservable(controller).locale;
+        return (
+          <AppProviders locale={current}>
+            <SettingsScreen locale={controller} />
+          </AppProviders>
+        );
+      }
+      render(<Frame />);
+      await userEvent.click(screen.getByRole('radio', { name: new RegExp(other) }));
+
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(message);
+      expect(alert.textContent).not.toMatch(/QuotaExceeded|setItem/);
+      // The screen tells the truth: the language in force, its tile marked, the stored value.
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      expect(tileTexts()).toEqual([
+        ['Русский', marks[0]],
+        ['English', marks[1]],
+      ]);
+      expect(controller.locale).toBe(code);
+      expect(await preferences.getString('app_locale')).toBe(code);
+    },
+  );
 });
 
 function LocaleProbe() {

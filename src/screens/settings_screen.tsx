@@ -5,9 +5,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 
 import type { LocaleController } from '../services/locale_controller';
+import { useMessageBar } from '../ui/message_bar';
 import { useS } from '../ui/strings';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
+import { saveFailureText } from './storage_failure_text';
 
 export interface SettingsScreenProps {
   locale: LocaleController;
@@ -71,6 +73,7 @@ export function _LangTile({
 export function SettingsScreen({ locale }: SettingsScreenProps) {
   useObservable(locale);
   const s = useS();
+  const messageBar = useMessageBar();
   const current = locale.locale.split(/[-_]/)[0];
   return (
     <MapBackdrop connected={false}>
@@ -116,8 +119,12 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
               label={label}
               selected={current === code}
               // Tapping the language already in force stores and notifies all the same. A store
-              // that fails to write leaves the language as it was, without a message.
-              onTap={() => void locale.setLocale(code).catch(() => {})}
+              // that fails to write leaves the language (and the marked tile) as it was.
+              onTap={() =>
+                void locale
+                  .setLocale(code)
+                  .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)))
+              }
             />
           ))}
         </Box>

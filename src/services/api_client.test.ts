@@ -13,6 +13,8 @@ import {
   DeviceInfo,
   MalformedReplyError,
 } from './api_client';
+import { on, ScriptedPreferences } from './preferences.fake';
+import { StorageWriteError } from './storage_failure';
 
 /** Hands out 0, 1, 2, … modulo `max`: the identifier it makes is predictable. */
 function countingRandom(): RandomSource {
@@ -523,6 +525,85 @@ describe('session', () => {
     const { api } = client(preferences);
     await expect(api.ensureSession()).rejects.toThrow('store locked');
     expect(backend.requests()).toEqual([]);
+  });
+});
+
+describe('logout when the store cannot remove the session', () => {
+  /** A member session signed in and stored, over a store the test can make fail. */
+  async function member() {
+    const preferences = new ScriptedPreferences();
+    const api = new ApiClient({ baseUrl: backend.url, preferences, random: countingRandom() });
+    await signIn(api);
+    const restart = async () => {
+      const again = new ApiClient({ baseUrl: backend.url, preferences, random: countingRandom() });
+      await again.loadToken();
+      return again;
+    };
+    return { preferences, api, restart };
+  }
+
+  it('rejects in one line, stays signed out here and after a restart, and can be retried', async () => {
+    const { preferences, api, restart } = await member();
+    preferences.failWhen(
+      on('remove', keys.accessToken),
+      new DOMException('The operation failed', 'UnknownError'),
+    );
+
+    const error: unknown = await api.logout().catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(StorageWriteError);
+    expect(String(error)).toBe('the device storage is not available');
+    expect([api.isLoggedIn, api.logoutUnfinished]).toEqual([false, true]);
+    // The token is still stored, yet neither a reload nor the next start brings it back.
+    expect(preferences.memory.values.has(keys.accessToken)).toBe(true);
+    await api.loadToken();
+    expect(api.isLoggedIn).toBe(false);
+    expect((await restart()).isLoggedIn).toBe(false);
+
+    preferences.heal();
+    await api.logout();
+    expect(api.logoutUnfinished).toBe(false);
+    // Nothing of the session is left, the mark included.
+    expect(preferences.snapshot).toEqual({ [keys.deviceId]: countedId });
+  });
+
+  it('with the mark unwritable too, the session stays gone for the rest of the run', async () => {
+    const { preferences, api } = await member();
+    preferences.failWhen((call) => call.op === 'remove' || call.op === 'setBool');
+    await expect(api.logout()).rejects.toBeInstanceOf(StorageWriteError);
+    await api.loadToken();
+    expect(api.isLoggedIn).toBe(false);
+    // A guest session may be opened meanwhile; it replaces the member session in the store.
+    preferences.heal();
+    await api.ensureSession();
+    expect(api.isGuest).toBe(true);
+    expect(api.logoutUnfinished).toBe(false);
+  });
+
+  it('a sign-in after an unfinished logout is kept across a restart', async () => {
+    const { preferences, api, restart } = await member();
+    preferences.failWhen(on('remove', keys.accessToken));
+    await expect(api.logout()).rejects.toBeInstanceOf(StorageWriteError);
+    preferences.heal();
+
+    await signIn(api, 'other@example.com');
+
+    expect(preferences.memory.values.has(keys.signedOut)).toBe(false);
+    const again = await restart();
+    expect([again.isMember, again._accessToken]).toEqual([true, api._accessToken]);
+  });
+
+  it('a logout the store takes leaves no mark behind', async () => {
+    const { preferences, api } = await member();
+    preferences.calls.length = 0;
+    await api.logout();
+    expect(preferences.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
+      `setBool ${keys.signedOut}`,
+      `remove ${keys.accessToken}`,
+      `remove ${keys.isGuest}`,
+      `remove ${keys.signedOut}`,
+    ]);
+    expect(api.logoutUnfinished).toBe(false);
   });
 });
 

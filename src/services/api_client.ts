@@ -15,6 +15,7 @@ import {
 import { ArgumentError } from './errors';
 import { decodeJson } from './json_reply';
 import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
+import { storageWriteError } from './storage_failure';
 
 export { ApiException } from './api_exception';
 export {
@@ -50,6 +51,11 @@ export const apiPreferenceKeys = {
   accessToken: 'api_access_token',
   isGuest: 'api_is_guest',
   deviceId: 'api_device_id',
+  /**
+   * True while a logout has not yet removed the stored session: written before the removal, so
+   * a session the store failed to remove does not come back at the next start.
+   */
+  signedOut: 'api_signed_out',
 } as const;
 
 /** Per-operation reply time-outs. */
@@ -89,6 +95,10 @@ export class ApiClient {
   // must not open two guest accounts, nor make two identifiers, at once.
   private _ensuring: Promise<void> | undefined;
   private _deviceIdLoad: Promise<string> | undefined;
+  /** A logout has not finished removing the stored session; `loadToken` ignores it meanwhile. */
+  private _signedOut = false;
+  /** The signed-out mark was seen in (or written to) the store and not yet removed. */
+  private _signedOutStored = false;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -116,12 +126,26 @@ export class ApiClient {
     return this.isLoggedIn && !this._guest;
   }
 
-  /** Replaces the in-memory session with whatever the store holds now. */
+  /**
+   * Replaces the in-memory session with whatever the store holds now, unless a logout has not
+   * finished removing it (the signed-out mark, in memory or stored): then there is no session.
+   */
   async loadToken(): Promise<void> {
     const token = await this._preferences.getString(apiPreferenceKeys.accessToken);
     const guest = await this._preferences.getBool(apiPreferenceKeys.isGuest);
+    this._signedOutStored = (await this._preferences.getBool(apiPreferenceKeys.signedOut)) === true;
+    if (this._signedOut || this._signedOutStored) {
+      this._accessToken = undefined;
+      this._guest = false;
+      return;
+    }
     this._accessToken = token ?? undefined;
     this._guest = guest ?? false;
+  }
+
+  /** A logout cleared the session here but could not remove it from the store; try it again. */
+  get logoutUnfinished(): boolean {
+    return this._signedOut;
   }
 
   /**
@@ -132,6 +156,14 @@ export class ApiClient {
     this._accessToken = token;
     this._guest = token !== undefined && (options.guest ?? false);
     const guest = this._guest;
+    if (token !== undefined) {
+      // A new session replaces a logout that never finished; its mark must not hide the new one.
+      this._signedOut = false;
+      if (this._signedOutStored) {
+        await this._preferences.remove(apiPreferenceKeys.signedOut);
+        this._signedOutStored = false;
+      }
+    }
     if (token === undefined) {
       await this._preferences.remove(apiPreferenceKeys.accessToken);
       await this._preferences.remove(apiPreferenceKeys.isGuest);
@@ -339,7 +371,10 @@ export class ApiClient {
 
   /**
    * Ends the session. The backend is told when a session is held, but its answer (or silence,
-   * for at most five seconds) changes nothing: the session is cleared in every case.
+   * for at most five seconds) changes nothing: the session is cleared in every case. When the
+   * store cannot remove it, the call rejects with a `StorageWriteError` and `logoutUnfinished`
+   * holds; the signed-out mark, written first, keeps the next start (and every `loadToken`
+   * meanwhile) from bringing the session back, and calling `logout` again finishes the removal.
    */
   async logout(): Promise<void> {
     if (this.isLoggedIn) {
@@ -352,7 +387,30 @@ export class ApiClient {
         // Leaving must work offline; the backend's own expiry handles a token it never heard of.
       }
     }
-    await this._saveToken(undefined);
+    // Signed out here at once, whatever the store does next.
+    this._signedOut = true;
+    this._accessToken = undefined;
+    this._guest = false;
+    try {
+      await this._preferences.setBool(apiPreferenceKeys.signedOut, true);
+      this._signedOutStored = true;
+    } catch {
+      // The removal below may still work; if it does not, the mark in memory holds for this run.
+    }
+    try {
+      await this._saveToken(undefined);
+    } catch (error) {
+      throw storageWriteError(error);
+    }
+    if (this._signedOutStored) {
+      try {
+        await this._preferences.remove(apiPreferenceKeys.signedOut);
+        this._signedOutStored = false;
+      } catch {
+        // Harmless: with no session stored the mark hides nothing, and the next sign-in removes it.
+      }
+    }
+    this._signedOut = false;
   }
 
   /** Deletes the account; on success the session is cleared. */

@@ -133,17 +133,24 @@ describe('LocaleController.setLocale', () => {
     expect(heard.count).toBe(1);
   });
 
-  it('a failing store rejects and notifies nobody', async () => {
-    const preferences = new ScriptedPreferences();
-    const failure = new Error('keystore locked');
+  it.each<[string, Error, 'full' | 'unavailable']>([
+    ['a full store', new DOMException('quota', 'QuotaExceededError'), 'full'],
+    ['a locked store', new Error('keystore locked'), 'unavailable'],
+  ])('%s: rejects in one line, the language in force unchanged', async (_c, failure, kind) => {
+    const preferences = new ScriptedPreferences({ app_locale: 'ru' });
     preferences.failWhen(on('setString', 'app_locale'), failure);
-    const controller = new LocaleController(preferences, device('ru'));
+    const controller = new LocaleController(preferences, device('en'));
     await controller.load();
     const heard = counting(controller);
+    // Nothing may see the new language while the write is under way either.
+    const seen: string[] = [];
+    controller.addListener(() => seen.push(controller.locale));
 
-    await expect(controller.setLocale('en')).rejects.toBe(failure);
+    const attempt = controller.setLocale('en');
+    expect(controller.locale).toBe('ru');
+    await expect(attempt).rejects.toMatchObject({ name: 'StorageWriteError', kind });
 
-    expect(heard.count).toBe(0);
-    expect(preferences.snapshot).toEqual({});
+    expect([controller.locale, heard.count, seen]).toEqual(['ru', 0, []]);
+    expect(preferences.snapshot).toEqual({ app_locale: 'ru' });
   });
 });

@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 import type { SystemLocale } from '../platform/system_locale';
 import { ChangeNotifier } from './observable';
+import { storageWriteError } from './storage_failure';
 
 /** The languages the interface speaks, in the order the settings screen lists them. */
 export const supportedLanguages = ['ru', 'en'] as const;
@@ -65,16 +66,20 @@ export class LocaleController extends ChangeNotifier {
   }
 
   /**
-   * Makes the language of `tag` current and remembers it. A tag whose language is neither "ru"
-   * nor "en" is ignored. The value changes at once, but listeners hear of it only after it is
-   * stored, so the interface switches language only once the choice is remembered; a failing
-   * store rejects and notifies nobody.
+   * Remembers the language of `tag` and then makes it current. A tag whose language is neither
+   * "ru" nor "en" is ignored. The language in force changes only once the choice is stored, so
+   * the interface never shows a language the next start would not: when the store fails, nothing
+   * changes, nobody is notified, and the call rejects with a `StorageWriteError`.
    */
   async setLocale(tag: string): Promise<void> {
     const code = languageCode(tag);
     if (!_isSupported(code)) return;
+    try {
+      await this._preferences.setString(_key, code);
+    } catch (error) {
+      throw storageWriteError(error);
+    }
     this._locale = code;
-    await this._preferences.setString(_key, code);
     this.notifyListeners();
   }
 }

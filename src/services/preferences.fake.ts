@@ -2,7 +2,8 @@
 // MemoryPreferences, records every call, and can be told to fail or to hold chosen calls.
 import { MemoryPreferences, type PreferenceStore, type StoredValue } from '../platform/preferences';
 
-export type PreferenceOp = 'getString' | 'setString' | 'getBool' | 'setBool' | 'remove';
+export type PreferenceOp =
+  'getString' | 'getEntryText' | 'setString' | 'getBool' | 'setBool' | 'remove';
 
 export interface PreferenceCall {
   readonly op: PreferenceOp;
@@ -84,6 +85,11 @@ export class ScriptedPreferences implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     await this._enter({ op: 'getString', key });
     return this.memory.getString(key);
+  }
+
+  async getEntryText(key: string): Promise<string | null> {
+    await this._enter({ op: 'getEntryText', key });
+    return this.memory.getEntryText(key);
   }
 
   async setString(key: string, value: string): Promise<void> {

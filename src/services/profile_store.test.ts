@@ -4,7 +4,8 @@ import { SsConfig } from '../models/ss_config';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import { CatalogCredentials } from './api_client';
 import { on, type PreferenceCall, ScriptedPreferences } from './preferences.fake';
-import { profileFromCredentials, ProfileStore, unreadableProfilesKey } from './profile_store';
+import { profileFromCredentials, ProfileStore } from './profile_store';
+import { StorageWriteError } from './storage_failure';
 
 const P = 'ss_profiles';
 const SEL = 'ss_selected_id';
@@ -181,125 +182,6 @@ describe('ProfileStore.load', () => {
   });
 });
 
-describe('ProfileStore.load of a stored list it cannot read', () => {
-  const badPort = { ...b.toJson(), server_port: '8388' };
-  it.each<[string, string, string[]]>([
-    ['text that is not JSON', `[${JSON.stringify(a.toJson())},{"id":`, []],
-    ['JSON that is not an array', JSON.stringify(a.toJson()), []],
-    ['an element that is not an object', `[${JSON.stringify(a.toJson())},42]`, [a.id]],
-    [
-      'an element the profile reader rejects',
-      JSON.stringify([a.toJson(), badPort, c.toJson()]),
-      [a.id],
-    ],
-  ])('%s: rejects, keeps what it read, and keeps the text aside', async (_case, text, kept) => {
-    const stored = { [P]: text, [SEL]: c.id };
-    const preferences = new ScriptedPreferences(stored);
-    const store = new ProfileStore(preferences);
-    const heard = watch(store);
-
-    const error: unknown = await store.load().then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-
-    expect(error).toBeInstanceOf(Error);
-    // Nothing of the stored text (which holds passwords) shows in the error.
-    expect(String(error)).not.toContain('secret');
-    expect(ids(store)).toEqual(kept);
-    expect(store.selected).toBeUndefined();
-    expect(heard.count).toBe(0);
-    // The only write is the copy; the original stays where it was.
-    expect(preferences.writes).toEqual([set(unreadableProfilesKey, text)]);
-    expect(preferences.snapshot).toEqual({ ...stored, [unreadableProfilesKey]: text });
-  });
-
-  const text = JSON.stringify([a.toJson(), badPort, c.toJson()]);
-
-  it.each<[string, (store: ProfileStore) => Promise<void>, string[]]>([
-    ['upsert', (store) => store.upsert(own(5)), [a.id, own(5).id]],
-    ['remove', (store) => store.remove(a.id), []],
-    ['select', (store) => store.select(a.id), [a.id]],
-  ])(
-    'a later %s replaces the list but the unreadable text survives',
-    async (_op, change, after) => {
-      const preferences = new ScriptedPreferences({ [P]: text, [BOOT]: true });
-      const store = new ProfileStore(preferences);
-      await expect(store.load()).rejects.toThrow(TypeError);
-
-      await change(store);
-
-      expect(ids(store)).toEqual(after);
-      expect(preferences.memory.values.get(P)).toBe(listText(store.profiles.slice()));
-      expect(preferences.memory.values.get(unreadableProfilesKey)).toBe(text);
-    },
-  );
-
-  it('never overwrites the list while the copy cannot be written', async () => {
-    const preferences = new ScriptedPreferences({ [P]: text, [BOOT]: true });
-    const storeFailure = new Error('keystore locked');
-    preferences.failWhen(on('setString', unreadableProfilesKey), storeFailure);
-    const store = new ProfileStore(preferences);
-    const heard = watch(store);
-
-    // The load reports the read failure, not the failed copy.
-    await expect(store.load()).rejects.toThrow(TypeError);
-    // While the copy keeps failing, a change fails before it touches the stored list.
-    await expect(store.upsert(own(5))).rejects.toBe(storeFailure);
-    expect(preferences.memory.values.get(P)).toBe(text);
-    expect(heard.count).toBe(0);
-
-    preferences.heal();
-    preferences.calls.length = 0;
-    await store.upsert(own(6));
-
-    expect(preferences.writes).toEqual([
-      set(unreadableProfilesKey, text),
-      set(P, listText([a, own(5), own(6)])),
-      set(SEL, own(5).id),
-    ]);
-    expect(heard.count).toBe(1);
-
-    // Once kept, the copy is not written again.
-    preferences.calls.length = 0;
-    await store.select(own(6).id);
-    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL]);
-  });
-
-  it('a store that cannot read the list at all rejects and leaves it empty', async () => {
-    const preferences = new ScriptedPreferences({ [P]: text });
-    preferences.failWhen(on('getString', P));
-    const store = new ProfileStore(preferences);
-    await expect(store.load()).rejects.toThrow('preference store failed');
-    expect([ids(store), preferences.writes]).toEqual([[], []]);
-  });
-
-  it('after a failed read the first change keeps the stored list aside before writing its own', async () => {
-    const stored = listText([a, b]);
-    const preferences = new ScriptedPreferences({ [P]: stored, [BOOT]: true });
-    preferences.failWhen(on('getString', P));
-    const store = new ProfileStore(preferences);
-    await expect(store.load()).rejects.toThrow('preference store failed');
-
-    // Still failing: the change fails and the stored list stays as it was.
-    await expect(store.upsert(own(7))).rejects.toThrow('preference store failed');
-    expect(preferences.writes).toEqual([]);
-
-    preferences.heal();
-    await store.upsert(own(8));
-    expect(preferences.writes).toEqual([
-      set(unreadableProfilesKey, stored),
-      set(P, listText([own(7), own(8)])),
-      set(SEL, own(7).id),
-    ]);
-
-    // Read once, kept once.
-    preferences.calls.length = 0;
-    await store.remove(own(8).id);
-    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL]);
-  });
-});
-
 describe('ProfileStore changes', () => {
   const three = { [P]: listText([a, b, c]), [SEL]: a.id, [BOOT]: true };
 
@@ -391,7 +273,7 @@ describe('ProfileStore changes', () => {
       selected: undefined,
     },
     {
-      case: 'every duplicate of the id',
+      case: 'an id stored twice (the later copy was kept aside by the load)',
       stored: { [P]: listText([a, b, a]), [SEL]: a.id, [BOOT]: true },
       id: a.id,
       ids: [b.id],
@@ -438,36 +320,90 @@ describe('ProfileStore changes', () => {
     expect(ids(store)).toEqual([a.id, b.id, c.id, own(4).id]);
   });
 
-  it.each<[string, PreferenceCall['op'], string, (s: ProfileStore) => Promise<void>, string[]]>([
-    [
-      'upsert, list write fails',
-      'setString',
-      P,
-      (s) => s.upsert(own(4)),
-      [a.id, b.id, c.id, own(4).id],
-    ],
-    [
-      'upsert, selection write fails',
-      'setString',
-      SEL,
-      (s) => s.upsert(own(4)),
-      [a.id, b.id, c.id, own(4).id],
-    ],
-    ['remove, list write fails', 'setString', P, (s) => s.remove(b.id), [a.id, c.id]],
-    ['select, selection write fails', 'setString', SEL, (s) => s.select(c.id), [a.id, b.id, c.id]],
-  ])(
-    '%s: the error reaches the caller, memory changed, nobody notified',
-    async (_c, op, key, change, after) => {
-      const { preferences, store, heard } = await loaded(three);
-      const failure = new Error('disk full');
-      preferences.failWhen(on(op, key), failure);
-
-      await expect(change(store)).rejects.toBe(failure);
-
-      expect(ids(store)).toEqual(after);
-      expect(heard.count).toBe(0);
+  it.each<{
+    case: string;
+    key: string;
+    change: (s: ProfileStore) => Promise<void>;
+    during: string[];
+    after: string[];
+    selected: string;
+  }>([
+    {
+      case: 'upsert, list write fails: the new profile is gone again',
+      key: P,
+      change: (s) => s.upsert(own(4)),
+      during: [a.id, b.id, c.id, own(4).id],
+      after: [a.id, b.id, c.id],
+      selected: a.id,
     },
-  );
+    {
+      case: 'upsert, selection write fails: the list was written, so it stays',
+      key: SEL,
+      change: (s) => s.upsert(own(4)),
+      during: [a.id, b.id, c.id, own(4).id],
+      after: [a.id, b.id, c.id, own(4).id],
+      selected: a.id,
+    },
+    {
+      case: 'remove, list write fails: the profile is back',
+      key: P,
+      change: (s) => s.remove(b.id),
+      during: [a.id, c.id],
+      after: [a.id, b.id, c.id],
+      selected: a.id,
+    },
+    {
+      case: 'select, selection write fails: the old selection is back',
+      key: SEL,
+      change: (s) => s.select(c.id),
+      during: [a.id, b.id, c.id],
+      after: [a.id, b.id, c.id],
+      selected: a.id,
+    },
+  ])('$case; listeners hear of the rollback', async (t) => {
+    const { preferences, store, heard } = await loaded(three);
+    preferences.failWhen(
+      on('setString', t.key),
+      new DOMException("Failed to execute 'setItem' on 'Storage'", 'QuotaExceededError'),
+    );
+    let heardState: [string[], string | undefined] | undefined;
+    store.addListener(() => (heardState = [ids(store), store.selected?.id]));
+
+    const done = t.change(store);
+    expect(ids(store)).toEqual(t.during);
+    const error: unknown = await done.catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(StorageWriteError);
+    expect((error as StorageWriteError).kind).toBe('full');
+    // One short line, without the platform's own text.
+    expect(String(error)).toBe('the device storage is full');
+    expect([ids(store), store.selected?.id]).toEqual([t.after, t.selected]);
+    expect(heard.count).toBe(1);
+    expect(heardState).toEqual([t.after, t.selected]);
+    // Memory is what a restart would read.
+    const restarted = new ProfileStore(preferences.memory);
+    await restarted.load();
+    expect([ids(restarted), restarted.selected?.id]).toEqual([t.after, t.selected]);
+  });
+
+  it('a failed write takes back only its own change, not a later one still pending', async () => {
+    const { preferences, store, heard } = await loaded({ [P]: '[]', [BOOT]: true });
+    const gate = preferences.holdWhen(on('setString', P));
+    preferences.failWhen(on('setString', P), new Error('I/O error'));
+
+    const first = store.upsert(a);
+    await gate.reached;
+    const second = store.upsert(b);
+    expect(ids(store)).toEqual([a.id, b.id]);
+    preferences.heal();
+    gate.release();
+
+    await expect(first).rejects.toMatchObject({ kind: 'unavailable' });
+    await second;
+    expect([ids(store), store.selected?.id]).toEqual([[b.id], b.id]);
+    expect(preferences.snapshot).toEqual({ [P]: listText([b]), [SEL]: b.id, [BOOT]: true });
+    expect(heard.count).toBe(2);
+  });
 
   it('overlapping changes leave the store holding the last in-memory state', async () => {
     const { preferences, store } = await loaded({ [P]: '[]', [BOOT]: true });

@@ -1,34 +1,75 @@
 import { nowMicros, shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import type { PreferenceStore } from '../platform/preferences';
 import type { CatalogCredentials } from './api_client';
+import { parseKeptTexts, withKeptTexts } from './kept_profile_texts';
 import { ChangeNotifier } from './observable';
+import { storageWriteError } from './storage_failure';
+import { readProfileList } from './stored_profile_list';
 
 const _profilesKey = 'ss_profiles';
 const _selectedKey = 'ss_selected_id';
 const _bootstrapKey = 'ss_bootstrap_v6_catalog_only';
 
 /**
- * Where a stored profile list that `load` could not read is kept, so the next change (which
- * writes the list held in memory, possibly only part of what was stored) cannot destroy the
- * user's servers. Holds the most recent unreadable text exactly as it was stored.
+ * Where the stored texts `load` could not read are kept: a JSON array of texts, oldest first
+ * (see kept_profile_texts). Each skipped element's exact text, or a whole unreadable list, is
+ * added before the list is next written, so a rewrite never destroys a server the user saved.
  */
 export const unreadableProfilesKey = 'ss_profiles_unreadable';
 
 /** Ids of the built-in profiles earlier versions stored; `load` drops them. */
 const _legacyIds: ReadonlySet<string> = new Set(['node-fr-par']);
 
+/** What `load` could not read; the locations screen tells the user until the next change. */
+export interface ProfileLoadReport {
+  /** Stored elements left out of the list: unreadable ones and later copies of an id. */
+  readonly skipped: number;
+  /** The stored list as a whole could not be read (not JSON, not an array, or not given). */
+  readonly listUnreadable: boolean;
+}
+
+interface _State {
+  readonly profiles: readonly SsConfig[];
+  readonly selectedId: string | undefined;
+}
+
+/** A change, as a pure step from one state to the next; it keeps the selection rule. */
+type _Change = (state: _State) => _State;
+
+const _empty: _State = { profiles: [], selectedId: undefined };
+
+/** The selection a load or a restart makes of `id` over `profiles`. */
+function _restoredSelection(profiles: readonly SsConfig[], id: string | undefined) {
+  return id !== undefined && profiles.some((p) => p.id === id) ? id : profiles[0]?.id;
+}
+
 /**
  * The ordered list of server profiles and the selected id, kept in the preference store.
- * Changes happen in memory at once (before the first wait), are written, and only then are
- * listeners notified. Outside `load`, the selection is none exactly when the list is empty.
+ * Changes happen in memory at once (before the first wait), are written one after another, and
+ * only then are listeners notified. A change whose write fails is taken back: memory returns to
+ * what is stored (with any later change still pending laid over it), listeners are notified, and
+ * the caller gets a `StorageWriteError`. Outside `load`, the selection is none exactly when the
+ * list is empty.
+ *
+ * Public contract other screens rely on: `upsert(profile)` adds or replaces by id and selects the
+ * profile when nothing is selected; `select(id)` selects a stored id and ignores an unknown one;
+ * both resolve once written, or reject with a `StorageWriteError` after rolling back.
  */
 export class ProfileStore extends ChangeNotifier {
-  private _profiles: SsConfig[] = [];
-  private _selectedId: string | undefined;
-  /** Stored text `load` could not read that is not yet safe under `unreadableProfilesKey`. */
-  private _unkeptUnreadable: string | undefined;
-  /** Whether the stored list has been read at all; a store that failed to give it has not. */
-  private _listRead = false;
+  private _state: _State = _empty;
+  /**
+   * The state every pending change is laid over: the list as last read or written. Undefined
+   * while the stored list has never been read (its read failed): the first write reads it then,
+   * so a change is applied to what is stored, never to an empty list in its place.
+   */
+  private _base: _State | undefined;
+  /** Changes made in memory whose writes have not finished, in order. */
+  private readonly _pending: _Change[] = [];
+  /** The chain of writes; each change is written after the one before it has settled. */
+  private _writes: Promise<void> = Promise.resolve();
+  /** Texts `load` could not read that are not yet safe under `unreadableProfilesKey`. */
+  private _unkept: string[] = [];
+  private _report: ProfileLoadReport | undefined;
 
   constructor(private readonly _preferences: PreferenceStore) {
     super();
@@ -36,13 +77,21 @@ export class ProfileStore extends ChangeNotifier {
 
   /** A frozen copy of the list as it is now; later changes do not show in it. */
   get profiles(): readonly SsConfig[] {
-    return Object.freeze([...this._profiles]);
+    return Object.freeze([...this._state.profiles]);
   }
 
   /** The first profile with the selected id, or undefined. */
   get selected(): SsConfig | undefined {
-    const id = this._selectedId;
-    return id === undefined ? undefined : this._profiles.find((p) => p.id === id);
+    const id = this._state.selectedId;
+    return id === undefined ? undefined : this._state.profiles.find((p) => p.id === id);
+  }
+
+  /**
+   * What the last `load` left out, until the next change is written; undefined when everything
+   * stored was read.
+   */
+  get loadReport(): ProfileLoadReport | undefined {
+    return this._report;
   }
 
   /** A new own-server id: microseconds since the epoch, strictly increasing within the run. */
@@ -51,123 +100,155 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
-   * Reads the stored list, drops legacy built-ins, restores the selection and notifies once.
-   *
-   * When the stored list cannot be read (not JSON, not an array, or an element the profile
-   * reader rejects), it rejects with that error: the profiles read before the bad element stay,
-   * and no bootstrap, selection or notification happens. The stored text itself is first copied
-   * to `unreadableProfilesKey`; if that copy fails, every later change tries it again before it
-   * writes the list, and fails rather than overwrite what it could not keep. When the store
-   * fails to give the list at all, the first change reads it again and keeps it aside the same
-   * way before writing, and fails if it still cannot be read.
+   * Reads the stored list element by element, drops legacy built-ins, restores the selection and
+   * notifies once. Damage does not stop it: each unreadable element, each later copy of an id
+   * and a list that does not read at all are kept aside (see `unreadableProfilesKey`) and
+   * counted in the result and in `loadReport`. It rejects only when the store itself fails: when
+   * it cannot give the list (nothing is loaded, and the first change reads the list again before
+   * it writes), or when a write of the one-time bootstrap fails.
    */
-  async load(): Promise<void> {
-    const text = await this._preferences.getString(_profilesKey);
-    this._listRead = true;
-    this._profiles = [];
-    if (text !== null && text !== '') {
-      try {
-        this._append(text);
-      } catch (error) {
-        this._unkeptUnreadable = text;
-        try {
-          await this._keepUnreadable();
-        } catch {
-          // Retried by the next `_persist`; the read failure is what `load` reports.
-        }
-        throw error;
-      }
+  async load(): Promise<ProfileLoadReport> {
+    let text: string | null;
+    try {
+      // Whatever kind of value is stored there: a bare array another writer left is a list too.
+      text = await this._preferences.getEntryText(_profilesKey);
+    } catch (error) {
+      this._report = { skipped: 0, listUnreadable: true };
+      throw error;
+    }
+    const read = readProfileList(text);
+    const report: ProfileLoadReport = {
+      skipped: read.skipped.length,
+      listUnreadable: read.unreadable,
+    };
+    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
+    this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
+    try {
+      await this._keepAside();
+    } catch {
+      // Tried again before every write of the list, which fails rather than go without it.
     }
 
-    const before = this._profiles.length;
-    this._profiles = this._profiles.filter((p) => !_legacyIds.has(p.id));
-    const droppedLegacy = this._profiles.length !== before;
+    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+    this._state = this._base = { profiles, selectedId: undefined };
+    const droppedLegacy = profiles.length !== read.profiles.length;
     if (droppedLegacy || (await this._preferences.getBool(_bootstrapKey)) !== true) {
       await this._preferences.setBool(_bootstrapKey, true);
       // The selection in memory is still none, so this also clears the stored selection.
-      await this._persist();
+      await this._keepAside();
+      await this._write(this._state);
     }
 
     const stored = (await this._preferences.getString(_selectedKey)) ?? undefined;
-    this._selectedId =
-      stored !== undefined && !this._profiles.some((p) => p.id === stored)
-        ? this._profiles[0]?.id
-        : stored;
-    this._selectedId ??= this._profiles[0]?.id;
     // The selection chosen here is not written back; the next change writes it.
+    this._state = this._base = {
+      profiles,
+      selectedId: _restoredSelection(profiles, stored),
+    };
     this.notifyListeners();
+    return report;
   }
 
   /** Adds the profile, or replaces the first one with its id in place; selects it if none is. */
-  async upsert(profile: SsConfig): Promise<void> {
-    const index = this._profiles.findIndex((p) => p.id === profile.id);
-    if (index < 0) this._profiles.push(profile);
-    else this._profiles[index] = profile;
-    this._selectedId ??= profile.id;
-    await this._persist();
-    this.notifyListeners();
+  upsert(profile: SsConfig): Promise<void> {
+    return this._change((state) => {
+      const profiles = [...state.profiles];
+      const index = profiles.findIndex((p) => p.id === profile.id);
+      if (index < 0) profiles.push(profile);
+      else profiles[index] = profile;
+      return { profiles, selectedId: state.selectedId ?? profile.id };
+    });
   }
 
   /**
    * Removes every profile with that id; a removed selection moves to the first remaining
    * profile. Writes and notifies even when nothing had that id.
    */
-  async remove(id: string): Promise<void> {
-    this._profiles = this._profiles.filter((p) => p.id !== id);
-    if (this._selectedId === id) this._selectedId = this._profiles[0]?.id;
-    await this._persist();
-    this.notifyListeners();
+  remove(id: string): Promise<void> {
+    return this._change((state) => {
+      const profiles = state.profiles.filter((p) => p.id !== id);
+      const selectedId = state.selectedId === id ? profiles[0]?.id : state.selectedId;
+      return { profiles, selectedId };
+    });
   }
 
   /** Selects a stored profile; an unknown id changes, writes and notifies nothing. */
   async select(id: string): Promise<void> {
-    if (!this._profiles.some((p) => p.id === id)) return;
-    this._selectedId = id;
-    await this._persist();
-    this.notifyListeners();
+    if (!this._state.profiles.some((p) => p.id === id)) return;
+    return this._change((state) =>
+      state.profiles.some((p) => p.id === id) ? { ...state, selectedId: id } : state,
+    );
   }
 
-  /** Decodes the stored text, appending each profile as it is read. */
-  private _append(text: string): void {
-    let decoded: unknown;
+  /** Makes the change in memory now and queues its write. */
+  private _change(change: _Change): Promise<void> {
+    this._pending.push(change);
+    this._state = change(this._state);
+    const written = this._writes.then(() => this._commit(change));
+    this._writes = written.catch(() => {});
+    return written;
+  }
+
+  private async _commit(change: _Change): Promise<void> {
     try {
-      decoded = JSON.parse(text);
-    } catch {
-      // The parser's own message quotes the text, and the text holds passwords.
-      throw new SyntaxError(`stored "${_profilesKey}" is not valid JSON`);
+      this._base ??= await this._readBase();
+      await this._keepAside();
+      await this._write(change(this._base));
+      this._report = undefined;
+    } catch (error) {
+      throw storageWriteError(error);
+    } finally {
+      this._pending.splice(this._pending.indexOf(change), 1);
+      // After a failure this is the rollback; after a first read, the merge with what is stored.
+      this._state = this._pending.reduce((state, next) => next(state), this._base ?? _empty);
+      this.notifyListeners();
     }
-    if (!Array.isArray(decoded)) {
-      throw new TypeError(`stored "${_profilesKey}" is not a JSON array`);
-    }
-    for (const element of decoded) this._profiles.push(SsConfig.fromJson(element));
-  }
-
-  private async _keepUnreadable(): Promise<void> {
-    const text = this._unkeptUnreadable;
-    if (text === undefined) return;
-    await this._preferences.setString(unreadableProfilesKey, text);
-    if (this._unkeptUnreadable === text) this._unkeptUnreadable = undefined;
   }
 
   /**
-   * Writes the list, then the selection, each as held in memory when its write starts. An
-   * unreadable or never-read stored list is kept aside first; if that fails nothing is written.
+   * The stored list, read again after `load` could not read it, element by element as there.
+   * Whatever it cannot read is kept aside before the write that follows.
    */
-  private async _persist(): Promise<void> {
-    if (!this._listRead) {
-      // Whatever is stored was never read into memory: the write below would replace it.
-      const stored = await this._preferences.getString(_profilesKey);
-      this._listRead = true;
-      if (stored !== null && stored !== '') this._unkeptUnreadable = stored;
-    }
-    await this._keepUnreadable();
+  private async _readBase(): Promise<_State> {
+    const text = await this._preferences.getEntryText(_profilesKey);
+    const read = readProfileList(text);
+    this._unkept.push(...(read.unreadable && text !== null ? [text] : read.skipped));
+    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+    const stored = (await this._preferences.getString(_selectedKey)) ?? undefined;
+    return { profiles, selectedId: _restoredSelection(profiles, stored) };
+  }
+
+  /** Adds the texts not yet kept to the kept entry, never replacing what it already holds. */
+  private async _keepAside(): Promise<void> {
+    const adding = this._unkept;
+    if (adding.length === 0) return;
+    const kept = parseKeptTexts(await this._preferences.getEntryText(unreadableProfilesKey));
+    await this._preferences.setString(
+      unreadableProfilesKey,
+      JSON.stringify(withKeptTexts(kept, adding)),
+    );
+    this._unkept = this._unkept.filter((text) => !adding.includes(text));
+  }
+
+  /**
+   * Writes the list, then the selection. `_base` follows each write as it lands, so after a
+   * failure it is what the store holds (a stored selection the new list lacks reads as the first
+   * profile, as a restart would read it).
+   */
+  private async _write(target: _State): Promise<void> {
     await this._preferences.setString(
       _profilesKey,
-      JSON.stringify(this._profiles.map((p) => p.toJson())),
+      JSON.stringify(target.profiles.map((p) => p.toJson())),
     );
-    const selected = this._selectedId;
+    const previous = this._base?.selectedId;
+    this._base = {
+      profiles: target.profiles,
+      selectedId: _restoredSelection(target.profiles, previous),
+    };
+    const selected = target.selectedId;
     if (selected === undefined) await this._preferences.remove(_selectedKey);
     else await this._preferences.setString(_selectedKey, selected);
+    this._base = target;
   }
 }
 

@@ -1,0 +1,214 @@
+// What the user saved survives in the running app: a stored list with a damaged element still
+// lists and selects every readable server, says once that some could not be read, and keeps them
+// through the next change; a full localStorage is said in one line, on Save and in Settings, and
+// loses nothing.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { backendControls } from '../dev/backend/controls';
+import { S } from '../src/l10n/app_strings';
+import type { StoredProfile } from './app_session';
+import { launchChromium, phoneContext } from './chromium';
+import { HomePage } from './pages/home_page';
+import { ProfileEditorPage } from './pages/profile_editor_page';
+import { ProfilesPage } from './pages/profiles_page';
+import { SettingsPage } from './pages/settings_page';
+import { ShellPage } from './pages/shell_page';
+
+const webUrl = inject('webUrl');
+const controls = backendControls(inject('backendUrl'));
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await controls.reset();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+function own(n: number, name: string): StoredProfile {
+  return {
+    id: `170000000000000${n}`,
+    name,
+    server: `198.51.100.${n}`,
+    server_port: 8388,
+    password: `secret-${n}`,
+    method: 'aes-256-gcm',
+  };
+}
+
+const home = own(1, 'Home');
+const office = own(2, 'Office');
+/** An element the profile reader rejects: its port is not a number. */
+const badElement = JSON.stringify({ ...own(3, 'Broken'), server_port: 'x' });
+
+/**
+ * A fresh app whose localStorage holds `raw` ("kyrvo." keys, values as stored) before its first
+ * load only; resolves once the shell shows.
+ */
+async function openApp(locale: string, raw: Record<string, string>) {
+  context = await phoneContext(browser, locale);
+  await context.addInitScript(
+    `(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const raw = ${JSON.stringify(raw)};
+      for (const key of Object.keys(raw)) localStorage.setItem('kyrvo.' + key, raw[key]);
+    })();`,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(webUrl);
+  await new ShellPage(page).waitUntilShown();
+  return { page, errors };
+}
+
+/** A profile list text as the app stores it: a JSON text, JSON-encoded again by the store. */
+function storedList(...elements: string[]): string {
+  return JSON.stringify(`[${elements.join(',')}]`);
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem('kyrvo.' + k), key);
+  return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as unknown);
+}
+
+/** Fills localStorage to the last character with an entry of its own; returns its key. */
+async function fillStorage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = 'filler';
+    let text = '';
+    // Grows by halving steps: the largest value the origin's quota still takes.
+    for (let step = 1 << 23; step >= 1; step >>= 1) {
+      try {
+        localStorage.setItem(key, text + 'x'.repeat(step));
+        text += 'x'.repeat(step);
+      } catch {
+        // Too much: try half as much.
+      }
+    }
+    return key;
+  });
+}
+
+describe('a stored list with a damaged element', () => {
+  it.each<[string, string[], string]>([
+    ['in the middle', [JSON.stringify(home), badElement, JSON.stringify(office)], 'en-US'],
+    ['first', [badElement, JSON.stringify(home), JSON.stringify(office)], 'ru-RU'],
+  ])(
+    '(%s): the readable servers and the selection show, with one line, and survive a change',
+    async (_case, elements, locale) => {
+      const { page, errors } = await openApp(locale, {
+        ss_profiles: storedList(...elements),
+        ss_selected_id: JSON.stringify(office.id),
+        ss_bootstrap_v6_catalog_only: 'true',
+      });
+      const code = locale.slice(0, 2);
+      const s = S.of(code);
+      // Start-up kept the selection: the home screen names it.
+      await new HomePage(page).locationBar(office.name).click();
+
+      const profiles = new ProfilesPage(page, code);
+      await profiles.waitUntilShown();
+      expect(await profiles.ownNames()).toEqual([home.name, office.name]);
+      expect(await profiles.ownTile(office.name).getAttribute('aria-current')).toBe('true');
+      const notice = profiles.ownServers.getByRole('status');
+      expect(await notice.textContent()).toBe(s.unreadableServers(1));
+      // Nothing of the kept element reaches the page.
+      expect(await page.locator('body').textContent()).not.toContain('secret-3');
+
+      await profiles.addButton.click();
+      const editor = new ProfileEditorPage(page);
+      await editor.waitUntilShown();
+      await editor.fill({ name: 'Added', server: 'added.example.net', password: 'pw' });
+      await editor.save();
+      await profiles.ownTile('Added').waitFor();
+      await notice.waitFor({ state: 'detached' });
+
+      // Every readable server is still stored, with the new one; the damaged one is kept aside.
+      const list = (await stored(page, 'ss_profiles')) as StoredProfile[];
+      expect(list.map((p) => p.name)).toEqual([home.name, office.name, 'Added']);
+      expect(await stored(page, 'ss_profiles_unreadable')).toEqual([badElement]);
+
+      // A restart lists them all again, with no notice left.
+      await page.reload();
+      await new ShellPage(page).waitUntilShown();
+      await new HomePage(page).locationBar(office.name).click();
+      await profiles.waitUntilShown();
+      expect(await profiles.ownNames()).toEqual([home.name, office.name, 'Added']);
+      expect(await profiles.ownServers.getByRole('status').count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe('a full localStorage', () => {
+  it('on Save: one line, the form kept, no phantom server; once there is room it saves', async () => {
+    const { page, errors } = await openApp('en-US', {
+      ss_profiles: storedList(JSON.stringify(home)),
+      ss_selected_id: JSON.stringify(home.id),
+      ss_bootstrap_v6_catalog_only: 'true',
+    });
+    await new HomePage(page).locationBar(home.name).click();
+    const profiles = new ProfilesPage(page, 'en');
+    await profiles.waitUntilShown();
+    await profiles.addButton.click();
+    const editor = new ProfileEditorPage(page);
+    await editor.waitUntilShown();
+    await editor.fill({ name: 'Office', server: 'office.example.net', password: 'pw' });
+    const filler = await fillStorage(page);
+
+    await editor.save();
+
+    const message = page.getByRole('alert');
+    await message.filter({ hasText: 'Could not save: the device storage is full' }).waitFor();
+    expect(await message.textContent()).not.toMatch(/QuotaExceeded|setItem/);
+    expect(await editor.field('name').inputValue()).toBe('Office');
+    expect(((await stored(page, 'ss_profiles')) as StoredProfile[]).map((p) => p.name)).toEqual([
+      home.name,
+    ]);
+
+    await page.evaluate((key) => localStorage.removeItem(key), filler);
+    await editor.save();
+    await profiles.ownTile('Office').waitFor();
+    expect(((await stored(page, 'ss_profiles')) as StoredProfile[]).map((p) => p.name)).toEqual([
+      home.name,
+      'Office',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('in Settings: the language stays as it was and the screen says it could not save', async () => {
+    // Russian from the device's language, nothing stored yet: the choice needs room of its own.
+    const { page, errors } = await openApp('ru-RU', {});
+    const shell = new ShellPage(page);
+    await shell.open('Настройки');
+    const settings = new SettingsPage(page);
+    await fillStorage(page);
+
+    await settings.choose('English');
+
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Не удалось сохранить: память устройства заполнена' })
+      .waitFor();
+    expect(await settings.title.textContent()).toBe('Настройки');
+    expect(await settings.tile('Русский').getAttribute('aria-checked')).toBe('true');
+    expect(await settings.tile('English').getAttribute('aria-checked')).toBe('false');
+    expect(await page.evaluate(() => localStorage.getItem('kyrvo.app_locale'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
