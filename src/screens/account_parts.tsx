@@ -112,13 +112,17 @@ export function _EmailField({
       variant="filled"
       fullWidth
       label={s.email}
-      type="email"
+      // A text field, not type="email": the WebView would turn an internationalised domain into
+      // its punycode form, and the address must be sent exactly as typed. The e-mail keyboard
+      // comes from inputMode.
+      type="text"
       autoComplete="email"
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
       slotProps={{
         htmlInput: {
+          inputMode: 'email',
           enterKeyHint: 'done',
           autoCapitalize: 'none',
           autoCorrect: 'off',

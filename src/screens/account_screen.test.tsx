@@ -102,7 +102,10 @@ describe('sign-in form, address step', () => {
     await show();
     expect(screen.getByText(/6-digit code to this email/)).toBeInTheDocument();
     const field = emailField();
-    expect(field).toHaveAttribute('type', 'email');
+    // A plain text field with the e-mail keyboard: type="email" would let the browser rewrite an
+    // internationalised domain before it is sent.
+    expect(field).toHaveAttribute('type', 'text');
+    expect(field).toHaveAttribute('inputmode', 'email');
     expect(field).toHaveAttribute('autocomplete', 'email');
     expect(field).toHaveAttribute('enterkeyhint', 'done');
     expect(field).toHaveAttribute('autocapitalize', 'none');
@@ -113,6 +116,7 @@ describe('sign-in form, address step', () => {
   it.each([
     ['surrounding spaces and capitals, Send code', '  Alice@Example.COM ', 'click'],
     ['the Done key', 'bob@mail.example.org', 'enter'],
+    ['a Cyrillic domain, as typed', ' Иван@Пример.РФ', 'click'],
   ])('sends %s trimmed and in lower case', async (_, typed, submit) => {
     const { user } = await show();
     await user.type(emailField(), typed);
@@ -139,8 +143,8 @@ describe('sign-in form, address step', () => {
     await user.click(button('Send code'));
     expect(errorLine()).toHaveTextContent('Enter a valid email');
     expect(sent('/api/auth/request-code')).toEqual([]);
-    // An e-mail input drops surrounding whitespace from its value by itself.
-    expect(emailField()).toHaveValue(typed.trim());
+    // The field keeps exactly what was typed; only the address sent is cleaned.
+    expect(emailField()).toHaveValue(typed);
   });
 
   it('shows the backend refusal of a code request and stays on the address step', async () => {

@@ -237,16 +237,15 @@ export const AppTheme = {
           MuiButton: {
             defaultProps: { disableElevation: true },
             styleOverrides: {
-              root: {
+              // Text and outlined buttons keep MUI's own size, corners and weight; only the
+              // filled (contained) button has the large accent look.
+              root: { fontFamily, textTransform: 'none' },
+              contained: {
                 minWidth: 48,
                 minHeight: 48,
                 borderRadius: 14,
-                fontFamily,
                 fontSize: 15,
                 fontWeight: 700,
-                textTransform: 'none',
-              },
-              contained: {
                 backgroundColor: palette.accent,
                 color: palette.onAccent,
                 '&:hover': { backgroundColor: palette.accent },
