@@ -69,6 +69,7 @@ const _plain = {
   remove: ['Remove', 'Удалить'],
   pageFailed: ['Something went wrong', 'Что-то пошло не так'],
   tryAgain: ['Try again', 'Попробовать снова'],
+  back: ['Back', 'Назад'],
   deleteAccountBody: [
     'Your account will be deleted permanently. This cannot be undone.',
     'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',

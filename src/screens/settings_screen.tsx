@@ -3,6 +3,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { type KeyboardEvent, useRef } from 'react';
 
 import type { LocaleController } from '../services/locale_controller';
 import { useS } from '../ui/strings';
@@ -21,10 +22,12 @@ const _languages = [
 
 /** One language choice: a flat tile with a radio mark, green while it is the language in force. */
 export function _LangTile({
+  code,
   label,
   selected,
   onTap,
 }: {
+  code: string;
   label: string;
   selected: boolean;
   onTap: () => void;
@@ -34,6 +37,10 @@ export function _LangTile({
       onClick={onTap}
       role="radio"
       aria-checked={selected}
+      lang={code}
+      data-code={code}
+      // The group is one stop in the tab order, on the choice in force; arrows move within it.
+      tabIndex={selected ? 0 : -1}
       sx={{
         width: '100%',
         display: 'block',
@@ -43,6 +50,7 @@ export function _LangTile({
         borderRadius: '14px',
         overflow: 'hidden',
         background: selected ? 'rgba(57, 255, 20, 0.12)' : 'rgba(21, 38, 29, 0.8)',
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
       }}
     >
       <Box
@@ -72,6 +80,21 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
   useObservable(locale);
   const s = useS();
   const current = locale.locale.split(/[-_]/)[0];
+  const group = useRef<HTMLDivElement>(null);
+  // Tapping the language already in force stores and notifies all the same. A store that fails
+  // to write leaves the language as it was, without a message.
+  const choose = (code: string) => void locale.setLocale(code).catch(() => {});
+
+  // A radio group's keys: the arrows move to the next or previous choice (wrapping) and choose it.
+  const onGroupKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const from = _languages.findIndex(({ code }) => code === current);
+    const next = _languages[(Math.max(from, 0) + step + _languages.length) % _languages.length];
+    group.current?.querySelector<HTMLElement>(`[data-code="${next.code}"]`)?.focus();
+    choose(next.code);
+  };
   return (
     <MapBackdrop connected={false}>
       <Box
@@ -106,18 +129,19 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
         </Box>
         <Box sx={{ height: '10px' }} />
         <Box
+          ref={group}
           role="radiogroup"
           aria-labelledby="settings-language-label"
+          onKeyDown={onGroupKey}
           sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
         >
           {_languages.map(({ code, label }) => (
             <_LangTile
               key={code}
+              code={code}
               label={label}
               selected={current === code}
-              // Tapping the language already in force stores and notifies all the same. A store
-              // that fails to write leaves the language as it was, without a message.
-              onTap={() => void locale.setLocale(code).catch(() => {})}
+              onTap={() => choose(code)}
             />
           ))}
         </Box>

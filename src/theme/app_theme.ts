@@ -234,6 +234,14 @@ export const AppTheme = {
             },
           },
           MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16 } } },
+          // Keyboard focus is always visible: an accent ring on anything pressable.
+          MuiButtonBase: {
+            styleOverrides: {
+              root: {
+                '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
+              },
+            },
+          },
           MuiButton: {
             defaultProps: { disableElevation: true },
             styleOverrides: {
