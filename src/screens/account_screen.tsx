@@ -11,6 +11,7 @@ import type { S } from '../l10n/app_strings';
 import type { ApiClient } from '../services/api_client';
 import { palette } from '../theme/app_theme';
 import { useBackHandler } from '../ui/navigator';
+import { insetPadding } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
@@ -80,10 +81,7 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
           height: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
-          pt: 'calc(20px + env(safe-area-inset-top, 0px))',
-          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          ...insetPadding(20, 24, 32, 24),
         }}
       >
         <Typography variant="headlineLarge" component="h1" sx={{ fontWeight: 700 }}>

@@ -15,6 +15,7 @@ import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { PageBoundary } from '../ui/page_boundary';
+import { clearOfInset } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useChunk } from '../ui/use_chunk';
 import { HomeScreen } from './home_screen';
@@ -210,7 +211,7 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
           // The 0.6 px top line is drawn inside the strip.
           boxShadow: 'inset 0 0.6px 0 #2A3D32',
           padding: '6px 8px 4px',
-          paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: clearOfInset(4, 'bottom'),
         }}
       >
         <Box role="tablist" onKeyDown={onBarKey} sx={{ display: 'flex' }}>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useRef } from 'react';
 
 import type { LocaleController } from '../services/locale_controller';
+import { insetPadding } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
@@ -103,10 +104,7 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
           overflowY: 'auto',
           boxSizing: 'border-box',
           // The list keeps clear of the status bar, cut-outs and the gesture area on every side.
-          pt: 'calc(20px + env(safe-area-inset-top, 0px))',
-          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          ...insetPadding(20, 24, 32, 24),
         }}
       >
         <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, m: 0 }}>
