@@ -187,7 +187,11 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#07140F' }}>
-      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}>
+      {/* The page area is the document's main landmark; the bar below is its navigation. */}
+      <Box
+        component="main"
+        sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}
+      >
         {_tabs.map((which) => (
           // A plain element: the `hidden` attribute must not be overridden by a display style.
           <div

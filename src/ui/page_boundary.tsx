@@ -105,9 +105,19 @@ export function PageBoundary({
   );
   const fallback = useCallback(
     ({ resetErrorBoundary }: FallbackProps) => (
-      <PageErrorPanel onRetry={resetErrorBoundary} onBack={onBack} />
+      <PageErrorPanel
+        onRetry={resetErrorBoundary}
+        // Leaving also ends a test-switch fault, so the screen opens normally the next time.
+        onBack={
+          onBack &&
+          (() => {
+            clearPageFault(name);
+            onBack();
+          })
+        }
+      />
     ),
-    [onBack],
+    [name, onBack],
   );
   return (
     <ErrorBoundary fallbackRender={fallback} onError={onError} onReset={() => clearPageFault(name)}>
