@@ -48,11 +48,17 @@ async function accentShare(path: string): Promise<number> {
   return green / (info.width * info.height);
 }
 
+// One image thread: the other test files run beside this one and need the machine too.
+sharp.concurrency(1);
+
+/** Limits that only stop a hang: drawing every image and a sync take seconds on a busy machine. */
+const _hangLimitMs = 60_000;
+
 describe('generated Android resources', () => {
   let generated: Map<string, Buffer>;
   beforeAll(async () => {
     generated = await androidResources(readFileSync(markPath, 'utf8'));
-  });
+  }, _hangLimitMs);
 
   it('are committed exactly as the generator writes them from the mark', () => {
     const stale = [...generated].filter(([path, content]) => {
@@ -158,30 +164,34 @@ describe('npx cap sync android', () => {
   });
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-  it('copies the web build and the settings into the Android project', async () => {
-    await promisify(execFile)(join(root, 'node_modules/.bin/cap'), ['sync', 'android'], {
-      cwd: work,
-      env: { ...process.env, CI: '1' },
-    });
-    const assets = join(work, 'android/app/src/main/assets');
-    expect(readFileSync(join(assets, 'public/index.html'), 'utf8')).toContain(
-      '<title>Kyrvo</title>',
-    );
-    const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as {
-      appId: string;
-      backgroundColor: string;
-      android: { adjustMarginsForEdgeToEdge: string };
-      plugins: { StatusBar: { style: string; backgroundColor: string } };
-    };
-    expect(config.appId).toBe('app.kyrvo.android');
-    expect(config.backgroundColor).toBe('#07140F');
-    expect(config.android.adjustMarginsForEdgeToEdge).toBe('force');
-    expect(config.plugins.StatusBar).toMatchObject({ style: 'DARK', backgroundColor: '#07140F' });
-    // The generated art travels with the project.
-    expect(
-      readFileSync(join(work, 'android/app/src/main/res/drawable/splash.png')).equals(
-        read('drawable/splash.png'),
-      ),
-    ).toBe(true);
-  });
+  it(
+    'copies the web build and the settings into the Android project',
+    async () => {
+      await promisify(execFile)(join(root, 'node_modules/.bin/cap'), ['sync', 'android'], {
+        cwd: work,
+        env: { ...process.env, CI: '1' },
+      });
+      const assets = join(work, 'android/app/src/main/assets');
+      expect(readFileSync(join(assets, 'public/index.html'), 'utf8')).toContain(
+        '<title>Kyrvo</title>',
+      );
+      const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as {
+        appId: string;
+        backgroundColor: string;
+        android: { adjustMarginsForEdgeToEdge: string };
+        plugins: { StatusBar: { style: string; backgroundColor: string } };
+      };
+      expect(config.appId).toBe('app.kyrvo.android');
+      expect(config.backgroundColor).toBe('#07140F');
+      expect(config.android.adjustMarginsForEdgeToEdge).toBe('force');
+      expect(config.plugins.StatusBar).toMatchObject({ style: 'DARK', backgroundColor: '#07140F' });
+      // The generated art travels with the project.
+      expect(
+        readFileSync(join(work, 'android/app/src/main/res/drawable/splash.png')).equals(
+          read('drawable/splash.png'),
+        ),
+      ).toBe(true);
+    },
+    _hangLimitMs,
+  );
 });

@@ -72,7 +72,6 @@ export function _NavItem({
       aria-controls={_pageId(tab)}
       // One stop in the tab order for the whole bar: the current tab; arrows move between tabs.
       tabIndex={selected ? 0 : -1}
-      data-tab={tab}
       onClick={onTap}
       sx={{
         flex: '1 1 0',
