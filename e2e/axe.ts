@@ -21,14 +21,17 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   if (!_printed) {
     _printed = true;
+    // A rule can pass on some nodes and need review on others: name each once.
     const ran = [
-      ...results.passes,
-      ...results.violations,
-      ...results.incomplete,
-      ...results.inapplicable,
-    ]
-      .map((rule) => rule.id)
-      .sort();
+      ...new Set(
+        [
+          ...results.passes,
+          ...results.violations,
+          ...results.incomplete,
+          ...results.inapplicable,
+        ].map((rule) => rule.id),
+      ),
+    ].sort();
     console.log(
       `axe-core ${results.testEngine.version}, tags ${axeTags.join(', ')}: ${ran.length} rules\n` +
         ran.join(' '),
