@@ -11,12 +11,21 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
   },
+  // The web view's colour before the page paints: the page colour, not white.
+  backgroundColor: '#07140F',
   android: {
     allowMixedContent: false,
+    // The web view gets margins of the system bars' size on every Android version, so the page
+    // is never drawn under them (Android 15 would, and older web views report a safe-area inset
+    // of 0). The strips under the bars show the window's colours (android/…/styles.xml).
+    adjustMarginsForEdgeToEdge: 'force',
   },
   plugins: {
     // Native HTTP so backend requests are not bound by the WebView's CORS rules.
     CapacitorHttp: { enabled: true },
+    // Dark bars with light icons ("DARK" names the bar's background style) before the page
+    // runs; the bar colours on Android 15 come from the window instead.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#07140F' },
   },
 };
 

@@ -24,6 +24,7 @@ export default defineConfig({
             'src/start_up.test.ts',
             'src/reliability/**/*.test.ts',
             'dev/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],
         },

@@ -66,8 +66,8 @@ it('signs in with the e-mailed code, removes another device and logs out', async
   expect(await account.errorLine.count()).toBe(0);
 
   await account.logOut();
-  // The field keeps what was typed (an e-mail input drops surrounding spaces by itself).
-  expect(await account.emailField.inputValue()).toBe('Alice@Example.com');
+  // The field keeps exactly what was typed; only the address sent was trimmed and lower-cased.
+  expect(await account.emailField.inputValue()).toBe('  Alice@Example.com ');
   const requests = await controls.requests();
   expect(requests.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1);
   expect(errors).toEqual([]);

@@ -6,6 +6,7 @@ import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { type BackButton } from './platform/back_button';
+import type { DebugOutput } from './platform/debug_output';
 import type { Haptics } from './platform/haptics';
 import { createPlatform } from './platform/index';
 import { AppShell } from './screens/app_shell';
@@ -24,6 +25,8 @@ export interface VpnAppProps {
   app: StartedApp;
   haptics: Haptics;
   backButton?: BackButton;
+  /** Where a page's render error is written; the console unless given. */
+  debugOutput?: DebugOutput;
 }
 
 /** The waiting frame shown while start-up loads: no text, just the accent spinner. */
@@ -47,10 +50,10 @@ export function WaitingFrame() {
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
  */
-function RunningApp({ app, haptics, backButton }: VpnAppProps) {
+function RunningApp({ app, haptics, backButton, debugOutput }: VpnAppProps) {
   const locale = useObservable(app.locale).locale;
   const theme = useMemo(() => AppTheme.dark(locale), [locale]);
-  const platformServices = useMemo(() => ({ haptics }), [haptics]);
+  const platformServices = useMemo(() => ({ haptics, debugOutput }), [haptics, debugOutput]);
   useEffect(() => {
     document.title = 'Kyrvo';
     document.documentElement.lang = locale;
@@ -124,7 +127,12 @@ export function main(): void {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <VpnApp app={app} haptics={platform.haptics} backButton={platform.backButton} />
+      <VpnApp
+        app={app}
+        haptics={platform.haptics}
+        backButton={platform.backButton}
+        debugOutput={platform.debugOutput}
+      />
     </StrictMode>,
   );
 }

@@ -63,6 +63,19 @@ const _plain = {
     'We will send a 6-digit code to this email. An account is created automatically.',
     'Мы отправим 6-значный код на этот email. Аккаунт создаётся автоматически.',
   ],
+  memberBlurb: [
+    'You are signed in. The devices that use this account are listed below.',
+    'Вы вошли в аккаунт. Ниже — устройства, на которых он используется.',
+  ],
+  removeThisDeviceTitle: ['Remove this device?', 'Удалить это устройство?'],
+  removeThisDeviceBody: [
+    'You will be signed out on this device.',
+    'Вы выйдете из аккаунта на этом устройстве.',
+  ],
+  remove: ['Remove', 'Удалить'],
+  pageFailed: ['Something went wrong', 'Что-то пошло не так'],
+  tryAgain: ['Try again', 'Попробовать снова'],
+  back: ['Back', 'Назад'],
   deleteAccountBody: [
     'Your account will be deleted permanently. This cannot be undone.',
     'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',

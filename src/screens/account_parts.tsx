@@ -1,5 +1,5 @@
 // Small pieces of the account screen: its card, a device row, the two fields of the sign-in form
-// and the delete confirmation.
+// and its confirmations.
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -112,13 +112,17 @@ export function _EmailField({
       variant="filled"
       fullWidth
       label={s.email}
-      type="email"
+      // A text field, not type="email": the WebView would turn an internationalised domain into
+      // its punycode form, and the address must be sent exactly as typed. The e-mail keyboard
+      // comes from inputMode.
+      type="text"
       autoComplete="email"
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
       slotProps={{
         htmlInput: {
+          inputMode: 'email',
           enterKeyHint: 'done',
           autoCapitalize: 'none',
           autoCorrect: 'off',
@@ -171,15 +175,24 @@ export function _CodeField({
 }
 
 /**
- * Asks before the account is deleted. Cancel, a tap outside, Escape and the system back action
- * all refuse; only Delete confirms. (The back action is routed here by the screen.)
+ * Asks before something that cannot be taken back (deleting the account, removing this device).
+ * Cancel, a tap outside, Escape and the system back action all refuse; only the red action
+ * confirms. (The back action is routed here by the screen.)
  */
-export function _DeleteDialog({
-  s,
+export function _ConfirmDialog({
+  id,
+  title,
+  body,
+  confirmLabel,
+  cancelLabel,
   open,
   onAnswer,
 }: {
-  s: S;
+  id: string;
+  title: string;
+  body: string;
+  confirmLabel: string;
+  cancelLabel: string;
   open: boolean;
   onAnswer: (confirmed: boolean) => void;
 }) {
@@ -187,17 +200,17 @@ export function _DeleteDialog({
     <Dialog
       open={open}
       onClose={() => onAnswer(false)}
-      aria-labelledby="delete-account-title"
-      aria-describedby="delete-account-body"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-body`}
     >
-      <DialogTitle id="delete-account-title">{s.deleteAccountTitle}</DialogTitle>
+      <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="delete-account-body">{s.deleteAccountBody}</DialogContentText>
+        <DialogContentText id={`${id}-body`}>{body}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{s.cancel}</Button>
+        <Button onClick={() => onAnswer(false)}>{cancelLabel}</Button>
         <Button onClick={() => onAnswer(true)} sx={{ color: palette.error }}>
-          {s.delete}
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>

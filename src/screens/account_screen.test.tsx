@@ -103,7 +103,10 @@ describe('sign-in form, address step', () => {
     await show();
     expect(screen.getByText(/6-digit code to this email/)).toBeInTheDocument();
     const field = emailField();
-    expect(field).toHaveAttribute('type', 'email');
+    // A plain text field with the e-mail keyboard: type="email" would let the browser rewrite an
+    // internationalised domain before it is sent.
+    expect(field).toHaveAttribute('type', 'text');
+    expect(field).toHaveAttribute('inputmode', 'email');
     expect(field).toHaveAttribute('autocomplete', 'email');
     expect(field).toHaveAttribute('enterkeyhint', 'done');
     expect(field).toHaveAttribute('autocapitalize', 'none');
@@ -114,6 +117,7 @@ describe('sign-in form, address step', () => {
   it.each([
     ['surrounding spaces and capitals, Send code', '  Alice@Example.COM ', 'click'],
     ['the Done key', 'bob@mail.example.org', 'enter'],
+    ['a Cyrillic domain, as typed', ' Иван@Пример.РФ', 'click'],
   ])('sends %s trimmed and in lower case', async (_, typed, submit) => {
     const { user } = await show();
     await user.type(emailField(), typed);
@@ -140,8 +144,8 @@ describe('sign-in form, address step', () => {
     await user.click(button('Send code'));
     expect(errorLine()).toHaveTextContent('Enter a valid email');
     expect(sent('/api/auth/request-code')).toEqual([]);
-    // An e-mail input drops surrounding whitespace from its value by itself.
-    expect(emailField()).toHaveValue(typed.trim());
+    // The field keeps exactly what was typed; only the address sent is cleaned.
+    expect(emailField()).toHaveValue(typed);
   });
 
   it('shows the backend refusal of a code request and stays on the address step', async () => {
@@ -369,7 +373,9 @@ describe('first load', () => {
     const api = new ApiClient({ baseUrl: backend.url, preferences });
     await show({ api });
     expect(screen.getByText('alice@example.com')).toBeInTheDocument();
-    expect(screen.getByText('Sign in to unlock the full location catalog.')).toBeInTheDocument();
+    // Members read a line about their account, not the invitation to sign in.
+    expect(screen.getByText(/You are signed in\. The devices that use/)).toBeInTheDocument();
+    expect(screen.queryByText(/Sign in to unlock/)).toBeNull();
     expect(deviceRows()).toEqual(['Android-phon · this device']);
   });
 
@@ -597,4 +603,103 @@ describe('logging out when the store keeps the session', () => {
       expect(api.logoutUnfinished).toBe(false);
     },
   );
+});
+
+describe('when the session ends under the screen', () => {
+  /** A new member signed in on the screen, so the welcome notice is showing. */
+  async function newMember() {
+    const shown = await show();
+    await signIn(shown.user, 'alice@example.com');
+    expect(screen.getByRole('status')).toHaveTextContent('Welcome! You are signed in.');
+    return shown;
+  }
+
+  const removeThis = (label = 'Remove device') =>
+    screen.getAllByRole('button', { name: label }).at(-1)!;
+
+  it.each([
+    ['en', 'Remove this device?', 'You will be signed out on this device.', 'Remove', 'Cancel'],
+    [
+      'ru',
+      'Удалить это устройство?',
+      'Вы выйдете из аккаунта на этом устройстве.',
+      'Удалить',
+      'Отмена',
+    ],
+  ])(
+    'asks before removing this device and sends nothing on Cancel (%s)',
+    async (locale, title, body, remove, cancel) => {
+      const { preferences } = await memberElsewhere('alice@example.com', phoneId);
+      const api = new ApiClient({ baseUrl: backend.url, preferences });
+      const { user } = await show({ api, locale });
+      await user.click(removeThis(locale === 'ru' ? 'Удалить устройство' : 'Remove device'));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      expect(dialog).toHaveAccessibleDescription(body);
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual([cancel, remove]);
+      await user.click(within(dialog).getByRole('button', { name: cancel }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(backend.requests().filter((r) => r.method === 'DELETE')).toEqual([]);
+      expect(api.isMember).toBe(true);
+    },
+  );
+
+  it('removes this device after the confirmation and shows a clean form', async () => {
+    const { user, api } = await newMember();
+    await user.click(removeThis());
+    const dialog = await screen.findByRole('dialog', { name: 'Remove this device?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    await screen.findByRole('button', { name: 'Send code' });
+    expect(sent('/api/devices/1', 'DELETE')).toHaveLength(1);
+    expect(api.isLoggedIn).toBe(false);
+    // Neither the old welcome nor an error about the list that can no longer be read.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(errorLine()).toBeNull();
+    expect(screen.getByText(/6-digit code to this email/)).toBeInTheDocument();
+    // The form is the first step again, and the next sign-in starts from nothing.
+    expect(screen.queryByText('alice@example.com')).toBeNull();
+  });
+
+  it('removes another device without asking', async () => {
+    await memberElsewhere('alice@example.com', tabletId);
+    const { user } = await show();
+    await signIn(user, 'alice@example.com');
+    await user.click(screen.getAllByRole('button', { name: 'Remove device' })[0]);
+    await waitFor(() => expect(deviceRows()).toEqual(['Android-phon · this device']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('drops the notice, address and devices once a 401 elsewhere ended the session', async () => {
+    const { api, onSignedIn, view } = await newMember();
+    // Another screen's request learns that the token is no longer valid.
+    backend.setFault('/api/locations', {
+      status: 401,
+      body: JSON.stringify({ detail: 'Expired' }),
+    });
+    await expect(api.fetchLocations()).rejects.toThrow();
+    expect(api.isMember).toBe(false);
+    view.rerender(<AccountScreen api={api} onSignedIn={onSignedIn} />);
+    await screen.findByRole('button', { name: 'Send code' });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText('alice@example.com')).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Devices' })).toBeNull();
+  });
+
+  it('keeps the error but drops the notice when an action of the screen gets a 401', async () => {
+    const { user } = await newMember();
+    backend.setFault('/api/devices/1', {
+      method: 'DELETE',
+      status: 401,
+      body: JSON.stringify({ detail: 'Session ended' }),
+    });
+    await user.click(removeThis());
+    const dialog = await screen.findByRole('dialog', { name: 'Remove this device?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Session ended');
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });

@@ -5,19 +5,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { S } from '../l10n/app_strings';
 import type { ApiClient } from '../services/api_client';
 import { palette } from '../theme/app_theme';
 import { useBackHandler } from '../ui/navigator';
+import { insetPadding } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
 import {
   _CodeField,
-  _DeleteDialog,
+  _ConfirmDialog,
   _DeviceRow,
   _EmailField,
   _InfoTile,
@@ -47,8 +48,15 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
   const [state] = useState(() => new _AccountState(api, isShown));
   useObservable(state);
 
-  // The system back action closes the delete confirmation with a refusal.
+  // The system back action closes a confirmation with a refusal.
   useBackHandler(state._confirmDelete !== undefined, () => state._answerDelete(false));
+  useBackHandler(state._confirmRemoveThis !== undefined, () => state._answerRemoveThis(false));
+
+  // The session can end under the screen (a 401 to another screen's request): what belonged to
+  // it goes before the frame is painted. No dependencies: it looks after every build.
+  useLayoutEffect(() => {
+    state._followSession();
+  });
 
   useEffect(() => {
     state.start();
@@ -73,17 +81,14 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
           height: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
-          pt: 'calc(20px + env(safe-area-inset-top, 0px))',
-          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          ...insetPadding(20, 24, 32, 24),
         }}
       >
         <Typography variant="headlineLarge" component="h1" sx={{ fontWeight: 700 }}>
           {s.tabAccount}
         </Typography>
         <Typography variant="bodyMedium" sx={{ mt: '8px', color: palette.muted, lineHeight: 1.4 }}>
-          {isMember ? s.accountBlurb : s.loginHint}
+          {isMember ? s.memberBlurb : s.loginHint}
         </Typography>
         <Box sx={{ mt: '24px' }}>
           {isMember ? _signedIn(state, s) : _signIn(state, s, onSignedIn)}
@@ -108,10 +113,23 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
           </Box>
         )}
       </Box>
-      <_DeleteDialog
-        s={s}
+      <_ConfirmDialog
+        id="delete-account"
+        title={s.deleteAccountTitle}
+        body={s.deleteAccountBody}
+        confirmLabel={s.delete}
+        cancelLabel={s.cancel}
         open={state._confirmDelete !== undefined}
         onAnswer={(confirmed) => state._answerDelete(confirmed)}
+      />
+      <_ConfirmDialog
+        id="remove-this-device"
+        title={s.removeThisDeviceTitle}
+        body={s.removeThisDeviceBody}
+        confirmLabel={s.remove}
+        cancelLabel={s.cancel}
+        open={state._confirmRemoveThis !== undefined}
+        onAnswer={(confirmed) => state._answerRemoveThis(confirmed)}
       />
     </MapBackdrop>
   );

@@ -48,9 +48,13 @@ export class _AccountState extends ChangeNotifier {
   _info: string | undefined;
   /** The delete confirmation waiting for an answer, if it is open. */
   _confirmDelete: ((confirmed: boolean) => void) | undefined;
+  /** The confirmation before this device is removed, waiting for an answer, if it is open. */
+  _confirmRemoveThis: ((confirmed: boolean) => void) | undefined;
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _started = false;
+  /** Whether the session was a member's when the screen last looked. */
+  private _wasMember = false;
 
   constructor(
     private readonly _api: ApiClient,
@@ -74,9 +78,27 @@ export class _AccountState extends ChangeNotifier {
   /** Stops the countdown; the screen is going away. */
   dispose(): void {
     this._cancelTimer();
-    const pending = this._confirmDelete;
+    const pending = [this._confirmDelete, this._confirmRemoveThis];
     this._confirmDelete = undefined;
-    pending?.(false);
+    this._confirmRemoveThis = undefined;
+    for (const answer of pending) answer?.(false);
+  }
+
+  /**
+   * Drops what belonged to a member's session once that session has ended, however it ended:
+   * logout, this device removed, or a 401 to any request of any screen (the client forgets the
+   * token at once). Without this the sign-in form would still carry the old welcome notice.
+   * The screen calls it after every build; the actions call it when they finish.
+   */
+  _followSession(): void {
+    const member = this._api.isMember;
+    const ended = this._wasMember && !member;
+    this._wasMember = member;
+    if (!ended) return;
+    this._email = undefined;
+    this._devices = [];
+    this._info = undefined;
+    this._rebuild();
   }
 
   private _rebuild(): void {
@@ -112,6 +134,7 @@ export class _AccountState extends ChangeNotifier {
     if (this._api.isLoggedIn) await this._loadMe();
     if (!this._isShown()) return;
     this._ready = true;
+    this._wasMember = this._api.isMember;
     this._rebuild();
   }
 
@@ -176,6 +199,7 @@ export class _AccountState extends ChangeNotifier {
       if (this._isShown()) {
         this._busy = false;
         this._rebuild();
+        this._followSession();
       }
     }
   }
@@ -231,14 +255,52 @@ export class _AccountState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Removes a device and re-reads the list. Removing this device ends the session here, so it is
+   * confirmed first, and once the backend has removed it the session is closed on this side too:
+   * the screen goes straight to a clean sign-in form instead of asking for a list it may no
+   * longer read.
+   */
   async _removeDevice(device: DeviceInfo, strings: S): Promise<void> {
+    if (device.current) {
+      const confirmed = await new Promise<boolean>((resolve) => {
+        this._confirmRemoveThis = resolve;
+        this._rebuild();
+      });
+      if (!confirmed || !this._isShown()) return;
+    }
+    let signedOut = false;
     await this._runBusy(strings, async () => {
       await this._api.removeDevice(device.id);
       if (!this._isShown()) return;
+      if (device.current) {
+        signedOut = true;
+        await this._closeSession();
+        return;
+      }
       const fresh = await this._api.fetchDevices();
       if (!this._isShown()) return;
       this._devices = fresh;
     });
+    if (signedOut && this._isShown()) this._resetSignedOut();
+  }
+
+  /** Closes the remove-this-device confirmation with the user's answer. */
+  _answerRemoveThis(confirmed: boolean): void {
+    const pending = this._confirmRemoveThis;
+    if (!pending) return;
+    this._confirmRemoveThis = undefined;
+    this._rebuild();
+    pending(confirmed);
+  }
+
+  /** Ends the session on this side; `logout` never fails on the network and always clears it. */
+  private async _closeSession(): Promise<void> {
+    try {
+      await this._api.logout();
+    } catch {
+      // The session is already gone from memory; a store failure here shows nothing.
+    }
   }
 
   /**
@@ -297,6 +359,7 @@ export class _AccountState extends ChangeNotifier {
     this._codeSent = false;
     this._info = undefined;
     this._error = undefined;
+    this._wasMember = this._api.isMember;
     this._rebuild();
   }
 }

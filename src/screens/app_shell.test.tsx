@@ -1,8 +1,8 @@
 // The shell with its real pages: the home screen on the real tunnel service (scripted core), the
 // account screen on an ApiClient talking to the backend stand-in, the settings screen.
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences } from '../platform/preferences';
@@ -11,8 +11,9 @@ import { LocaleController } from '../services/locale_controller';
 import { ProfileStore } from '../services/profile_store';
 import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
+import { armPageFault, clearPageFault } from '../ui/page_fault';
 import { renderWithApp } from '../ui/testing';
-import { AppShell } from './app_shell';
+import { _Tab, _tabForKey, AppShell } from './app_shell';
 import { ScriptedController } from './scripted_core.test_kit';
 
 let backend: RunningBackend;
@@ -114,6 +115,77 @@ describe('AppShell', () => {
       await userEvent.click(tab(name));
       expect(tab(name)).toHaveAttribute('aria-selected', 'true');
       expect(shownPages()).toEqual([id]);
+    }
+  });
+
+  it('ties every tab to its page both ways', async () => {
+    await showShell();
+    for (const name of ['VPN', 'Account', 'Settings']) {
+      const page = document.getElementById(tab(name).getAttribute('aria-controls')!);
+      expect(page).toHaveAttribute('role', 'tabpanel');
+      expect(page).toHaveAttribute('aria-labelledby', tab(name).id);
+    }
+    expect(screen.getByRole('tabpanel', { name: 'VPN' })).toBe(
+      document.getElementById('tab-page-vpn'),
+    );
+  });
+
+  it('moves between tabs with the arrow keys, Home and End, one tab stop for the bar', async () => {
+    await showShell();
+    const user = userEvent.setup();
+    const stops = () => screen.getAllByRole('tab').map((t) => t.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    tab('VPN').focus();
+    for (const [key, name] of [
+      ['{ArrowRight}', 'Account'],
+      ['{ArrowRight}', 'Settings'],
+      ['{ArrowRight}', 'VPN'],
+      ['{ArrowLeft}', 'Settings'],
+      ['{Home}', 'VPN'],
+      ['{End}', 'Settings'],
+    ] as const) {
+      await user.keyboard(key);
+      expect(document.activeElement).toBe(tab(name));
+      expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+      expect(shownPages()).toEqual([tab(name).getAttribute('aria-controls')]);
+    }
+    expect(stops()).toEqual([-1, -1, 0]);
+  });
+
+  it.each([
+    ['ArrowRight', _Tab.settings, _Tab.vpn],
+    ['ArrowLeft', _Tab.vpn, _Tab.settings],
+    ['Home', _Tab.account, _Tab.vpn],
+    ['End', _Tab.account, _Tab.settings],
+    ['Tab', _Tab.account, undefined],
+    ['ArrowDown', _Tab.account, undefined],
+  ] as const)('key %s from %s goes to %s', (key, from, to) => {
+    expect(_tabForKey(key, from)).toBe(to);
+  });
+
+  it('keeps the shell and the other tabs working while one page shows its error panel', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await showShell();
+      const user = userEvent.setup();
+      await user.click(tab('Settings'));
+      act(() => armPageFault(_Tab.settings));
+      const settingsPage = document.getElementById('tab-page-settings')!;
+      expect(within(settingsPage).getByRole('alert')).toHaveTextContent('Something went wrong');
+      expect(within(settingsPage).queryByRole('radio')).toBeNull();
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('page "settings" failed'));
+      // The other pages and the bar go on as before.
+      await user.click(tab('Account'));
+      expect(await screen.findByRole('textbox', { name: 'Email' })).toBeInTheDocument();
+      await user.click(tab('VPN'));
+      expect(screen.getByTestId('connection-clock')).toBeInTheDocument();
+      await user.click(tab('Settings'));
+      await user.click(within(settingsPage).getByRole('button', { name: 'Try again' }));
+      expect(within(settingsPage).getAllByRole('radio')).toHaveLength(2);
+    } finally {
+      clearPageFault(_Tab.settings);
+      vi.restoreAllMocks();
     }
   });
 });

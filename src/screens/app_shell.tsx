@@ -6,7 +6,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
 import type { S } from '../l10n/app_strings';
 import type { AndroidVlessService } from '../services/android_vless_service';
@@ -14,6 +14,8 @@ import type { ApiClient } from '../services/api_client';
 import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
 import { useMessageBarClearance } from '../ui/message_bar';
+import { PageBoundary } from '../ui/page_boundary';
+import { clearOfInset } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useChunk } from '../ui/use_chunk';
 import { HomeScreen } from './home_screen';
@@ -47,12 +49,14 @@ function _meta(tab: _Tab, s: S): [idle: _Icon, selected: _Icon, string] {
 
 /** One item of the bottom bar. */
 export function _NavItem({
+  tab,
   icon: Icon,
   selectedIcon: SelectedIcon,
   label,
   selected,
   onTap,
 }: {
+  tab: _Tab;
   icon: _Icon;
   selectedIcon: _Icon;
   label: string;
@@ -63,7 +67,11 @@ export function _NavItem({
   return (
     <ButtonBase
       role="tab"
+      id={_tabId(tab)}
       aria-selected={selected}
+      aria-controls={_pageId(tab)}
+      // One stop in the tab order for the whole bar: the current tab; arrows move between tabs.
+      tabIndex={selected ? 0 : -1}
       onClick={onTap}
       sx={{
         flex: '1 1 0',
@@ -78,6 +86,8 @@ export function _NavItem({
         overflow: 'hidden',
         fontFamily: 'inherit',
         color: selected ? '#39FF14' : '#8A9A90',
+        // Drawn inside: the bar clips anything outside the item.
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
       }}
     >
       <Shown sx={{ fontSize: 24 }} aria-hidden />
@@ -94,6 +104,29 @@ export function _NavItem({
       </Box>
     </ButtonBase>
   );
+}
+
+const _tabId = (tab: _Tab) => `tab-${tab}`;
+const _pageId = (tab: _Tab) => `tab-page-${tab}`;
+
+/**
+ * The tab a key moves to from `from`: the arrows step (wrapping at the ends), Home and End jump
+ * to the first and the last; any other key moves nowhere.
+ */
+export function _tabForKey(key: string, from: _Tab): _Tab | undefined {
+  const index = _tabs.indexOf(from);
+  switch (key) {
+    case 'ArrowRight':
+      return _tabs[(index + 1) % _tabs.length];
+    case 'ArrowLeft':
+      return _tabs[(index - 1 + _tabs.length) % _tabs.length];
+    case 'Home':
+      return _tabs[0];
+    case 'End':
+      return _tabs[_tabs.length - 1];
+    default:
+      return undefined;
+  }
 }
 
 /** The account page, once its chunk has arrived: early while it is the current tab. */
@@ -128,6 +161,16 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
   const onOpenAccount = useCallback(() => go(_Tab.account), [go]);
   const onSignedIn = useCallback(() => go(_Tab.vpn), [go]);
 
+  // The bar as a tab list: the keys move the focus to another tab and show its page at once
+  // (switching is immediate, so following the focus costs nothing).
+  const onBarKey = (event: KeyboardEvent<HTMLElement>) => {
+    const next = _tabForKey(event.key, tab);
+    if (next === undefined) return;
+    event.preventDefault();
+    go(next);
+    document.getElementById(_tabId(next))?.focus();
+  };
+
   const page = (which: _Tab): ReactNode => {
     switch (which) {
       case _Tab.vpn:
@@ -143,18 +186,22 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#07140F' }}>
-      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}>
+      {/* The page area is the document's main landmark; the bar below is its navigation. */}
+      <Box
+        component="main"
+        sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}
+      >
         {_tabs.map((which) => (
           // A plain element: the `hidden` attribute must not be overridden by a display style.
           <div
             key={which}
             role="tabpanel"
-            id={`tab-page-${which}`}
-            aria-label={_meta(which, s)[2]}
+            id={_pageId(which)}
+            aria-labelledby={_tabId(which)}
             hidden={which !== tab}
             style={{ height: '100%' }}
           >
-            {page(which)}
+            <PageBoundary name={which}>{page(which)}</PageBoundary>
           </div>
         ))}
       </Box>
@@ -167,15 +214,16 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
           // The 0.6 px top line is drawn inside the strip.
           boxShadow: 'inset 0 0.6px 0 #2A3D32',
           padding: '6px 8px 4px',
-          paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: clearOfInset(4, 'bottom'),
         }}
       >
-        <Box role="tablist" sx={{ display: 'flex' }}>
+        <Box role="tablist" onKeyDown={onBarKey} sx={{ display: 'flex' }}>
           {_tabs.map((which) => {
             const [icon, selectedIcon, label] = _meta(which, s);
             return (
               <_NavItem
                 key={which}
+                tab={which}
                 icon={icon}
                 selectedIcon={selectedIcon}
                 label={label}

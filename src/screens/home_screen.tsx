@@ -11,6 +11,7 @@ import { isBusy, VpnStatus } from '../services/vpn_status';
 import { fontFamily } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
+import { clearOfInset } from '../ui/safe_area';
 import { useLocale } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
@@ -234,7 +235,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
           display: 'flex',
           flexDirection: 'column',
           padding: '8px 20px 12px',
-          paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))',
+          paddingTop: clearOfInset(8, 'top'),
         }}
       >
         <Box sx={{ height: '4px', flexShrink: 0 }} />

@@ -11,6 +11,7 @@ import type { CatalogLocation } from '../services/api_client';
 import { palette } from '../theme/app_theme';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
+import { Flag } from '../widgets/flag';
 
 /** The amber of an unselected tile's signal icon. */
 const _amber = '#FFC14A';
@@ -106,7 +107,7 @@ export function CatalogTile({ location, onTap }: { location: CatalogLocation; on
       }}
     >
       <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1, width: 32 }}>
-        {location.flagEmoji}
+        <Flag emoji={location.flagEmoji} />
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
         <Typography

@@ -156,3 +156,35 @@ describe('SettingsScreen', () => {
 function LocaleProbe() {
   return <span data-testid="locale-probe">{useLocale()}</span>;
 }
+
+describe('SettingsScreen from the keyboard', () => {
+  it('is one tab stop on the language in force; the arrows move and choose', async () => {
+    const controller = await loadedController('ru');
+    function Live() {
+      useObservable(controller);
+      return <SettingsScreen locale={controller} />;
+    }
+    renderWithApp(<Live />, { locale: 'ru' });
+    const user = userEvent.setup();
+    const [ru, en] = screen.getAllByRole('radio');
+    expect([ru.tabIndex, en.tabIndex]).toEqual([0, -1]);
+    await user.tab();
+    expect(document.activeElement).toBe(ru);
+    for (const [key, focused, code] of [
+      ['{ArrowDown}', en, 'en'],
+      ['{ArrowDown}', ru, 'ru'],
+      ['{ArrowUp}', en, 'en'],
+      ['{ArrowLeft}', ru, 'ru'],
+      ['{ArrowRight}', en, 'en'],
+    ] as const) {
+      await user.keyboard(key);
+      expect(document.activeElement).toBe(focused);
+      await waitFor(() => expect(controller.locale).toBe(code));
+      expect(focused).toHaveAttribute('aria-checked', 'true');
+      expect(focused.tabIndex).toBe(0);
+    }
+    // Tab leaves the group instead of stepping through its other choice.
+    await user.tab();
+    expect(document.activeElement).not.toBe(ru);
+  });
+});

@@ -3,9 +3,11 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { type KeyboardEvent, useRef } from 'react';
 
 import type { LocaleController } from '../services/locale_controller';
 import { useMessageBar } from '../ui/message_bar';
+import { insetPadding } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
@@ -23,10 +25,12 @@ const _languages = [
 
 /** One language choice: a flat tile with a radio mark, green while it is the language in force. */
 export function _LangTile({
+  code,
   label,
   selected,
   onTap,
 }: {
+  code: string;
   label: string;
   selected: boolean;
   onTap: () => void;
@@ -36,6 +40,10 @@ export function _LangTile({
       onClick={onTap}
       role="radio"
       aria-checked={selected}
+      lang={code}
+      data-code={code}
+      // The group is one stop in the tab order, on the choice in force; arrows move within it.
+      tabIndex={selected ? 0 : -1}
       sx={{
         width: '100%',
         display: 'block',
@@ -45,6 +53,7 @@ export function _LangTile({
         borderRadius: '14px',
         overflow: 'hidden',
         background: selected ? 'rgba(57, 255, 20, 0.12)' : 'rgba(21, 38, 29, 0.8)',
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
       }}
     >
       <Box
@@ -75,6 +84,24 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
   const s = useS();
   const messageBar = useMessageBar();
   const current = locale.locale.split(/[-_]/)[0];
+  const group = useRef<HTMLDivElement>(null);
+  // Tapping the language already in force stores and notifies all the same. A store that fails
+  // to write leaves the language (and the marked tile) as it was, and says so.
+  const choose = (code: string) =>
+    void locale
+      .setLocale(code)
+      .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)));
+
+  // A radio group's keys: the arrows move to the next or previous choice (wrapping) and choose it.
+  const onGroupKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const from = _languages.findIndex(({ code }) => code === current);
+    const next = _languages[(Math.max(from, 0) + step + _languages.length) % _languages.length];
+    group.current?.querySelector<HTMLElement>(`[data-code="${next.code}"]`)?.focus();
+    choose(next.code);
+  };
   return (
     <MapBackdrop connected={false}>
       <Box
@@ -83,10 +110,7 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
           overflowY: 'auto',
           boxSizing: 'border-box',
           // The list keeps clear of the status bar, cut-outs and the gesture area on every side.
-          pt: 'calc(20px + env(safe-area-inset-top, 0px))',
-          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          ...insetPadding(20, 24, 32, 24),
         }}
       >
         <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, m: 0 }}>
@@ -109,22 +133,19 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
         </Box>
         <Box sx={{ height: '10px' }} />
         <Box
+          ref={group}
           role="radiogroup"
           aria-labelledby="settings-language-label"
+          onKeyDown={onGroupKey}
           sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
         >
           {_languages.map(({ code, label }) => (
             <_LangTile
               key={code}
+              code={code}
               label={label}
               selected={current === code}
-              // Tapping the language already in force stores and notifies all the same. A store
-              // that fails to write leaves the language (and the marked tile) as it was.
-              onTap={() =>
-                void locale
-                  .setLocale(code)
-                  .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)))
-              }
+              onTap={() => choose(code)}
             />
           ))}
         </Box>

@@ -48,4 +48,23 @@ describe('AppTheme.dark', () => {
       AppTheme.dark('en').components?.MuiTablePagination?.defaultProps?.labelRowsPerPage,
     );
   });
+
+  it('gives the filled-button look to contained buttons only', () => {
+    const overrides = theme.components?.MuiButton?.styleOverrides;
+    expect(overrides?.contained).toMatchObject({
+      minHeight: 48,
+      borderRadius: 14,
+      fontSize: 15,
+      fontWeight: 700,
+      backgroundColor: palette.accent,
+      color: palette.onAccent,
+    });
+    // Text and outlined buttons share the root style, which carries none of it.
+    const root = overrides?.root as Record<string, unknown>;
+    for (const key of ['minHeight', 'minWidth', 'borderRadius', 'fontSize', 'fontWeight']) {
+      expect(root).not.toHaveProperty(key);
+    }
+    expect(overrides).not.toHaveProperty('text');
+    expect(overrides).not.toHaveProperty('outlined');
+  });
 });

@@ -234,19 +234,26 @@ export const AppTheme = {
             },
           },
           MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16 } } },
+          // Keyboard focus is always visible: an accent ring on anything pressable.
+          MuiButtonBase: {
+            styleOverrides: {
+              root: {
+                '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
+              },
+            },
+          },
           MuiButton: {
             defaultProps: { disableElevation: true },
             styleOverrides: {
-              root: {
+              // Text and outlined buttons keep MUI's own size, corners and weight; only the
+              // filled (contained) button has the large accent look.
+              root: { fontFamily, textTransform: 'none' },
+              contained: {
                 minWidth: 48,
                 minHeight: 48,
                 borderRadius: 14,
-                fontFamily,
                 fontSize: 15,
                 fontWeight: 700,
-                textTransform: 'none',
-              },
-              contained: {
                 backgroundColor: palette.accent,
                 color: palette.onAccent,
                 '&:hover': { backgroundColor: palette.accent },

@@ -2,9 +2,10 @@ import { Dialog, DialogContent } from '@mui/material';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { useBackHandler, useNavigator } from './navigator';
+import { armPageFault, clearPageFault } from './page_fault';
 import { renderQuietly, renderWithApp } from './testing';
 
 function Editor({ label }: { label: string }) {
@@ -175,5 +176,46 @@ describe('NavigatorProvider', () => {
       return null;
     }
     expect(() => renderQuietly(<Orphan />)).toThrow(/outside <NavigatorProvider>/);
+  });
+
+  it('moves the focus to a pushed screen and back to its opener when it closes', async () => {
+    const { user } = setUp();
+    const opener = screen.getByRole('button', { name: 'open editor' });
+    await user.click(opener);
+    const layer = screen.getByText('editor A').closest('[data-route-layer]');
+    expect(document.activeElement).toBe(layer);
+    // Tab goes on inside the screen, not to the page under it.
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'save A' }));
+    await user.keyboard('{Enter}');
+    expect(screen.queryByText('editor A')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives the focus back after the back button closed the screen', async () => {
+    const { user, backButton } = setUp();
+    const opener = screen.getByRole('button', { name: 'open editor' });
+    await user.click(opener);
+    act(() => void backButton.press());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps a pushed screen that throws inside its own layer, with a way back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const { user, results } = setUp();
+      await user.click(screen.getByRole('button', { name: 'open editor' }));
+      act(() => armPageFault('route-1'));
+      expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong');
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('page "route-1" failed'));
+      expect(screen.queryByText('editor A')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(results).toEqual([undefined]);
+      expect(screen.getByRole('button', { name: 'open editor' })).toBeInTheDocument();
+    } finally {
+      clearPageFault('route-1');
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
 
 import type { BackButton } from '../platform/back_button';
 import { palette } from '../theme/app_theme';
+import { PageBoundary } from './page_boundary';
 
 export interface Navigator {
   /** Shows `element` as a full-screen route over everything; resolves with the result it pops. */
@@ -25,6 +26,8 @@ interface _Route {
   readonly key: number;
   readonly element: ReactElement;
   readonly resolve: (result: unknown) => void;
+  /** What had the focus when the route was pushed; it gets it back when the route closes. */
+  readonly opener: HTMLElement | null;
 }
 
 interface _BackEntry {
@@ -49,11 +52,17 @@ function RouteLayer({ covered, children }: { covered: boolean; children: ReactNo
   useLayoutEffect(() => {
     // A short slide-in on the compositor (transform/opacity only); jsdom has no animate().
     ref.current?.animate?.(_enterKeyframes, { duration: 180, easing: 'ease-out' });
+    // The new screen takes the focus, so keyboard and screen-reader users land on it rather than
+    // on the now inert page below. A control inside that focused itself keeps the focus.
+    const layer = ref.current;
+    if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
   }, []);
   return (
     <div
       ref={ref}
       data-route-layer=""
+      // Focusable by script only: the landing point when the screen opens.
+      tabIndex={-1}
       aria-hidden={covered || undefined}
       inert={covered}
       style={{
@@ -63,6 +72,7 @@ function RouteLayer({ covered, children }: { covered: boolean; children: ReactNo
         isolation: 'isolate',
         // Opaque, so a route that paints no background of its own never shows the one below.
         backgroundColor: palette.background,
+        outline: 'none',
       }}
     >
       {children}
@@ -86,6 +96,8 @@ export function NavigatorProvider({
   const routesRef = useRef<readonly _Route[]>([]);
   const backEntries = useRef<_BackEntry[]>([]);
   const nextKey = useRef(1);
+  // The opener of the route closed last, focused once the layer under it is live again.
+  const refocus = useRef<HTMLElement | null>(null);
 
   const syncDepth = useCallback(() => {
     backButton?.setDepth(routesRef.current.length + backEntries.current.length);
@@ -103,10 +115,12 @@ export function NavigatorProvider({
   const push = useCallback(
     <R,>(element: ReactElement): Promise<R | undefined> =>
       new Promise<R | undefined>((resolve) => {
+        const active = document.activeElement;
         const route: _Route = {
           key: nextKey.current++,
           element,
           resolve: resolve as (result: unknown) => void,
+          opener: active instanceof HTMLElement ? active : null,
         };
         setStack([...routesRef.current, route]);
       }),
@@ -118,6 +132,7 @@ export function NavigatorProvider({
       const stack = routesRef.current;
       const top = stack.at(-1);
       if (!top) return;
+      refocus.current = top.opener;
       setStack(stack.slice(0, -1));
       top.resolve(result);
     },
@@ -155,6 +170,14 @@ export function NavigatorProvider({
     });
   }, [backButton, pop, syncDepth]);
 
+  // After a route closed, its opener gets the focus back once the layer below is no longer inert
+  // (this runs after that commit). An opener that has gone meanwhile is left alone.
+  useEffect(() => {
+    const opener = refocus.current;
+    refocus.current = null;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, [routes]);
+
   // Routes still open when the app goes away resolve with no result, so no awaiting screen hangs.
   useEffect(
     () => () => {
@@ -178,7 +201,10 @@ export function NavigatorProvider({
         </div>
         {routes.map((route, index) => (
           <RouteLayer key={route.key} covered={index < routes.length - 1}>
-            {route.element}
+            {/* Named by depth: stable across builds, and what the test switch calls it. */}
+            <PageBoundary name={`route-${index + 1}`} onBack={() => pop(undefined)}>
+              {route.element}
+            </PageBoundary>
           </RouteLayer>
         ))}
       </_RegistryContext.Provider>

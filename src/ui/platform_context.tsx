@@ -1,10 +1,13 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import { consoleDebugOutput, type DebugOutput } from '../platform/debug_output';
 import type { Haptics } from '../platform/haptics';
 
 /** The platform facilities widgets reach through React rather than through props. */
 export interface PlatformServices {
   readonly haptics: Haptics;
+  /** Where a page's render error is written; the console unless given. */
+  readonly debugOutput?: DebugOutput;
 }
 
 const _PlatformContext = createContext<PlatformServices | null>(null);
@@ -24,4 +27,11 @@ export function useHaptics(): Haptics {
   const services = useContext(_PlatformContext);
   if (services === null) throw new Error('useHaptics() used outside <PlatformProvider>');
   return services.haptics;
+}
+
+/** The platform's debug output; throws outside a `PlatformProvider`. */
+export function useDebugOutput(): DebugOutput {
+  const services = useContext(_PlatformContext);
+  if (services === null) throw new Error('useDebugOutput() used outside <PlatformProvider>');
+  return services.debugOutput ?? consoleDebugOutput;
 }
