@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import { ApiClient } from '../services/api_client';
+import { fakeTimeouts } from '../test_support/fake_clock';
 import { renderWithApp } from '../ui/testing';
 import { AccountScreen } from './account_screen';
 
@@ -30,6 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 // Device identifiers whose first four characters name the device: "Android-phon", "Android-tabl".
@@ -467,7 +469,7 @@ describe('signed-in view', () => {
     const { user, api } = await show();
     await signIn(user, 'alice@example.com');
     backend.setFault('/api/auth/logout', { hang: true });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeTimeouts();
     act(() => button('Log out').click());
     expect(button('Log out')).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

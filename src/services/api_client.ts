@@ -2,6 +2,7 @@
 // device identity, the reply check, and the operations the screens use.
 import type { PreferenceStore } from '../platform/preferences';
 import { type RandomSource, secureRandom } from '../platform/random';
+import { untilAborted } from './abort_wait';
 import { ApiException } from './api_exception';
 import {
   CatalogCredentials,
@@ -222,8 +223,10 @@ export class ApiClient {
    * the abort signal. Errors of the HTTP client are raised unchanged (and marked as such).
    */
   private async _send(method: string, path: string, request: _Request): Promise<ApiReply> {
-    const controller = new AbortController();
-    const init: RequestInit = { method, headers: request.headers, signal: controller.signal };
+    const { timeoutMs } = request;
+    const timeout = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+    const init: RequestInit = { method, headers: request.headers };
+    if (timeout !== undefined) init.signal = timeout;
     if (request.body !== undefined) init.body = JSON.stringify(request.body);
     const exchange = (async (): Promise<ApiReply> => {
       try {
@@ -233,25 +236,16 @@ export class ApiClient {
         throw markTransportFailure(error);
       }
     })();
-    const timeoutMs = request.timeoutMs;
-    if (timeoutMs === undefined) return exchange;
-    // The exchange may still fail after the time-out has won; that late failure is expected.
-    exchange.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new DOMException(
-          `no reply within ${timeoutMs / 1000} s: ${method} ${path}`,
-          'TimeoutError',
-        );
-        controller.abort(error);
-        reject(error);
-      }, timeoutMs);
-    });
+    if (timeout === undefined) return exchange;
     try {
-      return await Promise.race([exchange, expiry]);
-    } finally {
-      clearTimeout(timer);
+      return await untilAborted(exchange, timeout);
+    } catch (error) {
+      if (!timeout.aborted) throw error;
+      // The signal's own reason says only that time ran out; the message names the request.
+      throw new DOMException(
+        `no reply within ${(timeoutMs ?? 0) / 1000} s: ${method} ${path}`,
+        'TimeoutError',
+      );
     }
   }
 
@@ -321,9 +315,12 @@ export class ApiClient {
     return isNew;
   }
 
-  /** The account as the backend describes it (the screens read "email"). */
+  /** The account as the backend describes it (the screens read "email"); waits at most 20 s. */
   async me(): Promise<Record<string, unknown>> {
-    const reply = await this._call('GET', '/api/auth/me', { headers: this._headers });
+    const reply = await this._call('GET', '/api/auth/me', {
+      headers: this._headers,
+      timeoutMs: apiTimeouts.standardMs,
+    });
     return expectObject(reply, 'account');
   }
 
@@ -345,9 +342,12 @@ export class ApiClient {
     await this._saveToken(undefined);
   }
 
-  /** Deletes the account; on success the session is cleared. */
+  /** Deletes the account, waiting at most 20 s; on success the session is cleared. */
   async deleteAccount(): Promise<void> {
-    const reply = await this._send('DELETE', '/api/auth/me', { headers: this._headers });
+    const reply = await this._send('DELETE', '/api/auth/me', {
+      headers: this._headers,
+      timeoutMs: apiTimeouts.standardMs,
+    });
     this._throwIfBad(reply);
     await this._saveToken(undefined);
   }
@@ -377,10 +377,11 @@ export class ApiClient {
     return expectList(reply, 'locations', (item) => CatalogLocation.fromJson(item));
   }
 
-  /** Every location with its credentials; callers open a session first. */
+  /** Every location with its credentials, waiting at most 20 s; callers open a session first. */
   async fetchCredentials(): Promise<CatalogCredentials[]> {
     const reply = await this._call('GET', '/api/locations/credentials', {
       headers: await this._deviceHeaders(),
+      timeoutMs: apiTimeouts.standardMs,
     });
     return expectList(reply, 'credentials', (item) => CatalogCredentials.fromJson(item));
   }
