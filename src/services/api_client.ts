@@ -7,6 +7,7 @@ import { ApiException } from './api_exception';
 import {
   CatalogCredentials,
   CatalogLocation,
+  decodeJson,
   DeviceInfo,
   expectList,
   expectObject,
@@ -15,7 +16,6 @@ import {
   member,
 } from './api_records';
 import { ArgumentError } from './errors';
-import { decodeJson } from './json_reply';
 import { markTransportFailure } from './network_error';
 
 export { ApiException } from './api_exception';
