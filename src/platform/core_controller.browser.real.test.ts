@@ -134,6 +134,7 @@ afterEach(async () => {
   bridge = controller = ssServer = page = undefined;
 });
 
+// A core killed from outside is src/reliability/core_crash.real.test.ts.
 describe('tunnel through the real core', () => {
   it('connects an ss:// profile, carries a page through the SOCKS inbound, and disconnects', async () => {
     const { service, events } = await setUp();
@@ -172,23 +173,6 @@ describe('tunnel through the real core', () => {
     expect(processAlive(pid ?? 0)).toBe(false);
     expect(existsSync(configFile ?? '')).toBe(false);
     expect((await bridgeStatus()).pid).toBeNull();
-    await probeDone(mark);
-  });
-
-  it('reports error when the core process is killed from outside', async () => {
-    const { service, events } = await setUp();
-    const mark = VpnLog.instance.lines.length;
-    await service.connect(ssProfile());
-    await events.reach(VpnStatus.connected);
-    const { pid, configFile } = await bridgeStatus();
-    process.kill(pid ?? 0, 'SIGKILL');
-    await events.reach(VpnStatus.error);
-    expect(service.status).toBe(VpnStatus.error);
-    expect(logSince(mark)).toContain('ядро: ERROR core killed by SIGKILL  ↑0 ↓0');
-    expect(existsSync(configFile ?? '')).toBe(false);
-    // The tunnel counts as down: a disconnect is accepted and ends disconnected.
-    await service.disconnect();
-    expect(service.status).toBe(VpnStatus.disconnected);
     await probeDone(mark);
   });
 
