@@ -134,7 +134,8 @@ afterEach(async () => {
   bridge = controller = ssServer = page = undefined;
 });
 
-// A core killed from outside is src/reliability/core_crash.real.test.ts.
+// A core killed from outside is src/reliability/core_crash.real.test.ts; the refused VPN
+// permission is the service's own table and one end-to-end case in e2e/connect.spec.ts.
 describe('tunnel through the real core', () => {
   it('connects an ss:// profile, carries a page through the SOCKS inbound, and disconnects', async () => {
     const { service, events } = await setUp();
@@ -174,22 +175,5 @@ describe('tunnel through the real core', () => {
     expect(existsSync(configFile ?? '')).toBe(false);
     expect((await bridgeStatus()).pid).toBeNull();
     await probeDone(mark);
-  });
-
-  it('takes the refused path end to end when the VPN permission is denied', async () => {
-    const { service, events } = await setUp('denied');
-    const mark = VpnLog.instance.lines.length;
-    const error: unknown = await service.connect(ssProfile()).then(
-      () => undefined,
-      (failure: unknown) => failure,
-    );
-    expect(String(error)).toBe('Bad state: VPN connect failed: Bad state: VPN permission denied');
-    expect(logSince(mark).slice(-2)).toEqual([
-      'разрешение VPN отклонено',
-      'ОШИБКА: Bad state: VPN permission denied',
-    ]);
-    await events.reach(VpnStatus.error);
-    expect(events.seen).toEqual([VpnStatus.connecting, VpnStatus.error]);
-    expect((await bridgeStatus()).pid).toBeNull();
   });
 });
