@@ -14,7 +14,7 @@ import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
-import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
+import { awaitPortFree, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { BrowserCoreController } from './core_controller.browser';
@@ -116,11 +116,8 @@ const probeDone = (mark: number) => logged(mark, /^(это IP|IP FAIL)/);
 
 beforeEach(async () => {
   VpnLog.instance.useDebugOutput(() => {});
-  ssServer = await startSsServer({
-    port: await freePort(),
-    method: ss.method,
-    password: ss.password,
-  });
+  await awaitPortFree(1080, 'the core SOCKS inbound');
+  ssServer = await startSsServer({ method: ss.method, password: ss.password });
   page = createServer((_request, response) => response.end('hello through the tunnel'));
   await new Promise<void>((resolve) => page?.listen(0, '127.0.0.1', resolve));
   pagePort = (page.address() as AddressInfo).port;

@@ -14,7 +14,7 @@ import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import {
-  assertPortFree,
+  awaitPortFree,
   type RunningProcess,
   startSsServer,
   v2rayBin,
@@ -29,7 +29,7 @@ let bridge: RunningBridge;
 let controller: BrowserCoreController;
 
 beforeAll(async () => {
-  await assertPortFree(1080, 'the core SOCKS inbound');
+  await awaitPortFree(1080, 'the core SOCKS inbound');
   ssServer = await startSsServer(ss);
   bridge = await startBridge({ coreBin: v2rayBin, quiet: true });
   VpnLog.instance.useDebugOutput(() => {});
