@@ -28,6 +28,9 @@ export default defineConfig({
             'dev/**/*.test.ts',
           ],
           exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],
+          // Tests over real HTTP and sockets take several times longer with every core busy;
+          // the limit only stops a test that hangs.
+          testTimeout: 30_000,
         },
       },
       {
@@ -41,9 +44,9 @@ export default defineConfig({
             'src/*.test.tsx',
           ],
           setupFiles: ['src/test_setup.dom.ts'],
-          // Typing whole forms with user-event under jsdom takes seconds on a busy machine; the
-          // limit only stops a test that hangs.
-          testTimeout: 20_000,
+          // Typing whole forms with user-event under jsdom takes seconds, and several times that
+          // with every core busy (the load check); the limit only stops a test that hangs.
+          testTimeout: 60_000,
         },
       },
       {
