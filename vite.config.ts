@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
 import { APPLICATION_ID } from './capacitor.config.ts';
 import { standInPorts } from './dev/ports.ts';
+import { standInProxy } from './dev/web_proxy.ts';
 import { releaseSettingsProblem } from './src/platform/settings.ts';
 
 // Modes: `development` (npm start) and `standin` (the browser build the end-to-end tests serve)
@@ -16,23 +17,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem !== undefined) throw new Error(problem);
   }
   const ports = standInPorts();
-  const backend: ProxyOptions = {
-    target: `http://127.0.0.1:${ports.backend}`,
-    changeOrigin: true,
-    // When the stand-in is down or drops the connection, drop the page's connection too, so
-    // the app meets the network failure it would meet on a device; the proxy's own answer
-    // would be an empty 502 that reads as a refusal by the backend.
-    configure: (server) => {
-      server.on('error', (_error, _request, response) => {
-        response.destroy();
-      });
-    },
-  };
-  const proxy: Record<string, ProxyOptions> = {
-    '/api': backend,
-    '/ip': backend,
-    '/bridge': { target: `http://127.0.0.1:${ports.bridge}`, ws: true },
-  };
+  const proxy = standInProxy(ports.backend, ports.bridge);
   return {
     plugins: [react()],
     define: {

@@ -9,6 +9,8 @@ import { APPLICATION_ID } from './capacitor.config.ts';
 //  - real:  tests that drive real external programs (v2ray, ss-server) on the fixed local SOCKS
 //           port 1080, so files run one after another;
 //  - e2e:   Playwright specs against the built app in Chromium, also one file at a time.
+// Real and e2e files both connect through 1080, so even when one `vitest run` is given both
+// projects they run one project after the other (`groupOrder`), never side by side.
 export default defineConfig({
   plugins: [react()],
   define: { 'import.meta.env.VITE_APPLICATION_ID': JSON.stringify(APPLICATION_ID) },
@@ -27,6 +29,9 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.real.test.ts', '**/*.dom.test.ts'],
+          // Tests over real HTTP and sockets take several times longer with every core busy;
+          // the limit only stops a test that hangs.
+          testTimeout: 30_000,
         },
       },
       {
@@ -40,9 +45,9 @@ export default defineConfig({
             'src/*.test.tsx',
           ],
           setupFiles: ['src/test_setup.dom.ts'],
-          // Typing whole forms with user-event under jsdom takes seconds on a busy machine; the
-          // limit only stops a test that hangs.
-          testTimeout: 20_000,
+          // Typing whole forms with user-event under jsdom takes seconds, and several times that
+          // with every core busy (the load check); the limit only stops a test that hangs.
+          testTimeout: 60_000,
         },
       },
       {
@@ -52,6 +57,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.real.test.ts', 'dev/**/*.real.test.ts'],
           fileParallelism: false,
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -64,6 +70,7 @@ export default defineConfig({
           include: ['e2e/**/*.spec.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           fileParallelism: false,
+          sequence: { groupOrder: 2 },
           testTimeout: 90_000,
           hookTimeout: 120_000,
         },

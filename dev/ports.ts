@@ -1,4 +1,7 @@
-/** Ports of the local stand-ins; each can be moved with an environment variable. */
+/**
+ * Ports of the local stand-ins; each can be moved with an environment variable. 0 lets the
+ * system pick a free one when the piece starts (the stack hands on the port it got).
+ */
 export interface StandInPorts {
   /** Vite (dev server or preview) serving the app. */
   web: number;
@@ -14,7 +17,7 @@ function _port(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${text}"`);
   }
   return value;

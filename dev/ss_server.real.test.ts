@@ -1,9 +1,8 @@
 // The local Shadowsocks server of `npm start`, run for real.
-import { createServer, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { freePort } from '../src/test_support/core_process';
 import { accepts } from './device/tcp_connect';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
@@ -18,32 +17,31 @@ afterEach(async () => {
 
 describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
   it('listens with a fresh password once started, and not after stop', async () => {
-    // ss-server cannot be told to pick a port itself.
-    const port = await freePort();
-    const first = await startSsServer({ port, quiet: true });
+    const first = await startSsServer({ port: 0, quiet: true });
     running.push(first);
-    expect(first).toMatchObject({ host: '127.0.0.1', port, method: 'chacha20-ietf-poly1305' });
+    expect(first).toMatchObject({ host: '127.0.0.1', method: 'chacha20-ietf-poly1305' });
+    expect(first.port).toBeGreaterThan(0);
     expect(first.password.length).toBeGreaterThanOrEqual(16);
-    expect(await accepts('127.0.0.1', port)).toBe(true);
+    expect(await accepts('127.0.0.1', first.port)).toBe(true);
     await first.stop();
     running.pop();
-    expect(await accepts('127.0.0.1', port)).toBe(false);
+    expect(await accepts('127.0.0.1', first.port)).toBe(false);
 
-    const second = await startSsServer({ port, quiet: true });
+    const second = await startSsServer({ port: 0, quiet: true });
     running.push(second);
     expect(second.password).not.toBe(first.password);
   });
 
   it('refuses a port something else already listens on', async () => {
-    const port = await freePort();
     blocker = createServer();
-    await new Promise<void>((resolve) => blocker!.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
     await expect(startSsServer({ port, quiet: true })).rejects.toThrow(/already in use/);
   });
 
   it('says why when the binary cannot run', async () => {
     await expect(
-      startSsServer({ port: await freePort(), bin: '/nonexistent/ss-server', quiet: true }),
+      startSsServer({ port: 0, bin: '/nonexistent/ss-server', quiet: true }),
     ).rejects.toThrow(/ss-server could not start/);
   });
 });

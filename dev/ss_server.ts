@@ -4,8 +4,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import { accepts } from './device/tcp_connect';
+import { listeningPorts } from './listening_ports';
 
 export interface SsServerOptions {
+  /** 0: ss-server picks a free port itself, and `port` of the result says which. */
   port: number;
   /** Address to listen on; loopback unless told otherwise. */
   host?: string;
@@ -42,8 +44,8 @@ function _exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts ss-server and waits until it accepts connections. Rejects when the binary is missing,
- * exits early, or does not listen within ten seconds.
+ * Starts ss-server and waits until it listens. Rejects when the binary is missing, the port is
+ * taken, or it exits early or does not listen within ten seconds.
  */
 export async function startSsServer(options: SsServerOptions): Promise<RunningSsServer> {
   const bin = options.bin ?? findSsServer();
@@ -51,10 +53,15 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
   const host = options.host ?? '127.0.0.1';
   const method = options.method ?? 'chacha20-ietf-poly1305';
   const password = options.password ?? randomBytes(12).toString('base64url');
-  const { port } = options;
-  // Something else listening there would pass the readiness check below for ss-server.
-  if (await accepts(host, port)) throw new Error(`port ${host}:${port} is already in use`);
-  const child = spawn(bin, ['-s', host, '-p', String(port), '-k', password, '-m', method, '-u'], {
+  const asked = options.port;
+  if (asked !== 0 && (await accepts(host, asked))) {
+    throw new Error(`port ${host}:${asked} is already in use`);
+  }
+  // On a port of its own choosing ss-server would bind UDP to another port than TCP, so the UDP
+  // relay runs only on a port given (nothing the browser build sends goes over UDP).
+  const args = ['-s', host, '-p', String(asked), '-k', password, '-m', method];
+  if (asked !== 0) args.push('-u');
+  const child = spawn(bin, args, {
     stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'pipe'],
   });
   let stderr = '';
@@ -74,6 +81,7 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
   };
 
   const deadline = Date.now() + 10_000;
+  let port = asked;
   for (;;) {
     const failure = await Promise.race([
       spawnFailed,
@@ -83,10 +91,15 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
     if (child.exitCode !== null) {
       throw new Error(`ss-server exited with ${child.exitCode}: ${stderr.trim()}`);
     }
-    if (await accepts(host, port)) break;
+    // Asked of the process itself, so nothing else listening there can pass for it.
+    const listening = await listeningPorts(child.pid ?? -1, 'tcp');
+    if (asked === 0 ? listening.length > 0 : listening.includes(asked)) {
+      port = asked === 0 ? listening[0] : asked;
+      break;
+    }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`ss-server did not listen on ${host}:${port}: ${stderr.trim()}`);
+      throw new Error(`ss-server did not listen on ${host}:${asked}: ${stderr.trim()}`);
     }
   }
   return { host, port, password, method, stop };

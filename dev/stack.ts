@@ -5,12 +5,17 @@
 //  4. the web server (Vite dev server for `npm start`, `vite preview` of a build for the
 //     end-to-end tests), whose proxy leads /api, /ip and /bridge to 2 and 3.
 // Each piece stops again, in reverse order, when a later one fails to start or on `stop()`.
+// A port set to 0 is picked by the system as the piece starts; the port it got is handed on to
+// the pieces after it (the catalog's server to the backend, both to the web server's proxy).
+import type { AddressInfo } from 'node:net';
+
 import { createServer, preview } from 'vite';
 
 import { startBackend } from './backend/server';
 import { startBridge } from './device/bridge';
 import { standInPorts } from './ports';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
+import { standInProxy } from './web_proxy';
 
 export interface StackOptions {
   /** `dev` serves the sources with hot reload; `preview` serves `dist/` as built. */
@@ -57,34 +62,41 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     say(`          or read them with: curl ${backend.url}/__test/codes/<address>`);
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
-    {
-      // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
-      // CONNECTED waits for a request through the tunnel to the stand-in to be answered.
-      const bridge = await startBridge({
-        port: ports.bridge,
-        quiet: !options.verbose,
-        checkUrl: process.env.KYRVO_CHECK_URL ?? `${backend.url}/generate_204`,
-      });
-      stops.push(() => bridge.stop());
-      say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
-    }
+    // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
+    // CONNECTED waits for a request through the tunnel to the stand-in to be answered.
+    const bridge = await startBridge({
+      port: ports.bridge,
+      quiet: !options.verbose,
+      checkUrl: process.env.KYRVO_CHECK_URL ?? `${backend.url}/generate_204`,
+    });
+    stops.push(() => bridge.stop());
+    say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
 
     // --- 4. web server -------------------------------------------------------------------------
-    let webUrl: string;
+    const web = {
+      port: ports.web,
+      proxy: standInProxy(Number(new URL(backend.url).port), Number(new URL(bridge.url).port)),
+    };
+    let webServer: { address(): AddressInfo | string | null };
     if (options.web === 'dev') {
-      const server = await createServer({ logLevel: options.verbose ? 'info' : 'warn' });
+      const server = await createServer({
+        logLevel: options.verbose ? 'info' : 'warn',
+        server: web,
+      });
       await server.listen();
       stops.push(() => server.close());
-      webUrl = `http://127.0.0.1:${ports.web}/`;
+      webServer = server.httpServer!;
     } else {
       const server = await preview({
         logLevel: 'warn',
         mode: 'standin',
         build: options.outDir === undefined ? undefined : { outDir: options.outDir },
+        preview: web,
       });
       stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
-      webUrl = `http://127.0.0.1:${ports.web}/`;
+      webServer = server.httpServer;
     }
+    const webUrl = `http://127.0.0.1:${(webServer.address() as AddressInfo).port}/`;
     say(`app:      ${webUrl}`);
     return {
       webUrl,

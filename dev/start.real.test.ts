@@ -1,5 +1,5 @@
-// The `npm start` script as a developer runs it: dev/start.ts on ports of its own, used through
-// the one address it prints, then stopped with SIGINT. Every piece must answer while it runs, and
+// The `npm start` script as a developer runs it: dev/start.ts on ports the system picks, used
+// through the addresses it prints, then stopped with SIGINT. Every piece must answer while it runs, and
 // once it has exited no port may accept and none of its processes (ss-server, the core, the
 // script itself) may be left.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -32,30 +32,27 @@ interface Ports {
   socks: number;
 }
 
-/** Distinct ports the system reports free now. */
-async function freePorts(): Promise<Ports> {
-  const taken = new Set<number>();
-  const next = async () => {
-    for (;;) {
-      const port = await freePort();
-      if (!taken.has(port)) {
-        taken.add(port);
-        return port;
-      }
-    }
+/** Where the script said each piece listens, in its "where" lines. */
+function printedPorts(output: string, socks: number): Ports {
+  const port = (label: string): number => {
+    const line = new RegExp(`^${label}:\\s+(?:http://)?127\\.0\\.0\\.1:(\\d+)`, 'm').exec(output);
+    if (line === null) throw new Error(`no "${label}:" line in the output:\n${output}`);
+    return Number(line[1]);
   };
   return {
-    web: await next(),
-    backend: await next(),
-    bridge: await next(),
-    ss: await next(),
-    socks: await next(),
+    web: port('app'),
+    backend: port('backend'),
+    bridge: port('bridge'),
+    ss: port('ss'),
+    socks,
   };
 }
 
 interface Started {
   child: ChildProcess;
   webUrl: string;
+  /** The ports the pieces got, as the script printed them. */
+  ports: Ports;
   output(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -78,18 +75,21 @@ afterEach(() => {
   for (const folder of coreFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Spawns the script and waits for its "running" line. */
-async function startScript(ports: Ports): Promise<Started> {
+/**
+ * Spawns the script with every stand-in on a port the system picks (0), as a second copy beside
+ * a running one would be, and waits for its "running" line.
+ */
+async function startScript(): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   // The test runner's own settings are not a developer's shell.
   for (const name of Object.keys(env)) {
     if (name === 'NODE_ENV' || name.startsWith('VITEST')) delete env[name];
   }
   Object.assign(env, {
-    KYRVO_WEB_PORT: String(ports.web),
-    KYRVO_BACKEND_PORT: String(ports.backend),
-    KYRVO_BRIDGE_PORT: String(ports.bridge),
-    KYRVO_SS_PORT: String(ports.ss),
+    KYRVO_WEB_PORT: '0',
+    KYRVO_BACKEND_PORT: '0',
+    KYRVO_BRIDGE_PORT: '0',
+    KYRVO_SS_PORT: '0',
     KYRVO_VPN_PERMISSION: 'granted',
   });
   const [bin, ...args] = command;
@@ -129,7 +129,9 @@ async function startScript(ports: Ports): Promise<Started> {
       reject(new Error(`npm start ended (${code ?? signal}) before running; output:\n${output}`));
     });
   });
-  return { child, webUrl, output: () => output, exited };
+  // The core's SOCKS inbound: v2ray cannot pick a port itself (it takes 0 for a socket path).
+  const ports = printedPorts(output, await freePort());
+  return { child, webUrl, ports, output: () => output, exited };
 }
 
 /** A process as /proc shows it: its command line tells it apart from a later one with its id. */
@@ -277,9 +279,10 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
     'serves the app, the stand-in and the bridge at one address, tunnels through the local ' +
       'server, and Ctrl-C ends every piece',
     async () => {
-      const ports = await freePorts();
-      const started = await startScript(ports);
+      const started = await startScript();
+      const { ports } = started;
       expect(started.webUrl).toBe(`http://127.0.0.1:${ports.web}/`);
+      expect(new Set(Object.values(ports)).size).toBe(5);
 
       // The app's page, from Vite's dev server.
       const page = await fetch(started.webUrl);
@@ -325,7 +328,7 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       const commands = tree.map((entry) => entry.command);
       expect(commands).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(new RegExp(`ss-server .*-p ${ports.ss} `)),
+          expect.stringMatching(/ss-server .*-p 0 /),
           expect.stringContaining(coreProcess.configFile),
         ]),
       );
@@ -345,8 +348,8 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
   it(
     'stops its pieces itself when only the script gets SIGINT',
     async () => {
-      const ports = await freePorts();
-      const started = await startScript(ports);
+      const started = await startScript();
+      const { ports } = started;
       const coreProcess = await connectCore(
         started.webUrl,
         JSON.stringify({
@@ -356,7 +359,7 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       );
       const tree = processTree(started.child.pid!);
       expect(tree.map((entry) => entry.pid)).toContain(coreProcess.pid);
-      expect(tree.some((entry) => entry.command.includes(`-p ${ports.ss} `))).toBe(true);
+      expect(tree.some((entry) => /ss-server .*-p 0 /.test(entry.command))).toBe(true);
 
       // `kill -INT <pid>` reaches the script alone: ss-server and the core hear nothing of it.
       process.kill(started.child.pid!, 'SIGINT');

@@ -10,6 +10,7 @@ import { ApiClient } from '../src/services/api_client';
 import { appSuite } from './app_session';
 import { AccountPage } from './pages/account_page';
 import { ShellPage } from './pages/shell_page';
+import { transitionsDone } from './transitions';
 
 const backendUrl = inject('backendUrl');
 const app = appSuite();
@@ -82,8 +83,8 @@ describe.each([
     const shell = new ShellPage(page);
     const account = new AccountPage(page, language);
     const shoot = async (name: string) => {
-      // Let ripples and dialog transitions settle before the picture.
-      await page.waitForTimeout(400);
+      // Ripples and dialog transitions come to rest before the picture.
+      await transitionsDone(page);
       await page.screenshot({ path: `${outDir}/${name}-${language}.png` });
     };
     const address = `new-${language}@example.com`;

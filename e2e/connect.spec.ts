@@ -180,6 +180,12 @@ describe('connect end to end', () => {
         .filter({ hasText: 'Bad state: VPN connect failed: Bad state: VPN permission denied' })
         .waitFor();
       await home.waitForStatus('Failed');
+      // The button offers a new try, and no core was started.
+      expect(await home.powerButton.isEnabled()).toBe(true);
+      const status = (await (await fetch(`${denied.url}/bridge/status`)).json()) as {
+        pid: number | null;
+      };
+      expect(status.pid).toBeNull();
     });
   });
 

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 import { type RunningStack, startStack } from '../dev/stack';
-import { freePort } from '../src/test_support/core_process';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,9 +29,10 @@ let stack: RunningStack | undefined;
 let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  // Ports the system picks, unless set: neither `npm start` nor another run of this suite on
-  // the same machine is in the way (only the core's SOCKS port 1080 is fixed).
-  for (const name of _portSettings) process.env[name] ||= String(await freePort());
+  // Ports the system picks as each piece starts (0), unless set: neither `npm start` nor another
+  // run of this suite on the same machine is in the way (only the core's SOCKS port 1080 is
+  // fixed). The stack hands the ports the pieces got on to the web server's proxy.
+  for (const name of _portSettings) process.env[name] ||= '0';
   outDir = mkdtempSync(join(tmpdir(), 'kyrvo-e2e-'));
   execFileSync(
     'npx',

@@ -89,9 +89,10 @@ describe('MapBackdrop in Chromium', () => {
 
   it('passes touches through to the page and animates a change of look', async () => {
     const page = await open('connected=0');
-    // The topmost element at a point in the map's area is the page content, not a layer.
+    // The topmost element at a point where every layer lies (the gradients, the map, the
+    // vignette and the glow band) is the page content: none of them takes the touch.
     const hit = await page.evaluate(() =>
-      document.elementFromPoint(30, 200)?.closest('[data-layer]')?.getAttribute('data-layer'),
+      document.elementFromPoint(30, 120)?.closest('[data-layer]')?.getAttribute('data-layer'),
     );
     expect(hit).toBe('content');
 

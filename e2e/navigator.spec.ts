@@ -24,7 +24,8 @@ describe('navigator with the browser back button', () => {
     await page.getByRole('button', { name: 'push from 0' }).click();
     await page.getByRole('button', { name: 'dialog on 1' }).click();
     await page.getByRole('dialog').waitFor();
-    expect(await historyLength(page)).toBe(base + 2);
+    // The dialog's history entry is pushed by an effect, after the frame that shows it.
+    await expect.poll(() => historyLength(page)).toBe(base + 2);
 
     await page.goBack({ waitUntil: 'commit' });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -33,7 +34,8 @@ describe('navigator with the browser back button', () => {
     await page.goBack({ waitUntil: 'commit' });
     await page.getByText('page 1').waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'push from 0' }).isVisible()).toBe(true);
-    expect(await events(page)).toEqual(['returned nothing to 0']);
+    // The pushed route's result arrives on a promise, after the route has left the page.
+    await expect.poll(() => events(page)).toEqual(['returned nothing to 0']);
     expect(page.url()).toContain('widget=navigator');
     await page.close();
   });
@@ -46,7 +48,7 @@ describe('navigator with the browser back button', () => {
     await page.getByRole('button', { name: 'done on 2' }).click();
     await page.getByRole('button', { name: 'done on 1' }).click();
     await page.getByRole('button', { name: 'push from 0' }).waitFor();
-    expect(await events(page)).toEqual(['returned done 2 to 1', 'returned done 1 to 0']);
+    await expect.poll(() => events(page)).toEqual(['returned done 2 to 1', 'returned done 1 to 0']);
     // The page's own entry is current again: our entries were gone back over.
     await page.waitForFunction(ownEntry);
     // The browser keeps the entries as forward history.

@@ -5,16 +5,11 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  appSuite,
-  socksPortFree,
-  staleCatalogProfile,
-  stopCore,
-  unreachableCatalogProfile,
-} from './app_session';
+import { appSuite, socksPortFree, staleCatalogProfile, stopCore } from './app_session';
 import { HomePage } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
 import { ShellPage } from './pages/shell_page';
+import { transitionsDone } from './transitions';
 
 const app = appSuite();
 const outDir = 'test-results/screens';
@@ -29,8 +24,7 @@ afterEach(async () => {
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // Let the route and message transitions settle; the looping animations never do.
-  await page.waitForTimeout(400);
+  await transitionsDone(page);
   await page.screenshot({ path: `${outDir}/${name}.png` });
 }
 
@@ -78,14 +72,21 @@ describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs
   });
 
   it('home while connecting', async () => {
-    // The probe of an address that never answers keeps the connect in "connecting" for a while.
-    const session = await app.open(browserLocale, [unreachableCatalogProfile]);
+    const session = await app.open(browserLocale, [staleCatalogProfile]);
     const { page } = session;
+    // The connect's TCP probe goes to the bridge and is held there, unanswered, for the rest of
+    // the test: the connect stays in "connecting" however fast the machine is, and no core is
+    // started (closing the session drops the held request).
+    let probeArrived = () => {};
+    const probeHeld = new Promise<void>((resolve) => (probeArrived = resolve));
+    await page.route('**/bridge/tcp', () => probeArrived());
     const home = new HomePage(page);
     await home.press();
+    await probeHeld;
     await home.waitForStatus(words.connecting);
     await shoot(page, `home-connecting-${code}`);
     expect(await home.powerButton.isDisabled()).toBe(true);
+    expect(await home.status.textContent()).toBe(words.connecting);
     expect(session.errors).toEqual([]);
   });
 });

@@ -72,8 +72,11 @@ describe('VpnApp', () => {
     await waitFor(() => expect(tabLabels()).toEqual(['VPN', 'Аккаунт', 'Настройки']));
     expect(tab('VPN')).toHaveAttribute('aria-selected', 'true');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-    expect(document.title).toBe('Kyrvo');
-    expect(document.documentElement.lang).toBe('ru');
+    // Title and language are set by an effect, which runs after the frame that shows the tabs.
+    await waitFor(() => {
+      expect(document.title).toBe('Kyrvo');
+      expect(document.documentElement.lang).toBe('ru');
+    });
     // Showing the shell created the service, but did not touch the core.
     expect(app.service().status).toBe('disconnected');
     expect(controller.initializations).toBe(0);
@@ -127,7 +130,7 @@ describe('VpnApp', () => {
     expect(tab('Настройки')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('heading', { level: 1, name: 'Настройки' })).toBeInTheDocument();
     expect(await preferences.getString('app_locale')).toBe('ru');
-    expect(document.documentElement.lang).toBe('ru');
+    await waitFor(() => expect(document.documentElement.lang).toBe('ru'));
 
     await userEvent.click(tab('Аккаунт'));
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('still@example.com');

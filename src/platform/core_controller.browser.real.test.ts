@@ -16,7 +16,7 @@ import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_process';
-import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
+import { awaitPortFree, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks, socksAccountOf, SocksRefusedError } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { BrowserCoreController, streamLostState } from './core_controller.browser';
@@ -163,11 +163,8 @@ const probeDone = (mark: number) => logged(mark, /^(это IP|IP FAIL)/);
 
 beforeEach(async () => {
   VpnLog.instance.useDebugOutput(() => {});
-  ssServer = await startSsServer({
-    port: await freePort(),
-    method: ss.method,
-    password: ss.password,
-  });
+  await awaitPortFree(1080, 'the core SOCKS inbound');
+  ssServer = await startSsServer({ method: ss.method, password: ss.password });
   page = createServer((request, response) => {
     if (request.url !== '/generate_204') {
       response.end('hello through the tunnel');
@@ -201,6 +198,8 @@ afterEach(async () => {
   bridge = controller = ssServer = page = undefined;
 });
 
+// A core killed from outside is src/reliability/core_crash.real.test.ts; the refused VPN
+// permission is the service's own table and one end-to-end case in e2e/connect.spec.ts.
 describe('tunnel through the real core', () => {
   it('connects an ss:// profile, carries a page through the SOCKS inbound, and disconnects', async () => {
     const { service, events } = await setUp();
@@ -286,40 +285,6 @@ describe('tunnel through the real core', () => {
     }
     await service.disconnect();
     await probeDone(mark);
-  });
-
-  it('reports error when the core process is killed from outside', async () => {
-    const { service, events } = await setUp();
-    const mark = logMark();
-    await service.connect(ssProfile());
-    await events.reach(VpnStatus.connected);
-    const { pid, configFile } = await bridgeStatus();
-    process.kill(pid ?? 0, 'SIGKILL');
-    await events.reach(VpnStatus.error);
-    expect(service.status).toBe(VpnStatus.error);
-    expect(logSince(mark)).toContain('ядро: ERROR core killed by SIGKILL  ↑0 ↓0');
-    expect(existsSync(configFile ?? '')).toBe(false);
-    // The tunnel counts as down: a disconnect is accepted and ends disconnected.
-    await service.disconnect();
-    expect(service.status).toBe(VpnStatus.disconnected);
-    await probeDone(mark);
-  });
-
-  it('takes the refused path end to end when the VPN permission is denied', async () => {
-    const { service, events } = await setUp('denied');
-    const mark = logMark();
-    const error: unknown = await service.connect(ssProfile()).then(
-      () => undefined,
-      (failure: unknown) => failure,
-    );
-    expect(String(error)).toBe('Bad state: VPN connect failed: Bad state: VPN permission denied');
-    expect(logSince(mark).slice(-2)).toEqual([
-      'разрешение VPN отклонено',
-      'ОШИБКА: Bad state: VPN permission denied',
-    ]);
-    await events.reach(VpnStatus.error);
-    expect(events.seen).toEqual([VpnStatus.connecting, VpnStatus.error]);
-    expect((await bridgeStatus()).pid).toBeNull();
   });
 
   it('after the core died, a page that connects anew is told disconnected, not the old error', async () => {

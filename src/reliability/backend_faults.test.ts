@@ -10,6 +10,7 @@ import { ScriptedController } from '../screens/scripted_core.test_kit';
 import { ApiClient, ApiException, friendlyError, isNetworkFailure } from '../services/api_client';
 import { VpnStatus } from '../services/vpn_status';
 import { startUp } from '../start_up';
+import { fakeTimeouts } from '../test_support/fake_clock';
 import {
   catalogPassword,
   catalogProfile,
@@ -42,6 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const email = 'rider@example.com';
@@ -108,14 +110,14 @@ const operations: _Operation[] = [
     name: 'me',
     path: '/api/auth/me',
     session: 'member',
-    timeoutMs: undefined,
+    timeoutMs: 20_000,
     run: (api) => api.me(),
   },
   {
     name: 'deleteAccount',
     path: '/api/auth/me',
     session: 'member',
-    timeoutMs: undefined,
+    timeoutMs: 20_000,
     run: (api) => api.deleteAccount(),
   },
   {
@@ -129,7 +131,7 @@ const operations: _Operation[] = [
     name: 'fetchCredentials',
     path: '/api/locations/credentials',
     session: 'guest',
-    timeoutMs: undefined,
+    timeoutMs: 20_000,
     run: (api) => api.fetchCredentials(),
   },
 ];
@@ -161,53 +163,57 @@ async function expectWorksAgain(op: _Operation, api: ApiClient): Promise<void> {
 }
 
 describe('a backend slower than the operation allows', () => {
-  it.each(operations.filter((op) => op.timeoutMs !== undefined))(
-    '$name gives up after its time-out with the connectivity text, and works again after',
-    async (op) => {
-      const { api, preferences } = await client(op.session);
-      const before = sessionOf(api, preferences);
-      backend.setFault(op.path, { hang: true, times: 1 });
-      // Only the client's clock is faked; the stand-in and the sockets run for real.
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      let settled = false;
-      const result = op.run(api).finally(() => {
+  // Every operation with a limit of its own fails with the connectivity text and leaves the
+  // session alone; logout alone does not fail, it ends the session all the same.
+  const slow: _Operation[] = [
+    ...operations.filter((op) => op.timeoutMs !== undefined),
+    {
+      name: 'logout',
+      path: '/api/auth/logout',
+      session: 'member',
+      timeoutMs: 5_000,
+      run: (api) => api.logout(),
+    },
+  ];
+
+  it.each(slow)('$name gives up after $timeoutMs ms and the client works on', async (op) => {
+    const { api, preferences } = await client(op.session);
+    const before = sessionOf(api, preferences);
+    backend.setFault(op.path, { hang: true, times: 1 });
+    // Only the client's clock is faked; the stand-in and the sockets run for real.
+    fakeTimeouts();
+    let settled = false;
+    const result = op
+      .run(api)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      )
+      .finally(() => {
         settled = true;
       });
-      result.catch(() => {});
-      await vi.advanceTimersByTimeAsync(op.timeoutMs! - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      const error: unknown = await result.catch((e: unknown) => e);
-      vi.useRealTimers();
-      expect(isNetworkFailure(error)).toBe(true);
-      expect(friendlyError(error, false)).toBe(connectivityText.en);
-      expect(friendlyError(error, true)).toBe(connectivityText.ru);
-      expect(sessionOf(api, preferences)).toEqual(before);
-      expectUserStateKept(preferences);
-      await expectWorksAgain(op, api);
-      expectUserStateKept(preferences);
-    },
-  );
-
-  it('logout gives up on a silent backend after 5 s and still ends the session', async () => {
-    const { api, preferences } = await client('member');
-    backend.setFault('/api/auth/logout', { hang: true, times: 1 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let settled = false;
-    const result = api.logout().finally(() => {
-      settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(4_999);
+    await vi.advanceTimersByTimeAsync(op.timeoutMs! - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toBeUndefined();
+    const error = await result;
     vi.useRealTimers();
-    expect(api.isLoggedIn).toBe(false);
-    expect(preferences.values.has('api_access_token')).toBe(false);
+    if (op.name === 'logout') {
+      expect(error).toBeUndefined();
+      expect(api.isLoggedIn).toBe(false);
+      expect(preferences.values.has('api_access_token')).toBe(false);
+      expectUserStateKept(preferences);
+      // The next connect opens a guest session as on a first start.
+      await api.ensureSession();
+      expect(api.isGuest).toBe(true);
+      return;
+    }
+    expect(isNetworkFailure(error)).toBe(true);
+    expect(friendlyError(error, false)).toBe(connectivityText.en);
+    expect(friendlyError(error, true)).toBe(connectivityText.ru);
+    expect(sessionOf(api, preferences)).toEqual(before);
     expectUserStateKept(preferences);
-    // The next connect opens a guest session as on a first start.
-    await api.ensureSession();
-    expect(api.isGuest).toBe(true);
+    await expectWorksAgain(op, api);
+    expectUserStateKept(preferences);
   });
 });
 

@@ -1,17 +1,20 @@
-// The proxy core dying while the tunnel is up, with the real bridge running the real core: the
-// service turns the bridge's report into the `error` status and a log line naming the exit, and
-// the next connect starts a new core.
+// The proxy core dying while the tunnel is up, with the real bridge running the real core on a
+// real Shadowsocks server: the service turns the bridge's report into the `error` status and a
+// log line naming the exit, the core's document is gone, a disconnect is still accepted, and the
+// next connect starts a new core.
+import { existsSync } from 'node:fs';
+
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../../dev/device/bridge';
-import { SsConfig } from '../models/ss_config';
+import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import { BrowserCoreController } from '../platform/core_controller.browser';
 import { AndroidVlessService } from '../services/android_vless_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
 import {
-  assertPortFree,
+  awaitPortFree,
   type RunningProcess,
   startSsServer,
   v2rayBin,
@@ -21,15 +24,16 @@ import { nodeTcp } from '../test_support/tcp_peers';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { nextStatus } from './fixture';
 
-let peer: RunningProcess;
+const ss = { method: 'chacha20-ietf-poly1305', password: 'crash-test-secret' };
+let ssServer: RunningProcess;
 let check: TestServer;
 let bridge: RunningBridge;
 let controller: BrowserCoreController;
 
 beforeAll(async () => {
-  await assertPortFree(1080, 'the core SOCKS inbound');
+  await awaitPortFree(1080, 'the core SOCKS inbound');
   // A real server behind the core: the bridge says connected only once traffic passed it.
-  peer = await startSsServer({ method: 'aes-256-gcm', password: 'p' });
+  ssServer = await startSsServer(ss);
   check = await startHttpServer((_request, response) => response.writeHead(204).end());
   bridge = await startBridge({
     coreBin: v2rayBin,
@@ -44,43 +48,54 @@ beforeAll(async () => {
 afterAll(async () => {
   controller?.close();
   await bridge?.stop();
-  await peer?.stop();
+  await ssServer?.stop();
   await check?.stop();
 });
 
-async function corePid(): Promise<number> {
-  const status = (await (await fetch(`${bridge.url}/bridge/status`)).json()) as { pid: number };
+async function core(): Promise<{ pid: number; configFile: string }> {
+  const status = (await (await fetch(`${bridge.url}/bridge/status`)).json()) as {
+    pid: number;
+    configFile: string;
+  };
   expect(status.pid).toBeTypeOf('number');
-  return status.pid;
+  expect(existsSync(status.configFile)).toBe(true);
+  return status;
 }
 
 it('a core killed while connected gives the error status, and a new connect starts again', async () => {
   const service = new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });
+  const { port } = ssServer;
   const profile = new SsConfig({
     id: 'catalog-1',
     name: 'Netherlands · Amsterdam',
     server: '127.0.0.1',
-    server_port: peer.port,
-    password: 'p',
-    method: 'aes-256-gcm',
-    vless_url: `ss://YWVzLTI1Ni1nY206cA@127.0.0.1:${peer.port}#Amsterdam`,
+    server_port: port,
+    password: ss.password,
+    method: ss.method,
+    vless_url: shadowsocksShareUrl('127.0.0.1', port, ss.method, ss.password, 'Amsterdam'),
   });
   const up = nextStatus(service, VpnStatus.connected);
   await service.connect(profile);
   await up;
-  const pid = await corePid();
+  const killed = await core();
 
   const failed = nextStatus(service, VpnStatus.error);
-  process.kill(pid, 'SIGKILL');
+  const mark = VpnLog.instance.lines.length;
+  process.kill(killed.pid, 'SIGKILL');
   await failed;
-  expect(
-    VpnLog.instance.lines.some((line) => line.includes('ядро: ERROR core killed by SIGKILL')),
-  ).toBe(true);
+  expect(VpnLog.instance.lines.slice(mark).map((line) => line.slice(10))).toContain(
+    'ядро: ERROR core killed by SIGKILL  ↑0 ↓0',
+  );
+  expect(existsSync(killed.configFile)).toBe(false);
+
+  // The tunnel counts as down: a disconnect is accepted and ends disconnected.
+  await service.disconnect();
+  expect(service.status).toBe(VpnStatus.disconnected);
 
   const again = nextStatus(service, VpnStatus.connected);
   await service.connect(profile);
   await again;
-  expect(await corePid()).not.toBe(pid);
+  expect((await core()).pid).not.toBe(killed.pid);
   await service.disconnect();
   expect(service.status).toBe(VpnStatus.disconnected);
 });

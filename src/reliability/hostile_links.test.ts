@@ -244,9 +244,10 @@ describe('hostile share links from the backend, through the connect path', () =>
     // The links reach both ends: documents built from hostile text, and refusals.
     expect(seen.started).toBeGreaterThan(0);
     expect(seen.refused).toBeGreaterThan(0);
-    // 300 connects over real HTTP take a few seconds alone and more beside the other suites;
-    // the limit only stops a run that hangs.
-  }, 60_000);
+    // Three hundred connects over real HTTP take seconds on a busy machine; the limit only stops
+    // a run that hangs (one cut short would go on in the background and eat the next test's
+    // stand-in replies).
+  }, 180_000);
 
   it('a link of 200,000 characters is refused or built, never crashes', async () => {
     await readAllowedMembers();

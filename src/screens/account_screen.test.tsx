@@ -9,6 +9,7 @@ import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import { ApiClient } from '../services/api_client';
 import { on, ScriptedPreferences } from '../services/preferences.fake';
+import { fakeTimeouts } from '../test_support/fake_clock';
 import { renderWithApp } from '../ui/testing';
 import { AccountScreen } from './account_screen';
 
@@ -31,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 // Device identifiers whose first four characters name the device: "Android-phon", "Android-tabl".
@@ -78,11 +80,20 @@ async function requestCode(user: UserEvent, address: string) {
   await screen.findByRole('textbox', { name: 'Code from email' });
 }
 
-/** Signs in on the screen with the code the stand-in sent; resolves once the view switched. */
+/**
+ * Waits until the member view shows and the sign-in behind it has finished: the view appears as
+ * soon as the token is held, while the account and its devices still load (its buttons stay
+ * locked until then, and the notice line and `onSignedIn` come at the end).
+ */
+async function signedInView() {
+  await waitFor(() => expect(button('Log out')).toBeEnabled());
+}
+
+/** Signs in on the screen with the code the stand-in sent; resolves once the sign-in finished. */
 async function signIn(user: UserEvent, address: string) {
   await requestCode(user, address);
   await user.type(codeField(), backend.lastCode(address)!);
-  await screen.findByRole('button', { name: 'Log out' });
+  await signedInView();
 }
 
 /** An account signed in from another device, straight through the client. */
@@ -189,7 +200,7 @@ describe('sign-in form, code step', () => {
     expect(field).toHaveValue(code.slice(0, 5));
     expect(sent('/api/auth/verify-code')).toEqual([]);
     await user.type(field, code.slice(5));
-    await screen.findByRole('button', { name: 'Log out' });
+    await signedInView();
     expect(sent('/api/auth/verify-code')).toHaveLength(1);
     expect(JSON.parse(sent('/api/auth/verify-code')[0].body)).toEqual({
       email: 'alice@example.com',
@@ -474,7 +485,7 @@ describe('signed-in view', () => {
     const { user, api } = await show();
     await signIn(user, 'alice@example.com');
     backend.setFault('/api/auth/logout', { hang: true });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeTimeouts();
     act(() => button('Log out').click());
     expect(button('Log out')).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

@@ -385,18 +385,6 @@ describe('HomeScreen failures', () => {
     expect(statusWord()).toHaveTextContent('Disconnected');
   });
 
-  it('shows a refused VPN permission and the failed state', async () => {
-    controller.granted = false;
-    await act(() => store.upsert(ownProfile()));
-    show();
-    await userEvent.click(powerButton());
-    expect(
-      await screen.findByText('Bad state: VPN connect failed: Bad state: VPN permission denied'),
-    ).toBeInTheDocument();
-    expect(statusWord()).toHaveTextContent('Failed');
-    expect(powerButton()).toBeEnabled();
-  });
-
   it('says a failed disconnect and offers the stop again, never a connect, until it succeeds', async () => {
     await connectOwn();
     await report('CONNECTED');

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
+import { fakeTimeouts } from '../test_support/fake_clock';
 import { startHttpServer, type TestServer } from '../test_support/http_servers';
 import {
   ApiClient,
@@ -31,6 +32,7 @@ afterAll(() => backend.stop());
 beforeEach(() => backend.reset());
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function client(preferences = new MemoryPreferences(), baseUrl = backend.url) {
@@ -472,25 +474,6 @@ describe('session', () => {
     expect(preferences.values.has(keys.accessToken)).toBe(false);
   });
 
-  it('logout against a backend that never answers gives up after 5 s, session cleared', async () => {
-    const { api, preferences } = client();
-    await signIn(api);
-    backend.setFault('/api/auth/logout', { hang: true });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let finished = false;
-    const leaving = api.logout().then(() => {
-      finished = true;
-    });
-    // Let the request reach the backend before the clock moves (vi.waitFor would move it).
-    while (backend.requests().at(-1)?.path !== '/api/auth/logout') await settle();
-    await vi.advanceTimersByTimeAsync(4_900);
-    expect(finished).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
-    await leaving;
-    expect(api.isLoggedIn).toBe(false);
-    expect(preferences.values.has(keys.accessToken)).toBe(false);
-  });
-
   it('deleteAccount answered 500 raises and keeps the member session', async () => {
     const { api, preferences } = client();
     await signIn(api);
@@ -804,29 +787,61 @@ describe('time-outs', () => {
   }
   afterAll(() => silent.stop());
 
-  it.each([
-    { op: 'requestCode', run: (api: ApiClient) => api.requestCode('a@example.com') },
-    { op: 'fetchDevices', run: (api: ApiClient) => api.fetchDevices() },
-    { op: 'removeDevice', run: (api: ApiClient) => api.removeDevice(3) },
-  ])('$op stops waiting after 20 s with a TimeoutError', async ({ run }) => {
-    const { api } = client(new MemoryPreferences({ [keys.deviceId]: countedId }), silent.url);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  /** A client of the silent server holding a member session and a device identity. */
+  async function silentClient() {
+    const preferences = new MemoryPreferences({
+      [keys.accessToken]: 'member-token',
+      [keys.deviceId]: countedId,
+    });
+    const { api } = client(preferences, silent.url);
+    await api.loadToken();
+    return { api, preferences };
+  }
+
+  const limited: Array<{ op: string; limitMs: number; run: (api: ApiClient) => Promise<unknown> }> =
+    [
+      { op: 'requestCode', limitMs: 20_000, run: (api) => api.requestCode('a@example.com') },
+      { op: 'fetchDevices', limitMs: 20_000, run: (api) => api.fetchDevices() },
+      { op: 'removeDevice', limitMs: 20_000, run: (api) => api.removeDevice(3) },
+      { op: 'me', limitMs: 20_000, run: (api) => api.me() },
+      { op: 'deleteAccount', limitMs: 20_000, run: (api) => api.deleteAccount() },
+      { op: 'fetchCredentials', limitMs: 20_000, run: (api) => api.fetchCredentials() },
+      { op: 'logout', limitMs: 5_000, run: (api) => api.logout() },
+    ];
+
+  it.each(limited)('$op stops waiting after $limitMs ms', async ({ op, limitMs, run }) => {
+    const { api, preferences } = await silentClient();
+    fakeTimeouts();
     let settled = false;
     const before = received;
-    const failure = run(api).finally(() => {
-      settled = true;
-    });
-    failure.catch(() => {});
+    const outcome = run(api)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      )
+      .finally(() => {
+        settled = true;
+      });
     await arrived(before);
-    await vi.advanceTimersByTimeAsync(19_900);
+    await vi.advanceTimersByTimeAsync(limitMs - 100);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
-    await expect(failure).rejects.toMatchObject({ name: 'TimeoutError' });
+    const error = await outcome;
+    if (op === 'logout') {
+      // Leaving never fails: the silence is ignored and the session ends all the same.
+      expect(error).toBeUndefined();
+      expect(api.isLoggedIn).toBe(false);
+      expect(preferences.values.has(keys.accessToken)).toBe(false);
+    } else {
+      expect(error).toMatchObject({ name: 'TimeoutError' });
+      expect(String(error)).toContain(`no reply within ${limitMs / 1000} s`);
+      expect(api.isMember).toBe(true);
+    }
   });
 
   it('fetchLocations has no time-out of its own', async () => {
     const { api } = client(new MemoryPreferences(), silent.url);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeTimeouts();
     let settled = false;
     const before = received;
     void api
@@ -838,5 +853,19 @@ describe('time-outs', () => {
     await arrived(before);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(settled).toBe(false);
+  });
+
+  it('stops waiting even where the HTTP client ignores the abort', async () => {
+    // A client that never settles and never looks at the signal, as a native HTTP bridge may.
+    const api = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9',
+      preferences: new MemoryPreferences(),
+      fetch: () => new Promise<Response>(() => {}),
+    });
+    fakeTimeouts();
+    const failure = api.requestCode('a@example.com');
+    failure.catch(() => {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(failure).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });

@@ -2,10 +2,12 @@
 // device identity, the reply check, and the operations the screens use.
 import type { PreferenceStore } from '../platform/preferences';
 import { type RandomSource, secureRandom } from '../platform/random';
+import { untilAborted } from './abort_wait';
 import { ApiException } from './api_exception';
 import {
   CatalogCredentials,
   CatalogLocation,
+  decodeJson,
   DeviceInfo,
   expectList,
   expectObject,
@@ -13,7 +15,6 @@ import {
   member,
 } from './api_records';
 import { ArgumentError } from './errors';
-import { decodeJson } from './json_reply';
 import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
 import { storageWriteError } from './storage_failure';
 
@@ -254,15 +255,12 @@ export class ApiClient {
    * the abort signal. Errors of the HTTP client are raised unchanged (and marked as such).
    */
   private async _send(method: string, path: string, request: _Request): Promise<ApiReply> {
-    const controller = new AbortController();
+    const { timeoutMs } = request;
+    const timeout = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
     // A redirect is never followed: it would carry the device's headers to another host and take
     // that host's reply for the backend's.
-    const init: RequestInit = {
-      method,
-      headers: request.headers,
-      signal: controller.signal,
-      redirect: 'error',
-    };
+    const init: RequestInit = { method, headers: request.headers, redirect: 'error' };
+    if (timeout !== undefined) init.signal = timeout;
     if (request.body !== undefined) init.body = JSON.stringify(request.body);
     const exchange = (async (): Promise<ApiReply> => {
       try {
@@ -275,25 +273,16 @@ export class ApiClient {
         throw markTransportFailure(error);
       }
     })();
-    const timeoutMs = request.timeoutMs;
-    if (timeoutMs === undefined) return exchange;
-    // The exchange may still fail after the time-out has won; that late failure is expected.
-    exchange.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new DOMException(
-          `no reply within ${timeoutMs / 1000} s: ${method} ${path}`,
-          'TimeoutError',
-        );
-        controller.abort(error);
-        reject(error);
-      }, timeoutMs);
-    });
+    if (timeout === undefined) return exchange;
     try {
-      return await Promise.race([exchange, expiry]);
-    } finally {
-      clearTimeout(timer);
+      return await untilAborted(exchange, timeout);
+    } catch (error) {
+      if (!timeout.aborted) throw error;
+      // The signal's own reason says only that time ran out; the message names the request.
+      throw new DOMException(
+        `no reply within ${(timeoutMs ?? 0) / 1000} s: ${method} ${path}`,
+        'TimeoutError',
+      );
     }
   }
 
@@ -363,9 +352,12 @@ export class ApiClient {
     return isNew;
   }
 
-  /** The account as the backend describes it (the screens read "email"). */
+  /** The account as the backend describes it (the screens read "email"); waits at most 20 s. */
   async me(): Promise<Record<string, unknown>> {
-    const reply = await this._call('GET', '/api/auth/me', { headers: this._headers });
+    const reply = await this._call('GET', '/api/auth/me', {
+      headers: this._headers,
+      timeoutMs: apiTimeouts.standardMs,
+    });
     return expectObject(reply, 'account');
   }
 
@@ -413,9 +405,12 @@ export class ApiClient {
     this._signedOut = false;
   }
 
-  /** Deletes the account; on success the session is cleared. */
+  /** Deletes the account, waiting at most 20 s; on success the session is cleared. */
   async deleteAccount(): Promise<void> {
-    const reply = await this._send('DELETE', '/api/auth/me', { headers: this._headers });
+    const reply = await this._send('DELETE', '/api/auth/me', {
+      headers: this._headers,
+      timeoutMs: apiTimeouts.standardMs,
+    });
     this._throwIfBad(reply);
     await this._saveToken(undefined);
   }
@@ -445,10 +440,11 @@ export class ApiClient {
     return expectList(reply, 'locations', (item) => CatalogLocation.fromJson(item));
   }
 
-  /** Every location with its credentials; callers open a session first. */
+  /** Every location with its credentials, waiting at most 20 s; callers open a session first. */
   async fetchCredentials(): Promise<CatalogCredentials[]> {
     const reply = await this._call('GET', '/api/locations/credentials', {
       headers: await this._deviceHeaders(),
+      timeoutMs: apiTimeouts.standardMs,
     });
     return expectList(reply, 'credentials', (item) => CatalogCredentials.fromJson(item));
   }

@@ -1,12 +1,15 @@
 import fc from 'fast-check';
+import { isLosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
 import { ApiException } from './api_exception';
 import {
   CatalogCredentials,
   CatalogLocation,
+  decodeJson,
   DeviceInfo,
   MalformedReplyError,
+  member,
 } from './api_records';
 
 const location = {
@@ -294,6 +297,104 @@ describe('readers on arbitrary JSON', () => {
           }),
         );
       }),
+    );
+  });
+});
+
+/** The decoded value with every number as a plain number, to compare with JSON.parse. */
+function plain(value: unknown): unknown {
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    Object.defineProperty(copy, key, { value: plain(member), enumerable: true, writable: true });
+  }
+  return copy;
+}
+
+describe('decodeJson', () => {
+  it('gives what JSON.parse gives, for any JSON text, up to how numbers are held', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(decodeJson(text))).toStrictEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it('gives what JSON.parse gives for spaced-out text with repeated members and __proto__', () => {
+    const text =
+      ' { "a" : 1.5 , "__proto__" : { "x" : 2e0 } ,\n"a":\t[ 1 , -0.0 , "é\\"\\u00e9." ] } ';
+    const decoded = decodeJson(text) as Record<string, unknown>;
+    expect(plain(decoded)).toStrictEqual(JSON.parse(text));
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['a', '__proto__']);
+  });
+
+  it('throws a SyntaxError for text that is not JSON', () => {
+    for (const text of ['', '{', '<html>', '{"a":1.}', "{'a':1}", '[1,]', '01', '"\t"']) {
+      expect(() => decodeJson(text), text).toThrow(SyntaxError);
+    }
+  });
+
+  it.each([
+    { text: '{"id":7}', fraction: false },
+    { text: '{"id":7.0}', fraction: true },
+    { text: '{"id":7e0}', fraction: true },
+    { text: '{"id":70E-1}', fraction: true },
+    { text: '{"id":-7}', fraction: false },
+    { text: '{"id":7.0,"id":7}', fraction: false },
+    { text: '{"id":7,"id":7.0}', fraction: true },
+    { text: '{"name":"7.0","id":7}', fraction: false },
+  ])('keeps how $text was written: fraction $fraction', ({ text, fraction }) => {
+    const decoded = decodeJson(text) as Record<string, unknown>;
+    expect(isLosslessNumber(decoded.id)).toBe(fraction);
+    expect(Math.abs(plain(decoded.id) as number)).toBe(7);
+  });
+
+  it('keeps it for list items and nested members where they are', () => {
+    const decoded = decodeJson('[{"id":1},{"id":2.0,"x":{"id":3}}]') as Array<
+      Record<string, Record<string, unknown>>
+    >;
+    expect(decoded.map((item) => isLosslessNumber(item.id))).toEqual([false, true]);
+    expect(isLosslessNumber(decoded[1].x.id)).toBe(false);
+    expect((decodeJson('[1, 2.5, 3]') as unknown[]).map(isLosslessNumber)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('integers in decoded replies', () => {
+  const named = '"code":"x","name":"n","country":"c","city":"y"';
+
+  it.each(['7.0', '7e0', '0.7e1'])('refuses an id written as %s', (id) => {
+    const error = failure((m) => CatalogLocation.fromJson(m), decodeJson(`{"id":${id},${named}}`));
+    expect(error).toBeInstanceOf(MalformedReplyError);
+    expect(String(error)).toContain('"id" must be an integer, got 7 written with a fraction');
+    expect(() => DeviceInfo.fromJson(decodeJson(`{"id":${id}}`))).toThrow(MalformedReplyError);
+  });
+
+  it('takes an id written as an integer, beside fractional members it does not read', () => {
+    const read = CatalogLocation.fromJson(decodeJson(`{"id":7,${named},"load":0.5}`));
+    expect(read.id).toBe(7);
+  });
+
+  it('reads a fractional number where any number will do, and names it in a refusal', () => {
+    for (const [text, seconds] of [
+      ['30', 30],
+      ['3e1', 30],
+      ['30.5', 30.5],
+    ] as const) {
+      const reply = decodeJson(`{"resend_in":${text}}`) as Record<string, unknown>;
+      expect(member.optionalNumber(reply, 'resend_in')).toBe(seconds);
+    }
+    expect(String(failure((m) => DeviceInfo.fromJson(m), decodeJson('{"id":3,"name":2.5}')))).toBe(
+      'Malformed reply: "name" must be a string, got the number 2.5',
+    );
+    expect(failure((m) => DeviceInfo.fromJson(m), decodeJson('2.5'))).toBeInstanceOf(
+      MalformedReplyError,
     );
   });
 });

@@ -1,7 +1,7 @@
 // The records the backend's replies are read into. Reading is strict: a required member that is
 // missing, null or of another JSON type fails the whole reply with a `MalformedReplyError`, so a
 // half-understood reply never turns into a half-filled record.
-import { writtenWithFraction } from './json_reply';
+import { isInteger, isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 /** A reply whose JSON does not have the shape the client expects. Not an `ApiException`. */
 export class MalformedReplyError extends Error {
@@ -17,7 +17,28 @@ export class MalformedReplyError extends Error {
 
 type JsonObject = Record<string, unknown>;
 
+/**
+ * A reply body decoded as JSON, as JSON.parse would but for one thing: a number written with a
+ * fraction or an exponent ("7.0", "7e0", "0.5") stays a `LosslessNumber` holding its text, so a
+ * record can refuse 7.0 where JSON means an integer; numbers written as integers are numbers.
+ * A repeated member takes its last value and "__proto__" is an own member, as with JSON.parse.
+ * Throws a SyntaxError for text that is not JSON.
+ */
+export function decodeJson(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (literal) => (isInteger(literal) ? Number(literal) : new LosslessNumber(literal)),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** The numeric value of a decoded number, however it was written; undefined for anything else. */
+function _number(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  return isLosslessNumber(value) ? Number(value.value) : undefined;
+}
+
 function _describe(value: unknown): string {
+  if (isLosslessNumber(value)) return _describe(Number(value.value));
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number' && !Number.isInteger(value)) return `the number ${value}`;
@@ -26,7 +47,9 @@ function _describe(value: unknown): string {
 
 /** True for a plain JSON object (not a list, not null). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 /** The reply's top level as an object, or a `MalformedReplyError` naming `what`. */
@@ -92,23 +115,26 @@ export const member = {
   },
   optionalNumber(map: JsonObject, key: string): number | undefined {
     const value = _member(map, key);
-    if (value !== undefined && typeof value !== 'number') throw _wrongType(key, 'a number', value);
-    return value;
+    if (value === undefined) return undefined;
+    const number = _number(value);
+    if (number === undefined) throw _wrongType(key, 'a number', value);
+    return number;
   },
   requiredInt(map: JsonObject, key: string): number {
     const value = _member(map, key);
     if (value === undefined) throw _missing(key, 'an integer', map[key]);
     // Beyond 2^53 a JSON integer no longer survives decoding exactly, so it is refused too;
     // so is an integral value written as "7.0" or "7e0", which is not an integer in JSON terms.
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    const number = _number(value);
+    if (number === undefined || !Number.isSafeInteger(number)) {
       throw _wrongType(key, 'an integer', value);
     }
-    if (writtenWithFraction(map, key)) {
+    if (typeof value !== 'number') {
       throw new MalformedReplyError(
-        `"${key}" must be an integer, got ${value} written with a fraction or exponent`,
+        `"${key}" must be an integer, got ${number} written with a fraction or exponent`,
       );
     }
-    return value;
+    return number;
   },
 };
 

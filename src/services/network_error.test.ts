@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences } from '../platform/preferences';
+import { fakeTimeouts } from '../test_support/fake_clock';
 import {
   closedPort,
   startHttpServer,
@@ -35,6 +36,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   backend.clearFaults();
 });
 
@@ -75,7 +77,7 @@ const failures: Array<{ kind: string; produce: () => Promise<unknown> }> = [
   {
     kind: 'an expired time-out',
     produce: async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fakeTimeouts();
       const before = received;
       const pending = api(silent.url).requestCode('a@example.com');
       pending.catch(() => {});

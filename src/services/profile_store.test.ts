@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SsConfig } from '../models/ss_config';
+import { nowMicros, SsConfig } from '../models/ss_config';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
 import { CatalogCredentials } from './api_client';
 import { on, type PreferenceCall, ScriptedPreferences } from './preferences.fake';
@@ -420,14 +420,12 @@ describe('ProfileStore changes', () => {
 });
 
 describe('ProfileStore.newId', () => {
-  it('is the microsecond clock as decimal text, strictly increasing in a tight loop', () => {
-    const made = Array.from({ length: 2000 }, () => ProfileStore.newId());
-    for (const id of made) expect(id).toMatch(/^[1-9][0-9]{15}$/);
-    for (let i = 1; i < made.length; i++) {
-      expect(BigInt(made[i])).toBeGreaterThan(BigInt(made[i - 1]));
-    }
-    // Milliseconds since the epoch, give or take a minute of clock difference.
-    expect(Math.abs(Number(BigInt(made[0]) / 1000n) - Date.now())).toBeLessThan(60_000);
+  // The clock itself (format, strictly increasing) is tested with nowMicros.
+  it('draws from the one microsecond clock every id of the run comes from', () => {
+    const before = BigInt(nowMicros());
+    const id = BigInt(ProfileStore.newId());
+    expect(id).toBeGreaterThan(before);
+    expect(BigInt(nowMicros())).toBeGreaterThan(id);
   });
 });
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { shadowsocksShareUrl } from '../models/ss_config';
 import {
-  assertPortFree,
+  awaitPortFree,
   freePort,
   type RunningProcess,
   startSsServer,
@@ -155,7 +155,7 @@ describe("tunnels through the app's core document", () => {
   let ss: RunningProcess | undefined;
 
   beforeAll(async () => {
-    await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+    await awaitPortFree(1080, "the core's SOCKS inbound of the app's document");
     ca = await makeTestCa(['localhost', 'vpn.test'], ['127.0.0.1']);
     web = createServer((request, response) => {
       const body = `answer for ${request.url}`;
@@ -165,21 +165,32 @@ describe("tunnels through the app's core document", () => {
     });
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
     webPort = (web.address() as AddressInfo).port;
-    const tcpPorts: TcpPorts = {
-      vmess: await freePort(),
-      vmessWs: await freePort(),
-      vless: await freePort(),
-      vlessWs: await freePort(),
-      vlessTls: await freePort(),
-      vlessH2: await freePort(),
-      vlessHttpHeader: await freePort(),
-      trojan: await freePort(),
-      trojanWs: await freePort(),
-      socks: await freePort(),
-    };
-    // A free TCP port number is very likely free for UDP too; a clash fails the start loudly.
-    ports = { ...tcpPorts, vmessKcp: await freePort(), vmessQuic: await freePort() };
-    server = await startV2ray(serverConfig(ports, ca), { waitFor: Object.values(tcpPorts) });
+    // v2ray cannot pick its own ports (it takes port 0 for a socket path), so they are picked
+    // here, and picked again should another process take one before v2ray binds it.
+    for (let attempt = 1; ; attempt += 1) {
+      const tcpPorts: TcpPorts = {
+        vmess: await freePort(),
+        vmessWs: await freePort(),
+        vless: await freePort(),
+        vlessWs: await freePort(),
+        vlessTls: await freePort(),
+        vlessH2: await freePort(),
+        vlessHttpHeader: await freePort(),
+        trojan: await freePort(),
+        trojanWs: await freePort(),
+        socks: await freePort(),
+      };
+      ports = { ...tcpPorts, vmessKcp: await freePort(), vmessQuic: await freePort() };
+      try {
+        server = await startV2ray(serverConfig(ports, ca), {
+          waitFor: Object.values(tcpPorts),
+          waitForUdp: [ports.vmessKcp, ports.vmessQuic],
+        });
+        break;
+      } catch (error) {
+        if (attempt === 3 || !/address already in use/.test(String(error))) throw error;
+      }
+    }
     ss = await startSsServer({ password: ssPassword, method: ssMethod });
   });
 
@@ -201,7 +212,7 @@ describe("tunnels through the app's core document", () => {
     path: string,
     quietMs = 20_000,
   ): Promise<{ answer: string | undefined; output: string }> {
-    await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+    await awaitPortFree(1080, "the core's SOCKS inbound of the app's document");
     const core = await startV2ray(coreConfigText(parseShareLink(link), testSocksAccount), {
       waitFor: [1080],
       env: { SSL_CERT_FILE: ca.caFile },
@@ -331,7 +342,7 @@ describe("tunnels through the app's core document", () => {
     const link = () => shadowsocksShareUrl('127.0.0.1', ss!.port, ssMethod, ssPassword, 'Lock');
 
     beforeAll(async () => {
-      await assertPortFree(1080, "the core's SOCKS inbound of the app's document");
+      await awaitPortFree(1080, "the core's SOCKS inbound of the app's document");
       core = await startV2ray(coreConfigText(parseShareLink(link()), testSocksAccount), {
         waitFor: [1080],
       });

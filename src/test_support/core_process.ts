@@ -1,5 +1,5 @@
 // Real proxy processes for tests: v2ray on a configuration text and ss-server, each started,
-// awaited until its port accepts, and stopped again. Small on purpose:
+// awaited until the process itself listens, and stopped again. Small on purpose:
 //
 //   const core = await startV2ray(configText, { waitFor: [1080] });
 //   …
@@ -14,6 +14,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { listeningPorts } from '../../dev/listening_ports';
 
 export const v2rayBin = process.env.KYRVO_V2RAY_BIN ?? 'v2ray';
 export const ssServerBin = process.env.KYRVO_SS_SERVER_BIN ?? 'ss-server';
@@ -30,7 +32,12 @@ export interface RunningProcess {
 
 const _startLimitMs = 15_000;
 
-/** A loopback port that is free now (the OS picks it). */
+/**
+ * A loopback port that is free now (the OS picks it), for the one server that cannot be told to
+ * pick its own: v2ray takes port 0 for a socket path. Another process may take the port before
+ * v2ray binds it; `startV2ray` then fails loudly (it waits for v2ray itself to listen, so a
+ * stranger answering there cannot pass for it). Every other server listens on port 0.
+ */
 export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
@@ -57,15 +64,21 @@ function _accepts(host: string, port: number): Promise<boolean> {
 }
 
 /**
- * Fails with a clear message when something already listens on `port` — for 1080, the core's
- * fixed SOCKS inbound, a leftover core or a running `npm start` would otherwise answer instead.
+ * Waits until nothing listens on `port` — for 1080, the core's fixed SOCKS inbound, a core of a
+ * test that is still stopping, or another suite's on the same machine. Fails with a clear
+ * message when it stays taken for a minute (a running `npm start`, say), since whatever listens
+ * there would answer instead of the core under test.
  */
-export async function assertPortFree(port: number, purpose: string): Promise<void> {
-  if (await _accepts('127.0.0.1', port)) {
-    throw new Error(
-      `127.0.0.1:${port} is already taken by another process; it is needed for ${purpose}. ` +
-        'Stop that process (a running core or `npm start`, say) and run the tests again.',
-    );
+export async function awaitPortFree(port: number, purpose: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (await _accepts('127.0.0.1', port)) {
+    if (Date.now() > deadline) {
+      throw new Error(
+        `127.0.0.1:${port} stays taken by another process; it is needed for ${purpose}. ` +
+          'Stop that process (a running core or `npm start`, say) and run the tests again.',
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
@@ -111,32 +124,46 @@ function _spawn(
   };
 }
 
-/** Resolves once every port accepts; fails (and stops the process) if it exits or takes 15 s. */
+/**
+ * Resolves once the process itself listens on every port of `ports` (TCP) and has bound every
+ * one of `udp`, and gives the TCP ports it listens on; with no `ports`, once it listens on
+ * any. Fails (and stops the process) if it exits or takes 15 s.
+ */
 async function _awaitPorts(
   name: string,
   started: { process: RunningProcess; child: ChildProcess; exited: Promise<void> },
   ports: readonly number[],
-): Promise<void> {
+  udp: readonly number[] = [],
+): Promise<number[]> {
   let gone = false;
   void started.exited.then(() => (gone = true));
   const deadline = Date.now() + _startLimitMs;
-  for (const port of ports) {
-    while (!(await _accepts('127.0.0.1', port))) {
-      if (gone || Date.now() > deadline) {
-        await started.process.stop();
-        throw new Error(
-          `${name} ${gone ? 'exited' : 'did not listen in time'} before 127.0.0.1:${port} ` +
-            `accepted; its output:\n${started.process.output()}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  const pid = started.process.pid;
+  for (;;) {
+    const tcp = await listeningPorts(pid, 'tcp');
+    const bound = udp.length === 0 ? [] : await listeningPorts(pid, 'udp');
+    const ready =
+      (ports.length === 0 ? tcp.length > 0 : ports.every((port) => tcp.includes(port))) &&
+      udp.every((port) => bound.includes(port));
+    if (ready) return tcp;
+    if (gone || Date.now() > deadline) {
+      await started.process.stop();
+      throw new Error(
+        `${name} ${gone ? 'exited' : 'did not listen in time'} before listening on ` +
+          `${ports.length === 0 ? 'a port' : ports.join(', ')}; its output:\n` +
+          started.process.output(),
+      );
     }
+    // /proc has no event to wait on; this polls the condition, it does not wait for time.
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 export interface StartV2rayOptions {
-  /** Loopback ports the configuration listens on; start resolves once all accept. */
+  /** Loopback TCP ports the configuration listens on; start resolves once v2ray listens on all. */
   readonly waitFor: readonly number[];
+  /** UDP ports the configuration binds (mKCP, QUIC); start waits for those too. */
+  readonly waitForUdp?: readonly number[];
   /** Extra environment, for instance SSL_CERT_FILE for a test CA. */
   readonly env?: NodeJS.ProcessEnv;
 }
@@ -156,7 +183,7 @@ export async function startV2ray(
     () => rm(dir, { recursive: true, force: true }),
     options.waitFor[0] ?? 0,
   );
-  await _awaitPorts('v2ray', started, options.waitFor);
+  await _awaitPorts('v2ray', started, options.waitFor, options.waitForUdp);
   return started.process;
 }
 
@@ -181,20 +208,17 @@ export async function testV2rayConfig(
 export interface SsServerOptions {
   readonly password: string;
   readonly method: string;
-  /** Default: a free port chosen now. */
-  readonly port?: number;
 }
 
-/** Runs `ss-server` (shadowsocks-libev) on 127.0.0.1, TCP only. */
+/** Runs `ss-server` (shadowsocks-libev) on 127.0.0.1, TCP only, on a port it picks itself. */
 export async function startSsServer(options: SsServerOptions): Promise<RunningProcess> {
-  const port = options.port ?? (await freePort());
   const started = _spawn(
     ssServerBin,
-    ['-s', '127.0.0.1', '-p', String(port), '-k', options.password, '-m', options.method],
+    ['-s', '127.0.0.1', '-p', '0', '-k', options.password, '-m', options.method],
     undefined,
     async () => {},
-    port,
+    0,
   );
-  await _awaitPorts('ss-server', started, [port]);
-  return started.process;
+  const [port] = await _awaitPorts('ss-server', started, []);
+  return { ...started.process, port };
 }
