@@ -158,8 +158,11 @@ try {
 
   section('config building (parseShareLink + coreConfigText)');
   rows.push(['links / s', formatSummary(config.linksPerSecond, 0)]);
-  rows.push(['JSON.stringify of the documents / s', formatSummary(config.stringifyPerSecond, 0)]);
-  rows.push(['stringify / build', `${config.ratio.toFixed(1)}×`]);
+  rows.push([
+    'JSON round trips of the documents / s',
+    formatSummary(config.roundTripsPerSecond, 0),
+  ]);
+  rows.push(['document cost / round trip cost', `${formatSummary(config.costRatio, 2)}×`]);
 } finally {
   await stage.stop();
 }

@@ -236,7 +236,7 @@ function _readVless(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -281,7 +281,7 @@ function _readShadowsocks(text: string): Parsed {
           { address: uri.host, method, ota: false, password, port: uri.port ?? 443, level: 8 },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -322,7 +322,7 @@ function _readTrojan(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -358,7 +358,7 @@ function _readSocks(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       tag: 'proxy',
       mux: { concurrency: 8, enabled: false },
     }),
@@ -451,7 +451,7 @@ function _readVmess(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: () => {
@@ -522,7 +522,11 @@ export class ShareLink {
     return this._parsed.remark();
   }
 
-  /** A fresh, pruned core document for this link; the caller may change it freely. */
+  /**
+   * A fresh, pruned core document for this link; the caller may change it freely. The readers'
+   * outbounds share their stream settings between calls: pruning copies every object and array
+   * it keeps, so nothing of them reaches the caller.
+   */
   baseDocument(): Record<string, unknown> {
     return pruneEmpty(_document(this._parsed.outbound())) as Record<string, unknown>;
   }
@@ -551,29 +555,37 @@ export function parseShareLink(text: string): ShareLink {
  * "", 0 and false stay. Gives undefined when nothing remains. The input is not changed.
  */
 export function pruneEmpty(value: unknown): unknown {
-  if (value === null || value === undefined) return undefined;
+  // Texts, numbers and booleans first: they are most of a document.
+  if (typeof value !== 'object') return value;
+  if (value === null) return undefined;
   if (Array.isArray(value)) {
-    const kept = value.map(pruneEmpty).filter((item) => item !== undefined);
+    const kept: unknown[] = [];
+    for (const item of value as unknown[]) {
+      const pruned = pruneEmpty(item);
+      if (pruned !== undefined) kept.push(pruned);
+    }
     return kept.length === 0 ? undefined : kept;
   }
-  if (typeof value === 'object') {
-    const out: Json = {};
-    let any = false;
-    for (const [key, member] of Object.entries(value)) {
-      const pruned = pruneEmpty(member);
-      if (pruned === undefined) continue;
-      // defineProperty, not assignment: a member named "__proto__" must stay a plain member.
+  const out: Json = {};
+  let any = false;
+  for (const key of Object.keys(value)) {
+    const pruned = pruneEmpty((value as Json)[key]);
+    if (pruned === undefined) continue;
+    // Plain assignment is the fast path; only a member named "__proto__" needs defining, as
+    // assigning it would set the object's prototype instead.
+    if (key === '__proto__') {
       Object.defineProperty(out, key, {
         value: pruned,
         enumerable: true,
         writable: true,
         configurable: true,
       });
-      any = true;
+    } else {
+      out[key] = pruned;
     }
-    return any ? out : undefined;
+    any = true;
   }
-  return value;
+  return any ? out : undefined;
 }
 
 /**
