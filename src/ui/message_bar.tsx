@@ -1,14 +1,20 @@
-import { Snackbar } from '@mui/material';
 import {
   createContext,
+  lazy,
   type ReactNode,
   type RefObject,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useState,
 } from 'react';
+
+// The bar's widgets (snackbar, its transition and click-away plumbing) are not needed for the
+// first frame: they load once the page is idle, or with the first message, whichever is first.
+const _loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(_loadSnackbar);
 
 export interface MessageBar {
   /** Shows one line of text in the floating bar at the bottom; replaces a message on show. */
@@ -37,24 +43,29 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
   const value = useMemo<MessageBar>(() => ({ showMessage }), [showMessage]);
+  useEffect(() => _whenIdle(() => void _loadSnackbar().catch(() => {})), []);
 
   return (
     <_MessageBarContext.Provider value={value}>
       <_ClearanceContext.Provider value={setClearance}>{children}</_ClearanceContext.Provider>
-      <Snackbar
-        // A new key restarts the auto-hide timer and the enter transition for a new message.
-        key={message?.key}
-        open={open && message !== null}
-        message={message?.text}
-        autoHideDuration={_autoHideMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
-        onClose={(_event, reason) => {
-          // A tap elsewhere on the screen must not swallow the message before it was read.
-          if (reason === 'clickaway') return;
-          setOpen(false);
-        }}
-      />
+      {message !== null && (
+        <Suspense>
+          <Snackbar
+            // A new key restarts the auto-hide timer and the enter transition for a new message.
+            key={message?.key}
+            open={open && message !== null}
+            message={message?.text}
+            autoHideDuration={_autoHideMs}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
+            onClose={(_event, reason) => {
+              // A tap elsewhere on the screen must not swallow the message before it was read.
+              if (reason === 'clickaway') return;
+              setOpen(false);
+            }}
+          />
+        </Suspense>
+      )}
     </_MessageBarContext.Provider>
   );
 }
@@ -71,10 +82,15 @@ export function useMessageBarClearance(element: RefObject<HTMLElement | null>): 
   useEffect(() => {
     const target = element.current;
     if (target === null) return;
-    const measure = () => setClearance(target.offsetHeight);
-    measure();
-    // Follows the bar when the safe-area inset or the font size changes its height.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    // The observer's first report gives the height after the frame's own layout (reading it
+    // here would force one); later reports follow the safe-area inset or the font size.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.borderBoxSize[0];
+            if (box) setClearance(box.blockSize);
+          });
     observer?.observe(target);
     return () => {
       observer?.disconnect();
@@ -88,4 +104,14 @@ export function useMessageBar(): MessageBar {
   const bar = useContext(_MessageBarContext);
   if (bar === null) throw new Error('useMessageBar() used outside <MessageBarProvider>');
   return bar;
+}
+
+/** Runs `task` once the page has nothing else to do; returns a cancel for an effect's clean-up. */
+function _whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
 }
