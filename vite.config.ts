@@ -33,13 +33,33 @@ export default defineConfig(({ command, mode }) => {
     '/ip': backend,
     '/bridge': { target: `http://127.0.0.1:${ports.bridge}`, ws: true },
   };
+  // The production build is the Android one; every other mode runs in a browser.
+  const target = mode === 'production' ? 'device' : 'browser';
   return {
     plugins: [react()],
     define: {
       'import.meta.env.VITE_APPLICATION_ID': JSON.stringify(APPLICATION_ID),
+      'import.meta.env.KYRVO_TARGET': JSON.stringify(target),
     },
     server: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: { treeshake: { moduleSideEffects: _platformSideEffects(target) } },
+    },
   };
 });
+
+/**
+ * The other platform's code has no effects worth keeping: with its imports unused (the choice in
+ * src/platform/index.ts is a constant of the build) it drops out of the bundle whole, the
+ * Capacitor plugins' registrations included.
+ */
+function _platformSideEffects(target: 'device' | 'browser') {
+  const capacitor = /\/node_modules\/(@capacitor\/(?!core\/)|@aparajita\/|capacitor-)/;
+  return (id: string): boolean => {
+    if (target === 'browser') return !(capacitor.test(id) || /\.device\.ts$/.test(id));
+    return !/\/src\/platform\/[^/]+\.browser\.ts$/.test(id);
+  };
+}

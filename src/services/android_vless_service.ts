@@ -2,10 +2,20 @@ import type { SsConfig } from '../models/ss_config';
 import type { CoreController, CoreStateEvent } from '../platform/core_controller';
 import { printed, StateError } from './errors';
 import { BroadcastStream } from './observable';
-import { coreConfigText, parseShareLink, type ShareLink } from './share_link';
 import { VpnLog } from './vpn_log';
 import { VpnProbe } from './vpn_probe';
 import { VpnStatus } from './vpn_status';
+
+/**
+ * The link reader and document builder, first needed by a connect: kept out of the code the app
+ * starts with, loaded when the page is idle (`preloadConnectCode`) or by the first connect.
+ */
+const _loadShareLink = () => import('./share_link');
+
+/** Loads the connect-time code ahead of the first connect; a failure is left to that connect. */
+export function preloadConnectCode(): void {
+  _loadShareLink().catch(() => {});
+}
 
 /** What the tunnel service is built from. */
 export interface AndroidVlessServiceDeps {
@@ -74,6 +84,7 @@ export class AndroidVlessService {
     try {
       await VpnProbe.tcp(profile.server, profile.server_port);
       await this._ensureReady();
+      const { coreConfigText, parseShareLink } = await _loadShareLink();
       const link = parseShareLink(url);
       this._log.add(`конфиг разобран: ${link.remark}`);
       this._log.add('запрос разрешения VPN …');
@@ -87,7 +98,7 @@ export class AndroidVlessService {
       const remark = link.remark;
       const title = remark !== '' ? remark : profile.name;
       await this._v2ray.start({
-        config: this._coreConfig(link),
+        config: coreConfigText(link),
         remark: title,
         blockedApps: [this._applicationId],
         bypassSubnets: null,
@@ -159,11 +170,6 @@ export class AndroidVlessService {
         VpnProbe.publicIp().catch(() => {});
       }, _publicIpDelayMs);
     }
-  }
-
-  /** The document text handed to the core. */
-  private _coreConfig(link: ShareLink): string {
-    return coreConfigText(link);
   }
 
   /** Sets and emits the status, also when it equals the previous one. */

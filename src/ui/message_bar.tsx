@@ -11,6 +11,8 @@ import {
   useState,
 } from 'react';
 
+import { whenIdle } from './lazy_chunk';
+
 // The bar's widgets (snackbar, its transition and click-away plumbing) are not needed for the
 // first frame: they load once the page is idle, or with the first message, whichever is first.
 const _loadSnackbar = () => import('@mui/material/Snackbar');
@@ -43,7 +45,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
   const value = useMemo<MessageBar>(() => ({ showMessage }), [showMessage]);
-  useEffect(() => _whenIdle(() => void _loadSnackbar().catch(() => {})), []);
+  useEffect(() => whenIdle(() => void _loadSnackbar().catch(() => {})), []);
 
   return (
     <_MessageBarContext.Provider value={value}>
@@ -104,14 +106,4 @@ export function useMessageBar(): MessageBar {
   const bar = useContext(_MessageBarContext);
   if (bar === null) throw new Error('useMessageBar() used outside <MessageBarProvider>');
   return bar;
-}
-
-/** Runs `task` once the page has nothing else to do; returns a cancel for an effect's clean-up. */
-function _whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 1000);
-  return () => clearTimeout(timer);
 }
