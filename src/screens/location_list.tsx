@@ -181,12 +181,17 @@ export function LocationList({
     [rows],
   );
 
+  // Stable for as long as the rows are: a new key function makes the virtualizer measure every
+  // row again, which on every scroll frame would cost what the list is long.
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const estimateSize = useCallback((index: number) => _rowSize(rows[index]), [rows]);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders this component itself on every scroll; nothing here is memoised by a compiler
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => _rowSize(rows[index]),
-    getItemKey: (index) => rows[index].key,
+    estimateSize,
+    getItemKey,
     overscan: _overscan,
     paddingStart: _padTop,
     paddingEnd: _padBottom,
