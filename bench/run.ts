@@ -226,6 +226,14 @@ try {
     soak.heapTrendBytes.map((b) => (b / 1024 / 1024).toFixed(2)).join(' → ') + ' MiB',
   ]);
   rows.push(['  (heap counts compiled code and', 'the inspector’s network buffers)']);
+  rows.push(['heap snapshot, after 1st cycle → end', 'growth by object type (largest first)']);
+  for (const g of soak.heapGrowthByType) {
+    rows.push([
+      `  ${g.type}`,
+      `${g.bytes >= 0 ? '+' : ''}${kib(g.bytes)}`,
+      `${g.count >= 0 ? '+' : ''}${g.count} objects`,
+    ]);
+  }
   rows.push([
     'node: log lines after the events',
     String(soak.node.logLines),
