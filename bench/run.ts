@@ -229,7 +229,7 @@ try {
   rows.push(['heap snapshot, after 1st cycle → end', 'growth by object type (largest first)']);
   for (const g of soak.heapGrowthByType) {
     rows.push([
-      `  ${g.type}`,
+      `  ${g.type.length > 48 ? g.type.slice(0, 47) + '…' : g.type}`,
       `${g.bytes >= 0 ? '+' : ''}${kib(g.bytes)}`,
       `${g.count >= 0 ? '+' : ''}${g.count} objects`,
     ]);
