@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { APPLICATION_ID } from './capacitor.config.ts';
 import { standInPorts } from './dev/ports.ts';
@@ -18,14 +18,68 @@ export default defineConfig(({ command, mode }) => {
   }
   const ports = standInPorts();
   const proxy = standInProxy(ports.backend, ports.bridge);
+  // The production build is the Android one; every other mode runs in a browser.
+  const target = mode === 'production' ? 'device' : 'browser';
   return {
-    plugins: [react()],
+    plugins: [react(), _preloadFirstScreenFonts()],
     define: {
       'import.meta.env.VITE_APPLICATION_ID': JSON.stringify(APPLICATION_ID),
+      'import.meta.env.KYRVO_TARGET': JSON.stringify(target),
     },
     server: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
-    // A release ships no source maps: they would hand out the whole source with the app.
-    build: { target: 'es2022', sourcemap: !release },
+    build: {
+      target: 'es2022',
+      // A release ships no source maps: they would hand out the whole source with the app.
+      sourcemap: !release,
+      rolldownOptions: { treeshake: { moduleSideEffects: _platformSideEffects(target) } },
+    },
   };
 });
+
+/**
+ * The other platform's code has no effects worth keeping: with its imports unused (the choice in
+ * src/platform/index.ts is a constant of the build) it drops out of the bundle whole, the
+ * Capacitor plugins' registrations included.
+ */
+function _platformSideEffects(target: 'device' | 'browser') {
+  const capacitor = /\/node_modules\/(@capacitor\/(?!core\/)|@aparajita\/|capacitor-)/;
+  return (id: string): boolean => {
+    if (target === 'browser') return !(capacitor.test(id) || /\.device\.ts$/.test(id));
+    return !/\/src\/platform\/[^/]+\.browser\.ts$/.test(id);
+  };
+}
+
+/** The font weights the shell's first screen draws with (navigation, status, clock, labels). */
+const _firstScreenWeights = ['500', '600', '700'];
+
+/**
+ * Preloads the first screen's font files, so they arrive beside the entry script instead of after
+ * the style sheet has been read, and the first frame's text need not swap its face later.
+ */
+function _preloadFirstScreenFonts(): Plugin {
+  const pattern = new RegExp(
+    `space-grotesk-latin-(${_firstScreenWeights.join('|')})-normal-[^/]*\\.woff2$`,
+  );
+  return {
+    name: 'kyrvo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((file) => pattern.test(file));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `/${file}`,
+            crossorigin: '',
+          },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}

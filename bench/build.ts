@@ -11,6 +11,7 @@ import { build, type Plugin } from 'vite';
 export const resultsDir = resolve(import.meta.dirname, 'results');
 export const appDist = join(resultsDir, 'app-dist');
 export const floorDist = join(resultsDir, 'floor-dist');
+export const devicePathDist = join(resultsDir, 'device-path-dist');
 const floorRoot = resolve(import.meta.dirname, 'floor');
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -125,6 +126,32 @@ export async function buildApp(): Promise<BundleReport> {
     build: { outDir: appDist, emptyOutDir: true },
   });
   return _report(appDist, modules);
+}
+
+/** Puts the store with the device's timing in place of the browser store. */
+function _deferredStore(): Plugin {
+  const replacement = resolve(import.meta.dirname, 'deferred_preferences.ts');
+  return {
+    name: 'bench-deferred-store',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './preferences.browser' && importer?.endsWith('/src/platform/index.ts')) {
+        return replacement;
+      }
+      return null;
+    },
+  };
+}
+
+/** The same build with a store that answers as the device's does, into device-path-dist. */
+export async function buildDevicePathApp(): Promise<void> {
+  await build({
+    root: projectRoot,
+    mode: 'standin',
+    logLevel: 'warn',
+    plugins: [_deferredStore()],
+    build: { outDir: devicePathDist, emptyOutDir: true },
+  });
 }
 
 /** The floor page, built with the same bundler settings but none of the app's config. */

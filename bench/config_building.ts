@@ -1,5 +1,6 @@
-// Links per second through the share-link reader and the core document builder, against plain
-// JSON.stringify of the same documents (the floor: serialising is part of both).
+// Links per second through the share-link reader and the core document builder, against a JSON
+// round trip (JSON.parse + JSON.stringify) of the same documents: the floor, since building a
+// document can hardly cost less than reading and writing it once.
 import { coreConfigText, parseShareLink } from '../src/services/share_link';
 import { summarize, type Summary } from './stats';
 
@@ -33,8 +34,9 @@ export const benchLinks: readonly string[] = [
 
 export interface ConfigBench {
   linksPerSecond: Summary;
-  stringifyPerSecond: Summary;
-  ratio: number;
+  roundTripsPerSecond: Summary;
+  /** What one document costs in round trips: per pair of runs, round-trip rate / build rate. */
+  costRatio: Summary;
 }
 
 function _rate(work: () => void, durationMs: number): number {
@@ -49,31 +51,28 @@ function _rate(work: () => void, durationMs: number): number {
   return (count / (now - start)) * 1000;
 }
 
-export function runConfigBench(runs = 7, durationMs = 400): ConfigBench {
-  const documents = benchLinks.map(
-    (link) => JSON.parse(coreConfigText(parseShareLink(link), benchAccount)) as unknown,
-  );
+export function runConfigBench(runs = 15, durationMs = 400): ConfigBench {
+  const documents = benchLinks.map((link) => coreConfigText(parseShareLink(link), benchAccount));
   let i = 0;
   const build = () => {
     coreConfigText(parseShareLink(benchLinks[i++ % benchLinks.length]), benchAccount);
   };
   let j = 0;
-  const stringify = () => {
-    JSON.stringify(documents[j++ % documents.length]);
+  const roundTrip = () => {
+    JSON.stringify(JSON.parse(documents[j++ % documents.length]));
   };
   _rate(build, 200); // warm-up
-  _rate(stringify, 200);
+  _rate(roundTrip, 200);
   const builds: number[] = [];
-  const stringifies: number[] = [];
+  const roundTrips: number[] = [];
   for (let run = 0; run < runs; run++) {
+    // Alternating, so both see the same moment of the machine.
     builds.push(_rate(build, durationMs));
-    stringifies.push(_rate(stringify, durationMs));
+    roundTrips.push(_rate(roundTrip, durationMs));
   }
-  const linksPerSecond = summarize(builds);
-  const stringifyPerSecond = summarize(stringifies);
   return {
-    linksPerSecond,
-    stringifyPerSecond,
-    ratio: stringifyPerSecond.median / linksPerSecond.median,
+    linksPerSecond: summarize(builds),
+    roundTripsPerSecond: summarize(roundTrips),
+    costRatio: summarize(builds.map((b, k) => roundTrips[k] / b)),
   };
 }

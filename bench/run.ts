@@ -7,12 +7,13 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { type AnimationBench, runAnimationBench, type WindowCost } from './animation_cost';
-import { buildApp, buildFloor, type BundleReport, resultsDir } from './build';
+import { buildApp, buildDevicePathApp, buildFloor, type BundleReport, resultsDir } from './build';
 import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
+import { type LocationsFigures, runLocationsBench } from './locations';
 import { type MemoryReading, runSoakBench } from './soak';
-import { startStage } from './stage';
-import { runStartupBench } from './startup';
+import { startStage, storeManyProfiles } from './stage';
+import { runStartupPairs, type StartupPairs } from './startup';
 import { formatSummary, type Summary } from './stats';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -54,6 +55,16 @@ function _memoryRow(name: string, reading: MemoryReading): Row {
   ];
 }
 
+// One line per goal: the figure, its spread, and whether it is within the goal.
+const verdicts: string[] = [];
+const ratioOf = (s: Summary) =>
+  `${s.median.toFixed(2)}× (${s.min.toFixed(2)}–${s.max.toFixed(2)}, ${s.runs} runs)`;
+function _verdict(goal: string, limit: number, figure: Summary | number, what: string): void {
+  const value = typeof figure === 'number' ? figure : figure.median;
+  const shown = typeof figure === 'number' ? `${figure.toFixed(2)}×` : ratioOf(figure);
+  verdicts.push(`${goal} ≤ ${limit}×: ${what}: ${shown} — ${value <= limit ? 'met' : 'NOT met'}`);
+}
+
 function _print(): void {
   const width = Math.max(...rows.map((r) => r[0].length));
   // Long values (the heap trend) run over instead of widening every row.
@@ -68,6 +79,7 @@ function _print(): void {
 }
 
 const results: Record<string, unknown> = {
+  verdicts,
   date: new Date().toISOString(),
   machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version },
   quick,
@@ -75,15 +87,47 @@ const results: Record<string, unknown> = {
 
 _say('building the app (vite build --mode standin) and the floor page');
 const appBundle = await buildApp();
+await buildDevicePathApp();
 const floorBundle = await buildFloor();
 results.bundle = { app: appBundle, floor: floorBundle };
 
 _say('starting the stand-ins, the preview servers and Chromium');
 const stage = await startStage();
 try {
-  _say('start-up');
-  const startup = await runStartupBench(stage.browser, stage.appUrl, stage.floorUrl, quick ? 3 : 9);
-  results.startup = startup;
+  const pairs = quick ? 3 : 15;
+  _say(`start-up, ${pairs} pairs each: nothing stored, 5,000 profiles, the device path`);
+  const startupRuns: Array<[string, StartupPairs]> = [
+    ['nothing stored', await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs)],
+    [
+      '5,000 stored profiles',
+      await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs, (context) =>
+        storeManyProfiles(context, 5000),
+      ),
+    ],
+    [
+      'device path (store answers late)',
+      await runStartupPairs(stage.browser, stage.devicePathUrl, stage.floorUrl, pairs),
+    ],
+  ];
+  results.startup = Object.fromEntries(startupRuns);
+
+  _say('locations screen at scale');
+  const sizes: Array<[number, number]> = [
+    [10, 10],
+    [100, 10],
+    [1000, 10],
+    [5000, 10],
+    [10, 100],
+    [10, 1000],
+    [5000, 1000],
+  ];
+  const locations: LocationsFigures[] = await runLocationsBench(
+    stage.browser,
+    stage.appUrl,
+    sizes,
+    quick ? 1 : 3,
+  );
+  results.locations = locations;
 
   _say('animation cost');
   const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 3, quick ? 2 : 5);
@@ -101,21 +145,47 @@ try {
   const config = runConfigBench();
   results.configBuilding = config;
 
-  section('start-up, navigation → shell frame, 4× CPU throttling, cold');
-  rows.push(['app (production-style build)', ms(startup.appMs)]);
-  rows.push(['  entry script received', ms(startup.appScriptMs)]);
-  rows.push(['  waiting frame painted (FCP)', ms(startup.appFirstPaintMs)]);
-  rows.push(['  shell in the DOM', ms(startup.appDomMs)]);
-  rows.push(['bare React + MUI page', ms(startup.floorMs)]);
-  rows.push(['  entry script received', ms(startup.floorScriptMs)]);
-  rows.push(['ratio app / floor', `${startup.ratio.toFixed(2)}×`, 'target ≤ 1.5×']);
-  const work = (w: typeof startup.appWork) =>
-    `script ${w.scriptMs.median.toFixed(0)}, style ${w.styleMs.median.toFixed(0)}, ` +
-    `layout ${w.layoutMs.median.toFixed(0)} ms`;
-  rows.push(['main thread until shown: app', work(startup.appWork)]);
-  rows.push(['main thread until shown: floor', work(startup.floorWork)]);
+  for (const [name, run] of startupRuns) {
+    const startup = run.app;
+    section(`start-up (${name}), navigation → shell frame, 412×915, 4× throttling, cold`);
+    rows.push(['app (production-style build)', ms(startup.appMs)]);
+    rows.push(['  entry script received', ms(startup.appScriptMs)]);
+    rows.push(['  first paint (FCP)', ms(startup.appFirstPaintMs)]);
+    rows.push(['  shell in the DOM', ms(startup.appDomMs)]);
+    rows.push(['bare React + MUI page', ms(startup.floorMs)]);
+    rows.push(['  entry script received', ms(startup.floorScriptMs)]);
+    rows.push([
+      'ratio app / floor, per pair',
+      `${formatSummary(run.ratio, 2)}×`,
+      `${run.ratio.runs} alternating pairs`,
+    ]);
+    const work = (w: typeof startup.appWork) =>
+      `script ${w.scriptMs.median.toFixed(0)}, style ${w.styleMs.median.toFixed(0)}, ` +
+      `layout ${w.layoutMs.median.toFixed(0)} ms`;
+    rows.push(['main thread until shown: app', work(startup.appWork)]);
+    rows.push(['main thread until shown: floor', work(startup.floorWork)]);
+    _verdict('goal 2, start-up', 1.25, run.ratio, name);
+  }
+
+  section('locations screen, 4× throttling (own servers / catalog locations)');
+  for (const f of locations) {
+    const size = `${f.profiles.toLocaleString('en')} / ${f.catalog.toLocaleString('en')}`;
+    rows.push([`${size}: tap → first tiles`, ms(f.openMs)]);
+    rows.push([`${size}: catalog reply → its tiles`, ms(f.catalogMs)]);
+    rows.push([`${size}: keystroke → list filtered`, ms(f.searchMs)]);
+    rows.push([`${size}: DOM elements`, formatSummary(f.elements, 0)]);
+  }
+  const small = locations.find((f) => f.profiles === 10 && f.catalog === 10)!;
+  const large = locations.find((f) => f.profiles === 5000 && f.catalog === 1000)!;
+  const scale = (key: 'openMs' | 'catalogMs' | 'searchMs' | 'elements') =>
+    large[key].median / small[key].median;
+  _verdict('goal 1, locations', 1.5, scale('openMs'), 'open, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scale('searchMs'), 'keystroke, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scale('catalogMs'), 'catalog, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scale('elements'), 'DOM, 5,000/1,000 over 10/10');
 
   section('bundle (initial load)');
+  _verdict('goal 2, initial JS', 1.2, appBundle.jsGzip / floorBundle.jsGzip, 'gzip app / floor');
   _bundleRows('app', appBundle);
   _bundleRows('floor', floorBundle);
   rows.push([
@@ -131,6 +201,12 @@ try {
   _windowRows('idle', animation.idle);
   _windowRows('connecting', animation.connecting);
   _windowRows('connected', animation.connected);
+  _verdict(
+    'goal 3, clock',
+    1.5,
+    animation.connected.busyShare.median / animation.connecting.busyShare.median,
+    'busy share connected / connecting',
+  );
 
   section('connect overhead, press → core start request, 4× throttling, stand-ins local');
   rows.push(['press → start request', ms(connect.totalMs)]);
@@ -150,6 +226,14 @@ try {
     soak.heapTrendBytes.map((b) => (b / 1024 / 1024).toFixed(2)).join(' → ') + ' MiB',
   ]);
   rows.push(['  (heap counts compiled code and', 'the inspector’s network buffers)']);
+  rows.push(['heap snapshot, after 1st cycle → end', 'growth by object type (largest first)']);
+  for (const g of soak.heapGrowthByType) {
+    rows.push([
+      `  ${g.type.length > 48 ? g.type.slice(0, 47) + '…' : g.type}`,
+      `${g.bytes >= 0 ? '+' : ''}${kib(g.bytes)}`,
+      `${g.count >= 0 ? '+' : ''}${g.count} objects`,
+    ]);
+  }
   rows.push([
     'node: log lines after the events',
     String(soak.node.logLines),
@@ -158,8 +242,12 @@ try {
 
   section('config building (parseShareLink + coreConfigText)');
   rows.push(['links / s', formatSummary(config.linksPerSecond, 0)]);
-  rows.push(['JSON.stringify of the documents / s', formatSummary(config.stringifyPerSecond, 0)]);
-  rows.push(['stringify / build', `${config.ratio.toFixed(1)}×`]);
+  rows.push([
+    'JSON round trips of the documents / s',
+    formatSummary(config.roundTripsPerSecond, 0),
+  ]);
+  rows.push(['document cost / round trip cost', `${formatSummary(config.costRatio, 2)}×`]);
+  _verdict('goal 4, documents', 2, config.costRatio, 'build / JSON round trip');
 } finally {
   await stage.stop();
 }
@@ -186,4 +274,6 @@ console.log('Figures: median (±half the interquartile range relative to it, min
 _print();
 if (buttonAlone !== undefined)
   console.log(`\n— power button alone (bench/animation.ts)\n${buttonAlone}`);
+console.log('\n— verdicts (median, min–max of the runs)');
+for (const line of verdicts) console.log(`  ${line}`);
 console.log(`\nwritten to ${file}`);

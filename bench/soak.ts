@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 import { clearTiming, openApp } from './app_page';
+import { heapGrowth, heapSummary, type TypeGrowth } from './heap_snapshot';
 import type { Stage } from './stage';
 
 export interface MemoryReading {
@@ -25,6 +26,8 @@ export interface SoakBench {
   /** Heap after every 50 cycles, to tell a one-off rise from growth per cycle. */
   heapTrendBytes: number[];
   afterEvents: MemoryReading;
+  /** What grew between the snapshot after the first cycle and the one after the events. */
+  heapGrowthByType: TypeGrowth[];
   /** The same events through the service in Node: its log's length and heap growth. */
   node: { logLines: number; heapBeforeBytes: number; heapAfterBytes: number };
 }
@@ -72,6 +75,7 @@ export async function runSoakBench(
   let afterCycles: MemoryReading;
   let afterEvents: MemoryReading;
   const heapTrend: number[] = [];
+  let growth: TypeGrowth[];
   try {
     // One cycle first: the core is initialised, the session opened, lazy code loaded.
     const cycle = async () => {
@@ -83,6 +87,7 @@ export async function runSoakBench(
     };
     await cycle();
     before = await _reading(app.cdp);
+    const summaryBefore = await heapSummary(app.cdp);
     for (let i = 1; i <= cycles; i++) {
       await cycle();
       if (i % trendEvery === 0 && i < cycles)
@@ -106,6 +111,7 @@ export async function runSoakBench(
     await app.page.waitForTimeout(4000);
     await clearTiming(app.page);
     afterEvents = await _reading(app.cdp);
+    growth = heapGrowth(summaryBefore, await heapSummary(app.cdp));
   } finally {
     await app.close();
   }
@@ -116,6 +122,7 @@ export async function runSoakBench(
     afterCycles,
     heapTrendBytes: [before.heapUsedBytes, ...heapTrend],
     afterEvents,
+    heapGrowthByType: growth,
     node: _nodeEvents(events),
   };
 }

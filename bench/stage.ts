@@ -11,7 +11,7 @@ import { createLogger, preview } from 'vite';
 import { startBackend } from '../dev/backend/server';
 import { startBridge } from '../dev/device/bridge';
 import { launchChromium } from '../e2e/chromium';
-import { appDist, floorDist } from './build';
+import { appDist, devicePathDist, floorDist } from './build';
 
 // A page closed mid-stream (every bench page ends that way) makes the proxy log a reset socket.
 const _logger = createLogger('warn');
@@ -23,6 +23,8 @@ _logger.error = (message, options) => {
 export interface Stage {
   readonly appUrl: string;
   readonly floorUrl: string;
+  /** The app built with a store that answers as the device's does. */
+  readonly devicePathUrl: string;
   readonly browser: Browser;
   stop(): Promise<void>;
 }
@@ -72,6 +74,14 @@ export async function startStage(): Promise<Stage> {
       build: { outDir: appDist },
     });
     stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));
+    const devicePathPort = await _freePort();
+    process.env.KYRVO_WEB_PORT = String(devicePathPort);
+    const devicePath = await preview({
+      mode: 'standin',
+      customLogger: _logger,
+      build: { outDir: devicePathDist },
+    });
+    stops.push(() => new Promise<void>((resolve) => devicePath.httpServer.close(() => resolve())));
     const floorPort = await _freePort();
     const floor = await preview({
       configFile: false,
@@ -85,6 +95,7 @@ export async function startStage(): Promise<Stage> {
     return {
       appUrl: `http://127.0.0.1:${appPort}/`,
       floorUrl: `http://127.0.0.1:${floorPort}/`,
+      devicePathUrl: `http://127.0.0.1:${devicePathPort}/`,
       browser,
       async stop() {
         for (const stop of stops.reverse()) await stop().catch(() => {});
@@ -99,7 +110,7 @@ export async function startStage(): Promise<Stage> {
 /** A phone-sized context like the end-to-end tests', English, with nothing cached. */
 export async function freshContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: 412, height: 915 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
@@ -170,6 +181,21 @@ const _staleCatalogProfile = {
   method: 'chacha20-ietf-poly1305',
   vless_url: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzdGFsZQ@127.0.0.1:1#stale',
 };
+
+/** `count` own servers stored, the first one selected, as a heavy user's phone holds them. */
+export async function storeManyProfiles(context: BrowserContext, count: number): Promise<void> {
+  await context.addInitScript(`(() => {
+    const profiles = [];
+    for (let i = 0; i < ${count}; i++) {
+      profiles.push({ id: String(1734567890000000 + i), name: 'Server ' + (i + 1),
+        server: 's' + (i + 1) + '.example.net', server_port: 8388, password: 'secret',
+        method: 'aes-256-gcm' });
+    }
+    localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(profiles)));
+    localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
+    localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profiles[0].id));
+  })();`);
+}
 
 /** The catalog's local location stored and selected, as after an earlier choice. */
 export async function storeSelectedCatalogProfile(context: BrowserContext): Promise<void> {

@@ -1,7 +1,7 @@
 // Start-up: from navigation start to the first frame after the bottom navigation appeared (for
 // the app that is the shell, shown only once the three start-up loads are done), cold, at 4× CPU
 // throttling, alternating app and floor runs so both see the same machine noise.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { freshContext, throttle } from './stage';
 import { summarize, type Summary } from './stats';
@@ -9,8 +9,6 @@ import { summarize, type Summary } from './stats';
 export interface StartupBench {
   appMs: Summary;
   floorMs: Summary;
-  /** Median app over median floor. */
-  ratio: number;
   /** For the app: navigation start to the DOM holding the shell, before its frame. */
   appDomMs: Summary;
   /** Navigation start to the entry script received, app and floor. */
@@ -54,9 +52,10 @@ interface _Marks {
   layoutMs: number;
 }
 
-async function _once(browser: Browser, url: string): Promise<_Marks> {
+async function _once(browser: Browser, url: string, setup?: ContextSetup): Promise<_Marks> {
   const context = await freshContext(browser);
   try {
+    await setup?.(context);
     await context.addInitScript(_markShown);
     const page = await context.newPage();
     const cdp = await throttle(page, 4);
@@ -88,27 +87,51 @@ async function _once(browser: Browser, url: string): Promise<_Marks> {
   }
 }
 
-export async function runStartupBench(
+/** A page set-up run in the fresh context before the page loads (stored profiles, say). */
+export type ContextSetup = (context: BrowserContext) => Promise<void>;
+
+export interface StartupPairs {
+  app: StartupBench;
+  /** Per pair: app frame / floor frame, each pair run back to back. */
+  ratios: number[];
+  ratio: Summary;
+}
+
+/**
+ * `pairs` app/floor pairs, each pair's order alternating (app first, then floor first) so that
+ * neither side always meets a warmer or a busier machine; the ratio is taken within each pair.
+ */
+export async function runStartupPairs(
   browser: Browser,
   appUrl: string,
   floorUrl: string,
-  runs = 9,
-): Promise<StartupBench> {
-  await _once(browser, appUrl); // warm-up: the servers' first answers, Chromium's own caches
+  pairs: number,
+  setup?: ContextSetup,
+): Promise<StartupPairs> {
+  await _once(browser, appUrl, setup); // warm-up: the servers' first answers, Chromium's caches
   await _once(browser, floorUrl);
   const app: _Marks[] = [];
   const floor: _Marks[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(await _once(browser, appUrl));
-    floor.push(await _once(browser, floorUrl));
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      app.push(await _once(browser, appUrl, setup));
+      floor.push(await _once(browser, floorUrl));
+    } else {
+      floor.push(await _once(browser, floorUrl));
+      app.push(await _once(browser, appUrl, setup));
+    }
   }
+  const ratios = app.map((m, i) => m.frame / floor[i].frame);
+  return { app: _summary(app, floor), ratios, ratio: summarize(ratios) };
+}
+
+function _summary(app: _Marks[], floor: _Marks[]): StartupBench {
   const of = (marks: _Marks[], key: keyof _Marks) => summarize(marks.map((m) => m[key]));
   const appMs = of(app, 'frame');
   const floorMs = of(floor, 'frame');
   return {
     appMs,
     floorMs,
-    ratio: appMs.median / floorMs.median,
     appDomMs: of(app, 'dom'),
     appScriptMs: of(app, 'scriptLoaded'),
     floorScriptMs: of(floor, 'scriptLoaded'),

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
-import { appSuite } from './app_session';
+import { appSuite, type StoredProfile } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
@@ -190,6 +190,108 @@ describe.each(['en', 'ru'])('pictures in %s', (language) => {
     await editor.closeButton.click();
     await profiles.waitUntilShown();
     expect(await profiles.ownNames()).toEqual(['Germany · Dusseldorf', 'Домашний сервер']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
+  const ownCount = 5000;
+  const own: StoredProfile[] = Array.from({ length: ownCount }, (_, i) => ({
+    id: String(1_734_567_890_000_000 + i),
+    name: `Server ${i + 1}`,
+    server: `s${i + 1}.example.net`,
+    server_port: 8388,
+    password: 'secret',
+    method: 'aes-256-gcm',
+  }));
+  const catalog = Array.from({ length: 1000 }, (_, i) => ({
+    id: 1000 + i,
+    code: `xx-${i}`,
+    name: `Place ${i + 1} of 1000`,
+    country: 'Country',
+    city: `City ${i + 1}`,
+    flag_emoji: '🏳️',
+    is_streaming: i % 2 === 0,
+  }));
+
+  async function openLong(): Promise<{ page: Page; profiles: ProfilesPage; errors: string[] }> {
+    const { page, errors } = await app.open('en-US', own);
+    // Longer than the stand-in's test controls take, so the browser answers for the backend.
+    const body = JSON.stringify(catalog);
+    await page.route('**/api/locations', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await new HomePage(page).locationBar('Server 1').click();
+    const profiles = new ProfilesPage(page, 'en');
+    await profiles.waitForCatalog();
+    await profiles.catalogTile('Place 1 of').waitFor();
+    return { page, profiles, errors };
+  }
+
+  it('keeps a screenful in the document while scrolling to either end', async () => {
+    const { page, profiles, errors } = await openLong();
+    const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
+    // A screenful of rows, not 6,000 tiles.
+    expect(await profiles.drawnTiles()).toBeLessThan(40);
+    expect(await elements()).toBeLessThan(2500);
+
+    await profiles.scrollList('bottom');
+    await profiles.ownTile(`Server ${ownCount}`).waitFor();
+    await profiles.catalogTile('Place 1 of').waitFor({ state: 'detached' });
+    expect(await profiles.drawnTiles()).toBeLessThan(40);
+    // The last tile sits wholly inside the list's box, above its bottom padding.
+    const [tile, list] = await Promise.all([
+      profiles.ownTile(`Server ${ownCount}`).boundingBox(),
+      profiles.list.boundingBox(),
+    ]);
+    expect(tile!.y + tile!.height).toBeLessThanOrEqual(list!.y + list!.height);
+
+    await profiles.scrollList(0.5);
+    await profiles.ownTile('Server 2000').or(profiles.ownTile('Server 2001')).first().waitFor();
+    await profiles.scrollList('top');
+    await profiles.catalogTile('Place 1 of').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('moves keyboard focus from tile to tile past the drawn rows', async () => {
+    const { page, profiles, errors } = await openLong();
+    await profiles.search.fill('server 1');
+    await profiles.ownTile('Server 1').waitFor();
+    await profiles.ownTile('Server 1').focus();
+    // Each own tile is two stops (the tile, its menu button); 60 stops run well past a screen.
+    for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    // Matches in store order: Server 1, 10, 11, …, 19, 100, 101, …
+    const names = own.map((p) => p.name).filter((n) => n.toLowerCase().includes('server 1'));
+    expect(focused).toContain(names[30]);
+    expect(errors).toEqual([]);
+  });
+
+  it('finds, selects, and deletes through the menu at the far end', async () => {
+    const { page, profiles, errors } = await openLong();
+    await profiles.search.fill(' SERVER 4321 ');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="location-list"] li').length === 1,
+    );
+    expect(await profiles.ownNames()).toEqual(['Server 4321']);
+    await profiles.search.fill('');
+    await profiles.catalogTile('Place 1 of').waitFor();
+
+    await profiles.scrollList('bottom');
+    const last = `Server ${ownCount}`;
+    await profiles.chooseFromMenu(last, 'delete');
+    await profiles.deleteDialog.getByText(`Remove “${last}” from this device.`).waitFor();
+    await profiles.confirmDelete();
+    await profiles.ownTile(last).waitFor({ state: 'detached' });
+    await profiles.ownTile(`Server ${ownCount - 1}`).waitFor();
+    const stored = await storedProfiles(page);
+    expect(stored).toHaveLength(ownCount - 1);
+    expect(stored.at(-1)!.name).toBe(`Server ${ownCount - 1}`);
+
+    await profiles.search.fill('server 4321');
+    await profiles.ownTile('Server 4321').click();
+    await profiles.title.waitFor({ state: 'detached' });
+    await new HomePage(page).locationBar('Server 4321').waitFor();
     expect(errors).toEqual([]);
   });
 });

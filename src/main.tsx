@@ -1,4 +1,3 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,10 +9,12 @@ import type { DebugOutput } from './platform/debug_output';
 import type { Haptics } from './platform/haptics';
 import { createPlatform } from './platform/index';
 import { AppShell } from './screens/app_shell';
+import { preloadConnectCode } from './services/android_vless_service';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
 import { AppTheme } from './theme/app_theme';
+import { whenIdle } from './ui/lazy_chunk';
 import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
@@ -111,10 +112,7 @@ export function VpnApp(props: VpnAppProps) {
 /** Process start: platform, the process-wide log and probes, start-up, then the interface. */
 export function main(): void {
   const platform = createPlatform();
-  if (platform.isDevice) {
-    // Light status-bar icons over the dark interface ("Dark" names the background style).
-    StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
-  }
+  platform.styleSystemBars();
   VpnLog.instance.useDebugOutput(platform.debugOutput);
   VpnProbe.configure({
     tcp: platform.tcp,
@@ -135,6 +133,8 @@ export function main(): void {
       />
     </StrictMode>,
   );
+  // What a connect needs and the first frame does not: fetched once the page has settled.
+  whenIdle(preloadConnectCode);
 }
 
 // Tests import this module for `VpnApp`; only the page itself starts the app.

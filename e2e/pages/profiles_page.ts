@@ -88,6 +88,24 @@ export class ProfilesPage {
     await this.deleteDialog.waitFor({ state: 'detached' });
   }
 
+  /** The scrolling list under the fastest-location bar (both sections). */
+  get list(): Locator {
+    return this.page.getByTestId('location-list');
+  }
+
+  /** Scrolls the list to the top, the bottom, or a fraction of the way down. */
+  async scrollList(to: 'top' | 'bottom' | number): Promise<void> {
+    await this.list.evaluate((element, where) => {
+      const end = element.scrollHeight - element.clientHeight;
+      element.scrollTop = where === 'top' ? 0 : where === 'bottom' ? end : end * where;
+    }, to);
+  }
+
+  /** How many tiles (catalog and own) are in the document right now. */
+  async drawnTiles(): Promise<number> {
+    return this.list.getByRole('listitem').count();
+  }
+
   /** The transient message bar's text. */
   get message(): Locator {
     return this.page.getByRole('alert');

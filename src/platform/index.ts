@@ -1,7 +1,7 @@
 // The one composition root: picks the device or the browser implementation of every platform
-// facility once, at start-up. Nothing else imports a `.device.ts` or `.browser.ts` module.
-import { Capacitor } from '@capacitor/core';
-
+// facility. Nothing else imports a `.device.ts` or `.browser.ts` module. The choice is made when
+// the app is built (`KYRVO_TARGET`, set by vite.config.ts: the production build is the Android
+// one), so the bundler drops the other side and each build ships only its own platform code.
 import type { BackButton } from './back_button';
 import { HistoryBackButton } from './back_button.browser';
 import { deviceBackButton } from './back_button.device';
@@ -17,6 +17,7 @@ import { LocalStoragePreferences } from './preferences.browser';
 import { SecurePreferences } from './preferences.device';
 import { type RandomSource, secureRandom } from './random';
 import { type AppSettings, readSettings } from './settings';
+import { styleDeviceSystemBars } from './system_bars.device';
 import type { SystemLocale } from './system_locale';
 import { browserSystemLocale } from './system_locale.browser';
 import { deviceSystemLocale } from './system_locale.device';
@@ -36,10 +37,15 @@ export interface Platform {
   readonly coreController: CoreController;
   readonly backButton: BackButton;
   readonly tcp: TcpConnector;
+  /** Sets the system bars' look for the dark interface; nothing to do in a browser. */
+  styleSystemBars(): void;
 }
 
+/** Whether this is the Android build; a constant of the build, never read at run time. */
+const _deviceBuild = import.meta.env.KYRVO_TARGET === 'device';
+
 export function createPlatform(): Platform {
-  const isDevice = Capacitor.isNativePlatform();
+  const isDevice = _deviceBuild;
   const settings = readSettings(import.meta.env, window.location.origin);
   return {
     isDevice,
@@ -54,5 +60,6 @@ export function createPlatform(): Platform {
     coreController: isDevice ? new DeviceCoreController() : new BrowserCoreController(),
     backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
     tcp: isDevice ? deviceTcp : createBrowserTcp(window.location.origin),
+    styleSystemBars: isDevice ? styleDeviceSystemBars : () => {},
   };
 }

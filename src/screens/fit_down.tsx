@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 /**
  * Takes all the height its column leaves and shows its child of a fixed size centred in it,
@@ -17,17 +17,17 @@ export function FitDown({
   const area = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
 
-  useLayoutEffect(() => {
+  // The size comes from the observer's own report, made after the browser's layout of the frame
+  // and before its paint: reading the size at mount instead would force a layout of its own.
+  useEffect(() => {
     const element = area.current;
     // Environments without layout (jsdom) have no ResizeObserver; the child then keeps its size.
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const { clientWidth, clientHeight } = element;
-      if (clientWidth === 0 || clientHeight === 0) return;
-      setScale(Math.min(1, clientWidth / width, clientHeight / height));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (!box || box.width === 0 || box.height === 0) return;
+      setScale(Math.min(1, box.width / width, box.height / height));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [width, height]);

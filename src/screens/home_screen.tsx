@@ -8,7 +8,6 @@ import { type ApiClient, ApiException, friendlyError } from '../services/api_cli
 import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
 import { StorageWriteError } from '../services/storage_failure';
 import { isBusy, VpnStatus } from '../services/vpn_status';
-import { fontFamily } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { clearOfInset } from '../ui/safe_area';
@@ -17,8 +16,9 @@ import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
 import { PowerButton } from '../widgets/power_button';
+import { type ClockStart, ConnectionClock } from './connection_clock';
 import { FitDown } from './fit_down';
-import { _InfoGlass, _LocationBar, _StatusHeader, _timerText } from './home_parts';
+import { _InfoGlass, _LocationBar, _StatusHeader } from './home_parts';
 import { profilesChunk } from './screen_chunks';
 import { saveFailureText } from './storage_failure_text';
 
@@ -52,36 +52,21 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The backend steps of a connect run: the button looks busy and ignores presses meanwhile.
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
-  const [elapsedMs, setElapsedMs] = useState(0);
-  // The wall-clock time the tunnel was last seen coming up; the clock is computed from it.
-  const connectedAt = useRef<number | undefined>(undefined);
-  const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // When the tunnel was last seen coming up; the clock ticks from it on its own.
+  const [clockStart, setClockStart] = useState<ClockStart | undefined>(undefined);
   // Read by `_toggle`, which may run from a handler created before the latest status arrived.
   const statusNow = useRef(status);
 
   useEffect(() => {
-    const stopTicker = () => {
-      if (ticker.current !== undefined) clearInterval(ticker.current);
-      ticker.current = undefined;
-    };
     const onStatus = (value: VpnStatus) => {
       if (!isShown()) return;
       statusNow.current = value;
       setStatus(value);
       if (value === VpnStatus.connected) {
         // Every `connected` restarts the clock from zero, also without a disconnect between.
-        connectedAt.current = Date.now();
-        setElapsedMs(0);
-        stopTicker();
-        ticker.current = setInterval(() => {
-          const since = connectedAt.current;
-          if (!isShown() || since === undefined) return;
-          setElapsedMs(Date.now() - since);
-        }, 1000);
+        setClockStart({ at: Date.now() });
       } else if (value === VpnStatus.disconnected || value === VpnStatus.error) {
-        stopTicker();
-        connectedAt.current = undefined;
-        setElapsedMs(0);
+        setClockStart(undefined);
       }
       // The core's own failure report (the server unreachable through the tunnel, the core
       // gone) comes after the connect returned; without a line it would be a silent "Failed".
@@ -97,10 +82,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     }
     // A page or WebView made anew while a tunnel runs shows that tunnel, not "Disconnected".
     void service.restore();
-    return () => {
-      unsubscribe();
-      stopTicker();
-    };
+    return unsubscribe;
     // The message bar is the provider's one memoised object: this subscribes once.
   }, [service, isShown, messageBar]);
 
@@ -240,20 +222,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       >
         <Box sx={{ height: '4px', flexShrink: 0 }} />
         <_StatusHeader status={status} s={s} />
-        <Box
-          data-testid="connection-clock"
-          sx={{
-            textAlign: 'center',
-            color: '#fff',
-            fontSize: 40,
-            fontWeight: 600,
-            letterSpacing: '2px',
-            lineHeight: 1.05,
-            fontFamily,
-          }}
-        >
-          {_timerText(elapsedMs)}
-        </Box>
+        <ConnectionClock start={clockStart} />
         <Box sx={{ height: '8px', flexShrink: 0 }} />
         <_InfoGlass
           s={s}

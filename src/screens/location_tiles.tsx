@@ -1,17 +1,17 @@
 // The small display pieces of the locations screen: section titles, filter chips and the two
-// kinds of list tile. They hold no data of their own beyond a tile's open menu.
+// kinds of list tile. They hold no data of their own.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
-import { alpha, Box, ButtonBase, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { type ReactNode, useId, useState } from 'react';
+import { alpha, Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
 import { palette } from '../theme/app_theme';
-import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { Flag } from '../widgets/flag';
+import { tileMenuId } from './tile_menu';
 
 /** The amber of an unselected tile's signal icon. */
 const _amber = '#FFC14A';
@@ -78,12 +78,15 @@ export function FilterChip({
   );
 }
 
+/** Every tile is this tall, so the windowed list knows its rows' sizes without measuring. */
+export const tileHeight = 64;
+
 const _tileShape = {
   display: 'flex',
   alignItems: 'center',
   gap: 1.5,
   width: '100%',
-  minHeight: 64,
+  height: tileHeight,
   px: 2,
   py: 1.25,
   borderRadius: '16px',
@@ -93,12 +96,18 @@ const _tileShape = {
   fontFamily: 'inherit',
 } as const;
 
-/** A catalog location: flag, name over "city · country", streaming badge, chevron. */
-export function CatalogTile({ location, onTap }: { location: CatalogLocation; onTap: () => void }) {
+/** A catalog location: flag, name over "city · country", streaming badge, chevron. Memoised. */
+export const CatalogTile = memo(function CatalogTile({
+  location,
+  onTap,
+}: {
+  location: CatalogLocation;
+  onTap: (location: CatalogLocation) => void;
+}) {
   const s = useS();
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(location)}
       sx={{
         ..._tileShape,
         bgcolor: alpha(palette.raised, 0.85),
@@ -144,38 +153,28 @@ export function CatalogTile({ location, onTap }: { location: CatalogLocation; on
       <ChevronRightIcon sx={{ color: palette.muted }} />
     </ButtonBase>
   );
-}
+});
 
 /**
- * A stored profile: code badge, name, signal icon and a menu with Edit and Delete. The row itself
- * selects; the menu button sits beside it (a button cannot hold another button).
+ * A stored profile: code badge, name, signal icon and a menu button. The row itself selects; the
+ * menu button sits beside it (a button cannot hold another button) and opens the screen's one
+ * shared menu. Memoised: the handlers take the profile, so the screen passes the same functions
+ * to every tile and a tile re-renders only when its own profile, selection or menu state changes.
  */
-export function LocationTile({
+export const LocationTile = memo(function LocationTile({
   profile,
   selected,
+  menuOpen,
   onTap,
-  onEdit,
-  onDelete,
+  onMenu,
 }: {
   profile: SsConfig;
   selected: boolean;
-  onTap: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
+  menuOpen: boolean;
+  onTap: (profile: SsConfig) => void;
+  onMenu: (profile: SsConfig, anchor: HTMLElement) => void;
 }) {
   const s = useS();
-  const menuId = useId();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const closeMenu = () => setAnchor(null);
-  // The back button closes an open menu before it pops the screen.
-  useBackHandler(anchor !== null, closeMenu);
-
-  const choose = (value: 'edit' | 'delete') => {
-    closeMenu();
-    if (value === 'edit') onEdit();
-    else onDelete();
-  };
-
   return (
     <Box
       sx={{
@@ -187,7 +186,7 @@ export function LocationTile({
       }}
     >
       <ButtonBase
-        onClick={onTap}
+        onClick={() => onTap(profile)}
         aria-current={selected ? 'true' : undefined}
         sx={{
           flex: 1,
@@ -234,17 +233,13 @@ export function LocationTile({
       <IconButton
         aria-label={s.isRu ? 'Меню: ' + profile.name : 'Menu: ' + profile.name}
         aria-haspopup="menu"
-        aria-controls={anchor ? menuId : undefined}
-        aria-expanded={anchor ? 'true' : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        aria-controls={menuOpen ? tileMenuId : undefined}
+        aria-expanded={menuOpen ? 'true' : undefined}
+        onClick={(event) => onMenu(profile, event.currentTarget)}
         sx={{ color: palette.muted }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={closeMenu}>
-        <MenuItem onClick={() => choose('edit')}>{s.edit}</MenuItem>
-        <MenuItem onClick={() => choose('delete')}>{s.delete}</MenuItem>
-      </Menu>
     </Box>
   );
-}
+});

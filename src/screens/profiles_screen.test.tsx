@@ -407,6 +407,33 @@ describe('stored profiles', () => {
   });
 });
 
+describe('a long list', () => {
+  const count = 300;
+  beforeEach(async () => {
+    const many = Array.from({ length: count }, (_, i) =>
+      ownServer(String(i + 1), `Server ${i + 1}`),
+    );
+    await storeProfiles(...many);
+  });
+
+  it('draws about a screenful of tiles, and the search reaches one far down', async () => {
+    const user = userEvent.setup();
+    open();
+    await catalogLoaded();
+    const drawn = shownOwn();
+    // A phone screen holds about a dozen rows; the rest of the list is not in the document.
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn).toEqual(drawn.map((_, i) => `Server ${i + 1}`));
+    expect(screen.queryByRole('button', { name: `Server ${count}` })).toBeNull();
+
+    await user.type(screen.getByRole('textbox', { name: 'Search locations' }), `server ${count}`);
+    await waitFor(() => expect(shownOwn()).toEqual([`Server ${count}`]));
+    await user.click(within(ownRegion()).getByRole('button', { name: `Server ${count}` }));
+    await waitFor(() => expect(store.selected?.id).toBe(String(count)));
+  });
+});
+
 describe('deleting', () => {
   beforeEach(async () => {
     await storeProfiles(ownServer('1', 'Alpha'), ownServer('2', 'Beta'), ownServer('3', 'Gamma'));
@@ -479,6 +506,20 @@ describe('deleting', () => {
     // The next back press closes the screen itself.
     view.backButton.press();
     await view.closed;
+  });
+
+  it('the one menu follows the tile it was opened from', async () => {
+    const user = userEvent.setup();
+    open();
+    const gammaButton = screen.getByRole('button', { name: 'Menu: Gamma' });
+    await user.click(gammaButton);
+    expect(gammaButton).toHaveAttribute('aria-expanded', 'true');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(gammaButton).not.toHaveAttribute('aria-expanded');
+
+    const { dialog } = await askToDelete('Alpha');
+    expect(dialog).toHaveTextContent('Remove “Alpha” from this device.');
   });
 
   it('the system back button closes an open menu before the screen', async () => {

@@ -9,7 +9,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -20,7 +19,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import { type ApiClient, ApiException, type CatalogLocation } from '../services/api_client';
@@ -32,45 +31,25 @@ import { useBackHandler, useNavigator } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
+import { useStableCallback } from '../ui/use_stable_callback';
 import { MapBackdrop } from '../widgets/map_backdrop';
-import { CatalogTile, FilterChip, LocationTile, SectionTitle } from './location_tiles';
+import { type CatalogBody, LocationList } from './location_list';
+import {
+  filteredCatalog,
+  type FilterKey,
+  indexCatalog,
+  indexProfiles,
+  visibleProfiles,
+} from './location_search';
+import { FilterChip } from './location_tiles';
 import { ProfileEditorScreen } from './profile_editor_screen';
 import { saveFailureText } from './storage_failure_text';
+import { type OpenTileMenu, TileMenu, type TileMenuChoice } from './tile_menu';
 import { UnreadableNotice } from './unreadable_notice';
 
 export interface ProfilesScreenProps {
   readonly store: ProfileStore;
   readonly api: ApiClient;
-}
-
-type _FilterKey = 'All' | 'Streaming' | 'Favorites';
-
-/** The search text as matched: trimmed and lower-cased; empty means no search. */
-function _query(search: string): string {
-  return search.trim().toLowerCase();
-}
-
-/** The catalog under the chosen filter and search, in the backend's order. */
-function _filteredCatalog(
-  catalog: readonly CatalogLocation[],
-  filterKey: _FilterKey,
-  search: string,
-): CatalogLocation[] {
-  if (filterKey === 'Favorites') return [];
-  const shown = filterKey === 'Streaming' ? catalog.filter((l) => l.isStreaming) : [...catalog];
-  const query = _query(search);
-  if (query === '') return shown;
-  return shown.filter((l) =>
-    [l.name, l.city, l.country, l.code].some((field) => field.toLowerCase().includes(query)),
-  );
-}
-
-/** The stored profiles under the chosen filter and search; the streaming filter does not apply. */
-function _visible(profiles: readonly SsConfig[], filterKey: _FilterKey, search: string) {
-  if (filterKey === 'Favorites') return [];
-  const query = _query(search);
-  if (query === '') return profiles;
-  return profiles.filter((p) => p.name.toLowerCase().includes(query));
 }
 
 /** A failed backend step as one line: the backend's own message, else the error's text. */
@@ -91,7 +70,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   const navigator = useNavigator();
 
   const [search, setSearch] = useState('');
-  const [filterKey, setFilterKey] = useState<_FilterKey>('All');
+  const [filterKey, setFilterKey] = useState<FilterKey>('All');
   const [catalog, setCatalog] = useState<readonly CatalogLocation[]>([]);
   const [catalogError, setCatalogError] = useState<string | undefined>(undefined);
   // Starts set: the catalog load begins as the screen appears, so the first frame already shows
@@ -99,6 +78,11 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   const [loading, setLoading] = useState(true);
   const [deleteRequest, setDeleteRequest] = useState<_DeleteRequest | undefined>(undefined);
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const [menuTarget, setMenuTarget] = useState<OpenTileMenu | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The list follows the search at a lower priority than the field, so typing stays quick
+  // whatever the length of the lists.
+  const deferredSearch = useDeferredValue(search);
 
   // The catalog is fetched once per opening; the ref keeps a re-run effect from fetching twice.
   const catalogRequested = useRef(false);
@@ -171,6 +155,9 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       );
     }
   };
+  const onCatalogTap = useStableCallback((location: CatalogLocation) => {
+    void selectCatalog(location);
+  });
 
   const selectProfile = async (profile: SsConfig) => {
     try {
@@ -181,6 +168,9 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     }
     closeAfterSelection();
   };
+  const onProfileTap = useStableCallback((profile: SsConfig) => {
+    void selectProfile(profile);
+  });
 
   const fastestLocation = () => {
     // Nothing is measured: the first stored profile counts as the fastest.
@@ -218,37 +208,51 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   // Going back while the dialog is open answers no and keeps the screen.
   useBackHandler(deleteOpen, () => answerDelete(false));
 
-  const locations = _filteredCatalog(catalog, filterKey, search);
-  const visible = _visible(store.profiles, filterKey, search);
+  const onProfileMenu = useStableCallback((profile: SsConfig, anchor: HTMLElement) => {
+    setMenuTarget({ profile, anchor });
+    setMenuOpen(true);
+  });
+  const closeMenu = () => setMenuOpen(false);
+  // The back button closes an open menu before it pops the screen.
+  useBackHandler(menuOpen, closeMenu);
+  const onMenuChoice = (choice: TileMenuChoice, profile: SsConfig) => {
+    switch (choice) {
+      case 'edit':
+        void openEditor(profile);
+        break;
+      case 'delete':
+        void confirmDelete(profile);
+        break;
+    }
+  };
+
+  // Each read of the store's `profiles` makes a fresh copy: read it once per change of the store,
+  // so the lower-cased names are made once per list and unchanged tiles keep their props.
+  const version = store.version;
+  const { profiles } = useMemo(() => ({ version, profiles: store.profiles }), [store, version]);
+  const profileIndex = useMemo(() => indexProfiles(profiles), [profiles]);
+  const catalogIndex = useMemo(() => indexCatalog(catalog), [catalog]);
+  const locations = useMemo(
+    () => filteredCatalog(catalogIndex, filterKey, deferredSearch),
+    [catalogIndex, filterKey, deferredSearch],
+  );
+  const visible = useMemo(
+    () => visibleProfiles(profileIndex, filterKey, deferredSearch),
+    [profileIndex, filterKey, deferredSearch],
+  );
   const selectedId = store.selected?.id;
-  const chips: ReadonlyArray<readonly [_FilterKey, string]> = [
+  const chips: ReadonlyArray<readonly [FilterKey, string]> = [
     ['All', s.filterAll],
     ['Streaming', s.filterStreaming],
     ['Favorites', s.filterFavorites],
   ];
 
-  let catalogBody;
-  if (loading) {
-    catalogBody = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress size={28} aria-label={s.catalog} />
-      </Box>
-    );
-  } else if (catalogError !== undefined) {
-    catalogBody = <_GreyLine>{s.catalogOffline + ': ' + catalogError}</_GreyLine>;
-  } else if (catalog.length === 0) {
-    catalogBody = <_GreyLine>{s.noCatalog}</_GreyLine>;
-  } else {
-    catalogBody = (
-      <Box component="ul" sx={_listReset}>
-        {locations.map((location) => (
-          <Box component="li" key={location.id} sx={{ mb: 1 }}>
-            <CatalogTile location={location} onTap={() => void selectCatalog(location)} />
-          </Box>
-        ))}
-      </Box>
-    );
-  }
+  const catalogBody = useMemo<CatalogBody>(() => {
+    if (loading) return { kind: 'loading' };
+    if (catalogError !== undefined) return { kind: 'error', text: catalogError };
+    if (catalog.length === 0) return { kind: 'empty' };
+    return { kind: 'locations', locations };
+  }, [loading, catalogError, catalog, locations]);
 
   return (
     <MapBackdrop connected={false}>
@@ -350,34 +354,27 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           </ButtonBase>
         </Box>
 
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2.5, pb: 3 }}>
-          <Box component="section" aria-label={s.catalog}>
-            <SectionTitle>{s.catalog}</SectionTitle>
-            {catalogBody}
-          </Box>
-          <Box component="section" aria-label={s.yourServers} sx={{ mt: 3 }}>
-            <SectionTitle>{s.yourServers}</SectionTitle>
-            <UnreadableNotice store={store} />
-            {visible.length === 0 ? (
-              <_GreyLine>{s.noManualServers}</_GreyLine>
-            ) : (
-              <Box component="ul" sx={_listReset}>
-                {visible.map((profile) => (
-                  <Box component="li" key={profile.id} sx={{ mb: 1 }}>
-                    <LocationTile
-                      profile={profile}
-                      selected={profile.id === selectedId}
-                      onTap={() => void selectProfile(profile)}
-                      onEdit={() => void openEditor(profile)}
-                      onDelete={() => void confirmDelete(profile)}
-                    />
-                  </Box>
-                ))}
-              </Box>
-            )}
-          </Box>
-        </Box>
+        <LocationList
+          catalog={catalogBody}
+          profiles={visible}
+          selectedId={selectedId}
+          menuProfileId={menuOpen ? menuTarget?.profile.id : undefined}
+          onCatalogTap={onCatalogTap}
+          onProfileTap={onProfileTap}
+          onProfileMenu={onProfileMenu}
+          ownNotice={
+            store.loadReport === undefined ? undefined : <UnreadableNotice store={store} />
+          }
+        />
       </Box>
+
+      <TileMenu
+        target={menuTarget}
+        open={menuOpen}
+        s={s}
+        onClose={closeMenu}
+        onChoose={onMenuChoice}
+      />
 
       <Dialog
         open={deleteOpen}
@@ -409,10 +406,4 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       </Dialog>
     </MapBackdrop>
   );
-}
-
-const _listReset = { listStyle: 'none', m: 0, p: 0 } as const;
-
-function _GreyLine({ children }: { children: string }) {
-  return <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{children}</Typography>;
 }

@@ -4,11 +4,22 @@ import { type RandomSource, secureRandom } from '../platform/random';
 import { printed, StateError } from './errors';
 import { BroadcastStream } from './observable';
 import { safeText } from './safe_text';
-import { coreConfigText, parseShareLink, type ShareLink } from './share_link';
+import type { coreConfigText, ShareLink } from './share_link';
 import { newSocksAccount } from './socks_account';
 import { VpnLog } from './vpn_log';
 import { VpnProbe } from './vpn_probe';
 import { VpnStatus } from './vpn_status';
+
+/**
+ * The link reader and document builder, first needed by a connect: kept out of the code the app
+ * starts with, loaded when the page is idle (`preloadConnectCode`) or by the first connect.
+ */
+const _loadShareLink = () => import('./share_link');
+
+/** Loads the connect-time code ahead of the first connect; a failure is left to that connect. */
+export function preloadConnectCode(): void {
+  _loadShareLink().catch(() => {});
+}
 
 /** What the tunnel service is built from. */
 export interface AndroidVlessServiceDeps {
@@ -112,6 +123,8 @@ export class AndroidVlessService {
       if (cancelled()) return this._logCancelled();
       await this._ensureReady();
       if (cancelled()) return this._logCancelled();
+      const { coreConfigText, parseShareLink } = await _loadShareLink();
+      if (cancelled()) return this._logCancelled();
       const link = parseShareLink(url);
       const remark = this._remarkOf(link);
       this._log.add(`конфиг разобран: ${remark}`);
@@ -127,7 +140,7 @@ export class AndroidVlessService {
       const title = safeText(remark !== '' ? remark : profile.name);
       this._preparing = false;
       const starting = this._v2ray.start({
-        config: this._coreConfig(link),
+        config: this._coreConfig(link, coreConfigText),
         remark: title,
         blockedApps: [this._applicationId],
         bypassSubnets: null,
@@ -282,8 +295,8 @@ export class AndroidVlessService {
    * on every connect, held only inside this text: any app on the device can reach 127.0.0.1, and
    * only the core's own forwarder is to get in.
    */
-  private _coreConfig(link: ShareLink): string {
-    return coreConfigText(link, newSocksAccount(this._random));
+  private _coreConfig(link: ShareLink, build: typeof coreConfigText): string {
+    return build(link, newSocksAccount(this._random));
   }
 
   /** Sets and emits the status, also when it equals the previous one. */

@@ -13,6 +13,8 @@ import {
   CatalogLocation,
   DeviceInfo,
   MalformedReplyError,
+  maxCatalogBytes,
+  ReplyTooLargeError,
 } from './api_client';
 import { on, ScriptedPreferences } from './preferences.fake';
 import { StorageWriteError } from './storage_failure';
@@ -685,6 +687,71 @@ describe('operations and their replies', () => {
     expect(locations.every((l) => l instanceof CatalogLocation)).toBe(true);
     expect(locations.map((l) => l.id)).toEqual([1, 2, 3, 4, 5]);
     expect(api.isLoggedIn).toBe(false);
+  });
+
+  describe('a catalog reply above 5 MB', () => {
+    const location = {
+      id: 1,
+      code: 'nl-ams',
+      name: 'Netherlands · Amsterdam',
+      country: 'Netherlands',
+      city: 'Amsterdam',
+      flag_emoji: '🇳🇱',
+      is_streaming: false,
+    };
+    /** A valid catalog of one location, padded with blanks to `bytes` bytes in UTF-8. */
+    function catalogOf(bytes: number): string {
+      const core = JSON.stringify([location]);
+      return core.slice(0, -1) + ' '.repeat(bytes - Buffer.byteLength(core)) + ']';
+    }
+
+    it('of exactly 5 MB is read', async () => {
+      backend.setFault('/api/locations', { body: catalogOf(maxCatalogBytes) });
+      const locations = await client().api.fetchLocations();
+      expect(locations.map((l) => l.name)).toEqual([location.name]);
+    });
+
+    it.each([
+      ['with its length declared', catalogOf(maxCatalogBytes + 1)],
+      // Within the limit by characters, over it by bytes.
+      ['counted in bytes, not characters', `["${'é'.repeat(maxCatalogBytes / 2)}"]`],
+    ])('is refused %s, with one line', async (_case, body) => {
+      backend.setFault('/api/locations', { body });
+      const error = await client()
+        .api.fetchLocations()
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ReplyTooLargeError);
+      expect(String(error)).toBe('Reply too large: GET /api/locations: more than 5 MB, refused');
+    });
+
+    it('is refused while it streams in when no length is declared', async () => {
+      let sent = 0;
+      let stopped!: () => void;
+      const cancelled = new Promise<void>((resolve) => (stopped = resolve));
+      const server = await startHttpServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, ' ');
+        response.write('[');
+        // An endless reply: only the client's refusal ends it.
+        const pump = () => {
+          while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+          if (!response.destroyed) response.once('drain', pump);
+        };
+        response.on('close', stopped);
+        pump();
+      });
+      try {
+        const error = await client(new MemoryPreferences(), server.url)
+          .api.fetchLocations()
+          .catch((e: unknown) => e);
+        expect(String(error)).toBe('Reply too large: GET /api/locations: more than 5 MB, refused');
+        await cancelled;
+        // The client stopped reading soon after the limit rather than taking the reply whole.
+        expect(sent).toBeLessThan(maxCatalogBytes * 4);
+      } finally {
+        await server.stop();
+      }
+    });
   });
 
   it('fetchCredentials gives every location with its credentials, VLESS with its link', async () => {

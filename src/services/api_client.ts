@@ -66,6 +66,62 @@ interface _Request {
   readonly headers: Record<string, string>;
   readonly body?: Record<string, string>;
   readonly timeoutMs?: number;
+  /** The longest reply body accepted, in bytes; a longer one is refused unread. */
+  readonly maxBodyBytes?: number;
+}
+
+/** The largest catalog reply read: far above any real catalog, far below what hurts the phone. */
+export const maxCatalogBytes = 5 * 1024 * 1024;
+
+/** A reply longer than its operation accepts; refused before any of it is decoded. */
+export class ReplyTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyTooLargeError';
+  }
+
+  override toString(): string {
+    return `Reply too large: ${this.message}`;
+  }
+}
+
+/**
+ * The reply's body as text, refusing one longer than `maxBytes`: at once when its declared
+ * length says so, else while it streams in, so an oversized body is never held whole.
+ */
+async function _readBody(
+  response: Response,
+  what: string,
+  maxBytes: number | undefined,
+): Promise<string> {
+  if (maxBytes === undefined) return response.text();
+  const tooLarge = () =>
+    new ReplyTooLargeError(`${what}: more than ${maxBytes / 1024 / 1024} MB, refused`);
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) {
+    void response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (response.body === null) {
+    const text = await response.text();
+    if (new TextEncoder().encode(text).length > maxBytes) throw tooLarge();
+    return text;
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 const _contentTypeOnly = (): Record<string, string> => ({ 'Content-Type': 'application/json' });
@@ -267,8 +323,10 @@ export class ApiClient {
         const response = await this._fetch(this.baseUrl + path, init);
         // An HTTP client that followed a redirect all the same: its reply is not the backend's.
         if (response.redirected) throw new RedirectRefusedError(`${method} ${path}`);
-        return { status: response.status, body: await response.text() };
+        const body = await _readBody(response, `${method} ${path}`, request.maxBodyBytes);
+        return { status: response.status, body };
       } catch (error) {
+        if (error instanceof ReplyTooLargeError) throw error;
         if (isRedirectRefusal(error)) throw new RedirectRefusedError(`${method} ${path}`);
         throw markTransportFailure(error);
       }
@@ -436,7 +494,10 @@ export class ApiClient {
 
   /** The catalog; never opens a session itself. */
   async fetchLocations(): Promise<CatalogLocation[]> {
-    const reply = await this._call('GET', '/api/locations', { headers: this._headers });
+    const reply = await this._call('GET', '/api/locations', {
+      headers: this._headers,
+      maxBodyBytes: maxCatalogBytes,
+    });
     return expectList(reply, 'locations', (item) => CatalogLocation.fromJson(item));
   }
 

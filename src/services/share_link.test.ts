@@ -169,11 +169,20 @@ describe('whole documents', () => {
     });
   });
 
-  it('gives a fresh document on every call', () => {
-    const link = parseShareLink(`vless://${uuid}@h:1?type=ws&path=/a`);
+  it.each([
+    `vless://${uuid}@h:1?type=ws&path=/a&host=a.example&security=tls&alpn=h2`,
+    'trojan://p@h:1?type=ws&path=/a&host=a.example&alpn=h2',
+    'ss://YWVzLTI1Ni1nY206cA@h:1?type=ws&path=/a&host=a.example&security=tls&alpn=h2',
+  ])('gives a fresh document on every call, down to the deepest member: %s', (text) => {
+    const link = parseShareLink(text);
+    const before = coreConfigText(link, account);
     const first = link.baseDocument(account);
-    ((first.outbounds as Json[])[0].streamSettings as Json).network = 'changed';
-    expect(coreConfigText(link, account)).toContain('"network":"ws"');
+    const stream = (first.outbounds as Json[])[0].streamSettings as Json;
+    stream.network = 'changed';
+    ((stream.wsSettings as Json).headers as Json).Host = 'changed';
+    (stream.tlsSettings as { alpn: string[] } | undefined)?.alpn.push('changed');
+    expect(coreConfigText(link, account)).toBe(before);
+    expect(before).not.toContain('changed');
   });
 });
 
@@ -915,6 +924,40 @@ describe('pruneEmpty', () => {
     const copy = structuredClone(input);
     expect(JSON.stringify(pruneEmpty(input))).toBe('{"z":1,"m":{"p":2}}');
     expect(input).toEqual(copy);
+  });
+
+  /** The rule written out plainly, every member defined: what the fast path must equal. */
+  function pruneModel(value: unknown): unknown {
+    if (value === null || value === undefined) return undefined;
+    if (Array.isArray(value)) {
+      const kept = value.map(pruneModel).filter((item) => item !== undefined);
+      return kept.length === 0 ? undefined : kept;
+    }
+    if (typeof value !== 'object') return value;
+    const out = {};
+    for (const [key, member] of Object.entries(value)) {
+      const pruned = pruneModel(member);
+      if (pruned === undefined) continue;
+      Object.defineProperty(out, key, { value: pruned, enumerable: true, writable: true });
+    }
+    return Object.keys(out).length === 0 ? undefined : out;
+  }
+
+  it('gives, byte for byte, what the plain rule gives, for any JSON value', () => {
+    const keys = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'a', ''), fc.string());
+    const json = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constantFrom(null, '', 0, false, true, 'x', -1.5),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc.dictionary(keys, tie('value'), { maxKeys: 4 }),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(json, (input) => {
+        expect(JSON.stringify(pruneEmpty(input))).toBe(JSON.stringify(pruneModel(input)));
+      }),
+    );
   });
 
   it('keeps a "__proto__" member as a plain member', () => {

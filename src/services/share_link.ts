@@ -254,7 +254,7 @@ function _readVless(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -299,7 +299,7 @@ function _readShadowsocks(text: string): Parsed {
           { address: uri.host, method, ota: false, password, port: uri.port ?? 443, level: 8 },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -340,7 +340,7 @@ function _readTrojan(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
@@ -376,7 +376,7 @@ function _readSocks(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       tag: 'proxy',
       mux: { concurrency: 8, enabled: false },
     }),
@@ -480,7 +480,7 @@ function _readVmess(text: string): Parsed {
           },
         ],
       },
-      streamSettings: structuredClone(stream),
+      streamSettings: stream,
       mux: _mux(),
     }),
     remark: () => {
@@ -558,7 +558,9 @@ export class ShareLink {
 
   /**
    * A fresh, pruned core document for this link, its local SOCKS inbound locked with
-   * `account`; the caller may change it freely.
+   * `account`; the caller may change it freely. The readers' outbounds share their stream
+   * settings between calls: pruning copies every object and array it keeps, so nothing of them
+   * reaches the caller.
    * @throws ArgumentError when the account's user or password is empty (an open inbound).
    */
   baseDocument(account: SocksAccount): Record<string, unknown> {
@@ -594,29 +596,37 @@ export function parseShareLink(text: string): ShareLink {
  * "", 0 and false stay. Gives undefined when nothing remains. The input is not changed.
  */
 export function pruneEmpty(value: unknown): unknown {
-  if (value === null || value === undefined) return undefined;
+  // Texts, numbers and booleans first: they are most of a document.
+  if (typeof value !== 'object') return value;
+  if (value === null) return undefined;
   if (Array.isArray(value)) {
-    const kept = value.map(pruneEmpty).filter((item) => item !== undefined);
+    const kept: unknown[] = [];
+    for (const item of value as unknown[]) {
+      const pruned = pruneEmpty(item);
+      if (pruned !== undefined) kept.push(pruned);
+    }
     return kept.length === 0 ? undefined : kept;
   }
-  if (typeof value === 'object') {
-    const out: Json = {};
-    let any = false;
-    for (const [key, member] of Object.entries(value)) {
-      const pruned = pruneEmpty(member);
-      if (pruned === undefined) continue;
-      // defineProperty, not assignment: a member named "__proto__" must stay a plain member.
+  const out: Json = {};
+  let any = false;
+  for (const key of Object.keys(value)) {
+    const pruned = pruneEmpty((value as Json)[key]);
+    if (pruned === undefined) continue;
+    // Plain assignment is the fast path; only a member named "__proto__" needs defining, as
+    // assigning it would set the object's prototype instead.
+    if (key === '__proto__') {
       Object.defineProperty(out, key, {
         value: pruned,
         enumerable: true,
         writable: true,
         configurable: true,
       });
-      any = true;
+    } else {
+      out[key] = pruned;
     }
-    return any ? out : undefined;
+    any = true;
   }
-  return value;
+  return any ? out : undefined;
 }
 
 /**

@@ -1,8 +1,9 @@
-import { Snackbar } from '@mui/material';
 import {
   createContext,
+  lazy,
   type ReactNode,
   type RefObject,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,6 +12,12 @@ import {
 } from 'react';
 
 import { safeText } from '../services/safe_text';
+import { whenIdle } from './lazy_chunk';
+
+// The bar's widgets (snackbar, its transition and click-away plumbing) are not needed for the
+// first frame: they load once the page is idle, or with the first message, whichever is first.
+const _loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(_loadSnackbar);
 
 export interface MessageBar {
   /**
@@ -57,25 +64,30 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
   const value = useMemo<MessageBar>(() => ({ showMessage }), [showMessage]);
+  useEffect(() => whenIdle(() => void _loadSnackbar().catch(() => {})), []);
 
   return (
     <_MessageBarContext.Provider value={value}>
       <_ClearanceContext.Provider value={setClearance}>{children}</_ClearanceContext.Provider>
-      <Snackbar
-        // A new key restarts the auto-hide timer and the enter transition for a new message.
-        key={message?.key}
-        open={open && message !== null}
-        message={message?.text}
-        autoHideDuration={_autoHideMs}
-        slotProps={{ content: { sx: _twoLines } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
-        onClose={(_event, reason) => {
-          // A tap elsewhere on the screen must not swallow the message before it was read.
-          if (reason === 'clickaway') return;
-          setOpen(false);
-        }}
-      />
+      {message !== null && (
+        <Suspense>
+          <Snackbar
+            // A new key restarts the auto-hide timer and the enter transition for a new message.
+            key={message?.key}
+            open={open && message !== null}
+            message={message?.text}
+            autoHideDuration={_autoHideMs}
+            slotProps={{ content: { sx: _twoLines } }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
+            onClose={(_event, reason) => {
+              // A tap elsewhere on the screen must not swallow the message before it was read.
+              if (reason === 'clickaway') return;
+              setOpen(false);
+            }}
+          />
+        </Suspense>
+      )}
     </_MessageBarContext.Provider>
   );
 }
@@ -92,10 +104,15 @@ export function useMessageBarClearance(element: RefObject<HTMLElement | null>): 
   useEffect(() => {
     const target = element.current;
     if (target === null) return;
-    const measure = () => setClearance(target.offsetHeight);
-    measure();
-    // Follows the bar when the safe-area inset or the font size changes its height.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    // The observer's first report gives the height after the frame's own layout (reading it
+    // here would force one); later reports follow the safe-area inset or the font size.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.borderBoxSize[0];
+            if (box) setClearance(box.blockSize);
+          });
     observer?.observe(target);
     return () => {
       observer?.disconnect();

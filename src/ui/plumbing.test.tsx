@@ -92,7 +92,8 @@ describe('message bar', () => {
     const user = userEvent.setup();
     renderWithApp(<View />);
     await user.click(screen.getByRole('button', { name: 'one' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('first');
+    // The bar's widgets may still be loading when the first message comes.
+    expect(await screen.findByRole('alert')).toHaveTextContent('first');
     await user.click(screen.getByRole('button', { name: 'two' }));
     await waitFor(() => expect(screen.getAllByRole('alert')).toHaveLength(1));
     expect(screen.getByRole('alert')).toHaveTextContent('second');

@@ -1,0 +1,130 @@
+// The locations screen at scale: with N own servers stored and a catalog of M locations, how long
+// the tap on the location bar takes to a frame with the first tiles, how long a search keystroke
+// takes to a frame with the list filtered, how long the catalog's arrival takes to a frame with
+// its tiles, and how many elements the document then holds. 4× CPU throttling, fresh context.
+import type { Browser, Route } from 'playwright-core';
+
+import { freshContext, storeManyProfiles, throttle } from './stage';
+import { summarize, type Summary } from './stats';
+
+export interface LocationsFigures {
+  profiles: number;
+  catalog: number;
+  openMs: Summary;
+  searchMs: Summary;
+  catalogMs: Summary;
+  elements: Summary;
+}
+
+function _catalog(count: number): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      id: 1000 + i,
+      code: `xx-${i}`,
+      name: `Place ${i + 1} of ${count}`,
+      country: 'Country',
+      city: `City ${i + 1}`,
+      flag_emoji: '🏳️',
+      is_streaming: i % 2 === 0,
+    })),
+  );
+}
+
+// Page-side helpers as plain text: tsx would wrap named functions in helpers the page lacks.
+// `__frameAfter(test)` resolves with the time of the frame after `test()` first holds.
+const _helpers = `(() => {
+  window.__frameAfter = (test) => new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (test()) { done(); return; }
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+})();`;
+
+async function _once(browser: Browser, url: string, profiles: number, catalog: number) {
+  const context = await freshContext(browser);
+  try {
+    await storeManyProfiles(context, profiles);
+    await context.addInitScript(_helpers);
+    const page = await context.newPage();
+    // The catalog is held back until the screen has drawn its own tiles, so its arrival is timed
+    // on its own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = _catalog(catalog);
+    await page.route('**/api/locations', async (route: Route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
+    await page.goto(url);
+    await page.waitForSelector('nav');
+    await throttle(page, 4);
+
+    const openMs = await page.evaluate<number>(`(async () => {
+      const bar = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Server 1'));
+      const start = performance.now();
+      bar.click();
+      const end = await window.__frameAfter(() =>
+        document.querySelector('[aria-label="Menu: Server 1"]') !== null);
+      return end - start;
+    })()`);
+
+    const arrival = page.evaluate<number>(`(async () => {
+      const end = await window.__frameAfter(() =>
+        [...document.querySelectorAll('li')].some((li) => li.textContent.includes('Place 1 of')));
+      const entry = performance.getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/api/locations'));
+      return end - entry.responseEnd;
+    })()`);
+    release();
+    const catalogMs = await arrival;
+    const elements = await page.evaluate<number>('document.getElementsByTagName("*").length');
+
+    // One keystroke into the empty field: "9" keeps about a fifth of the own servers.
+    const search = page.getByRole('textbox', { name: 'Search locations' });
+    await search.focus();
+    // The listener is in place before the key goes down: a pending evaluate may not be yet.
+    await page.evaluate(`window.__searched = (async () => {
+      const start = await new Promise((resolve) =>
+        document.addEventListener('keydown', (e) => resolve(e.timeStamp), { once: true, capture: true }));
+      const end = await window.__frameAfter(() =>
+        ![...document.querySelectorAll('[aria-label^="Menu: "]')]
+          .some((b) => !b.getAttribute('aria-label').includes('9')));
+      return end - start;
+    })(); undefined`);
+    await page.keyboard.press('9');
+    const searchMs = await page.evaluate<number>('window.__searched');
+    return { openMs, catalogMs, searchMs, elements };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runLocationsBench(
+  browser: Browser,
+  url: string,
+  sizes: ReadonlyArray<readonly [profiles: number, catalog: number]>,
+  runs: number,
+): Promise<LocationsFigures[]> {
+  await _once(browser, url, 10, 10); // warm-up
+  const results: LocationsFigures[] = [];
+  for (const [profiles, catalog] of sizes) {
+    const samples: Array<Awaited<ReturnType<typeof _once>>> = [];
+    for (let i = 0; i < runs; i++) samples.push(await _once(browser, url, profiles, catalog));
+    const of = (key: 'openMs' | 'catalogMs' | 'searchMs' | 'elements') =>
+      summarize(samples.map((s) => s[key]));
+    results.push({
+      profiles,
+      catalog,
+      openMs: of('openMs'),
+      searchMs: of('searchMs'),
+      catalogMs: of('catalogMs'),
+      elements: of('elements'),
+    });
+  }
+  return results;
+}

@@ -1,0 +1,340 @@
+// The scrolling list of the locations screen: the catalog section above the "Your servers"
+// section, windowed so that only the rows on screen (and a few beyond) are in the document,
+// whatever the length of the lists. Both sections share one scroll area and one row model; each
+// row is drawn inside its own section's element, so the sections keep their headings and lists
+// for assistive technology.
+import { CircularProgress, Typography } from '@mui/material';
+import {
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+} from 'react';
+
+import type { SsConfig } from '../models/ss_config';
+import type { CatalogLocation } from '../services/api_client';
+import { palette } from '../theme/app_theme';
+import { useS } from '../ui/strings';
+import { CatalogTile, LocationTile, SectionTitle, tileHeight } from './location_tiles';
+
+/** What the catalog section shows under its title. */
+export type CatalogBody =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'locations'; readonly locations: readonly CatalogLocation[] };
+
+type _Section = 'catalog' | 'own';
+
+type _Row =
+  | { readonly kind: 'title'; readonly key: string; readonly section: _Section }
+  | { readonly kind: 'spinner'; readonly key: string; readonly section: _Section }
+  | {
+      readonly kind: 'line';
+      readonly key: string;
+      readonly section: _Section;
+      readonly text: string;
+    }
+  | { readonly kind: 'notice'; readonly key: string; readonly section: _Section }
+  | { readonly kind: 'catalog'; readonly key: string; readonly location: CatalogLocation }
+  | { readonly kind: 'own'; readonly key: string; readonly profile: SsConfig };
+
+// Row sizes, fixed so that nothing is measured on the way to the first frame. A tile row is the
+// tile and the gap below it; the own section's title carries the gap between the sections.
+const _tileGap = 8;
+const _tileRow = tileHeight + _tileGap;
+const _titleRow = 26;
+const _sectionGap = 24;
+const _spinnerRow = 60;
+const _lineRow = 37;
+const _padTop = 20;
+const _padBottom = 24;
+/** Rows drawn beyond each edge, so a fling or a Tab never lands on a blank. */
+const _overscan = 6;
+/**
+ * An area without layout yet (not displayed, or a document without layout at all) measures
+ * 0 high; it is taken as a phone's screen until it reports its real size.
+ */
+const _unmeasuredHeight = 915;
+
+function _rowSize(row: _Row): number {
+  switch (row.kind) {
+    case 'title':
+      return row.section === 'own' ? _sectionGap + _titleRow : _titleRow;
+    case 'spinner':
+      return _spinnerRow;
+    case 'line':
+    case 'notice':
+      return _lineRow;
+    case 'catalog':
+    case 'own':
+      return _tileRow;
+  }
+}
+
+function _sectionOf(row: _Row): _Section {
+  return row.kind === 'catalog' ? 'catalog' : row.kind === 'own' ? 'own' : row.section;
+}
+
+function _rows(
+  catalog: CatalogBody,
+  profiles: readonly SsConfig[],
+  noCatalog: string,
+  catalogOffline: string,
+  noManualServers: string,
+  withNotice: boolean,
+): _Row[] {
+  const rows: _Row[] = [{ kind: 'title', key: 'title:catalog', section: 'catalog' }];
+  switch (catalog.kind) {
+    case 'loading':
+      rows.push({ kind: 'spinner', key: 'catalog:spinner', section: 'catalog' });
+      break;
+    case 'error':
+      rows.push({
+        kind: 'line',
+        key: 'catalog:line',
+        section: 'catalog',
+        text: catalogOffline + ': ' + catalog.text,
+      });
+      break;
+    case 'empty':
+      rows.push({ kind: 'line', key: 'catalog:line', section: 'catalog', text: noCatalog });
+      break;
+    case 'locations':
+      for (const location of catalog.locations) {
+        rows.push({ kind: 'catalog', key: 'c:' + String(location.id), location });
+      }
+      break;
+  }
+  rows.push({ kind: 'title', key: 'title:own', section: 'own' });
+  if (withNotice) rows.push({ kind: 'notice', key: 'own:notice', section: 'own' });
+  if (profiles.length === 0) {
+    rows.push({ kind: 'line', key: 'own:line', section: 'own', text: noManualServers });
+  } else {
+    for (const profile of profiles) rows.push({ kind: 'own', key: 'p:' + profile.id, profile });
+  }
+  return rows;
+}
+
+/** Measures like the library does, but never reports an area without layout as 0 high. */
+function _observeRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: _unmeasuredHeight }),
+  );
+}
+
+const _listReset: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+
+export interface LocationListProps {
+  readonly catalog: CatalogBody;
+  readonly profiles: readonly SsConfig[];
+  readonly selectedId: string | undefined;
+  /** The profile whose menu is open, if any. */
+  readonly menuProfileId: string | undefined;
+  readonly onCatalogTap: (location: CatalogLocation) => void;
+  readonly onProfileTap: (profile: SsConfig) => void;
+  readonly onProfileMenu: (profile: SsConfig, anchor: HTMLElement) => void;
+  /** A line shown under the "Your servers" title (stored servers that could not be read). */
+  readonly ownNotice?: ReactNode;
+}
+
+export function LocationList({
+  catalog,
+  profiles,
+  selectedId,
+  menuProfileId,
+  onCatalogTap,
+  onProfileTap,
+  onProfileMenu,
+  ownNotice,
+}: LocationListProps) {
+  const s = useS();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = useMemo(
+    () =>
+      _rows(
+        catalog,
+        profiles,
+        s.noCatalog,
+        s.catalogOffline,
+        s.noManualServers,
+        ownNotice !== undefined,
+      ),
+    [catalog, profiles, s, ownNotice],
+  );
+
+  // The row holding keyboard focus stays in the document while it scrolls out of view, so focus
+  // is not dropped onto the page when the user scrolls with a tile focused.
+  const focusedKey = useRef<string | undefined>(undefined);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const start = Math.max(range.startIndex - range.overscan, 0);
+      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+      const indexes: number[] = [];
+      for (let i = start; i <= end; i++) indexes.push(i);
+      const key = focusedKey.current;
+      if (key !== undefined) {
+        const focused = rows.findIndex((row) => row.key === key);
+        if (focused >= 0 && (focused < start || focused > end)) {
+          indexes.push(focused);
+          indexes.sort((a, b) => a - b);
+        }
+      }
+      return indexes;
+    },
+    [rows],
+  );
+
+  // Stable for as long as the rows are: a new key function makes the virtualizer measure every
+  // row again, which on every scroll frame would cost what the list is long.
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const estimateSize = useCallback((index: number) => _rowSize(rows[index]), [rows]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders this component itself on every scroll; nothing here is memoised by a compiler
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: _overscan,
+    paddingStart: _padTop,
+    paddingEnd: _padBottom,
+    rangeExtractor,
+    observeElementRect: _observeRect,
+    initialRect: { width: 0, height: _unmeasuredHeight },
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const row = (event.target as Element).closest('[data-row-key]');
+    focusedKey.current = row?.getAttribute('data-row-key') ?? undefined;
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) {
+      focusedKey.current = undefined;
+    }
+  };
+
+  const drawn: Record<_Section, { titles: ReactNode[]; items: ReactNode[] }> = {
+    catalog: { titles: [], items: [] },
+    own: { titles: [], items: [] },
+  };
+  for (const item of virtualizer.getVirtualItems()) {
+    const row = rows[item.index];
+    const place: CSSProperties = {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: item.size,
+      transform: `translateY(${item.start}px)`,
+    };
+    const section = drawn[_sectionOf(row)];
+    switch (row.kind) {
+      case 'title':
+        section.titles.push(
+          <div
+            key={row.key}
+            style={{
+              ...place,
+              paddingTop: row.section === 'own' ? _sectionGap : 0,
+              boxSizing: 'border-box',
+            }}
+          >
+            <SectionTitle>{row.section === 'own' ? s.yourServers : s.catalog}</SectionTitle>
+          </div>,
+        );
+        break;
+      case 'spinner':
+        section.titles.push(
+          <div
+            key={row.key}
+            style={{ ...place, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+          >
+            <CircularProgress size={28} aria-label={s.catalog} />
+          </div>,
+        );
+        break;
+      case 'line':
+        // The one row that may wrap (a long error): measured once drawn.
+        section.titles.push(
+          <div
+            key={row.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...place, height: undefined }}
+          >
+            <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{row.text}</Typography>
+          </div>,
+        );
+        break;
+      case 'notice':
+        // Wraps on a narrow screen: measured once drawn, like a line.
+        section.titles.push(
+          <div
+            key={row.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...place, height: undefined }}
+          >
+            {ownNotice}
+          </div>,
+        );
+        break;
+      case 'catalog':
+        section.items.push(
+          <li key={row.key} data-row-key={row.key} style={place}>
+            <CatalogTile location={row.location} onTap={onCatalogTap} />
+          </li>,
+        );
+        break;
+      case 'own':
+        section.items.push(
+          <li key={row.key} data-row-key={row.key} style={place}>
+            <LocationTile
+              profile={row.profile}
+              selected={row.profile.id === selectedId}
+              menuOpen={row.profile.id === menuProfileId}
+              onTap={onProfileTap}
+              onMenu={onProfileMenu}
+            />
+          </li>,
+        );
+        break;
+    }
+  }
+
+  const sectionList = (items: ReactNode[]) =>
+    items.length === 0 ? null : <ul style={_listReset}>{items}</ul>;
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="location-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <section aria-label={s.catalog}>
+          {drawn.catalog.titles}
+          {sectionList(drawn.catalog.items)}
+        </section>
+        <section aria-label={s.yourServers}>
+          {drawn.own.titles}
+          {sectionList(drawn.own.items)}
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// Filtering and search of the locations screen. The lower-cased texts a search compares against
+// are made once per list (`indexCatalog`, `indexProfiles`), not once per keystroke and entry.
+import type { SsConfig } from '../models/ss_config';
+import type { CatalogLocation } from '../services/api_client';
+
+export type FilterKey = 'All' | 'Streaming' | 'Favorites';
+
+/** The search text as matched: trimmed and lower-cased; empty means no search. */
+export function searchQuery(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+export interface CatalogIndex {
+  readonly locations: readonly CatalogLocation[];
+  /** Per location: its name, city, country and code, lower-cased. */
+  readonly fields: ReadonlyArray<readonly string[]>;
+}
+
+export function indexCatalog(locations: readonly CatalogLocation[]): CatalogIndex {
+  return {
+    locations,
+    fields: locations.map((l) => [l.name, l.city, l.country, l.code].map((f) => f.toLowerCase())),
+  };
+}
+
+export interface ProfileIndex {
+  readonly profiles: readonly SsConfig[];
+  /** Per profile: its name, lower-cased. */
+  readonly names: readonly string[];
+}
+
+export function indexProfiles(profiles: readonly SsConfig[]): ProfileIndex {
+  return { profiles, names: profiles.map((p) => p.name.toLowerCase()) };
+}
+
+/** The catalog under the chosen filter and search, in the backend's order. */
+export function filteredCatalog(
+  index: CatalogIndex,
+  filterKey: FilterKey,
+  search: string,
+): readonly CatalogLocation[] {
+  if (filterKey === 'Favorites') return [];
+  const query = searchQuery(search);
+  const streamingOnly = filterKey === 'Streaming';
+  if (!streamingOnly && query === '') return index.locations;
+  return index.locations.filter(
+    (location, i) =>
+      (!streamingOnly || location.isStreaming) &&
+      (query === '' || index.fields[i].some((field) => field.includes(query))),
+  );
+}
+
+/** The stored profiles under the chosen filter and search; the streaming filter does not apply. */
+export function visibleProfiles(
+  index: ProfileIndex,
+  filterKey: FilterKey,
+  search: string,
+): readonly SsConfig[] {
+  if (filterKey === 'Favorites') return [];
+  const query = searchQuery(search);
+  if (query === '') return index.profiles;
+  return index.profiles.filter((_, i) => index.names[i].includes(query));
+}
