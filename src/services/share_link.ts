@@ -522,6 +522,21 @@ export class ShareLink {
     return this._parsed.remark();
   }
 
+  /**
+   * The server the link leads to: the proxy outbound's address and port (443 when the link
+   * names none). Taken from the outbound the reader built, so it agrees with the document.
+   */
+  get server(): { readonly host: string; readonly port: number } {
+    const settings = this._parsed.outbound().settings as { vnext?: Json[]; servers?: Json[] };
+    const entry = (settings.vnext ?? settings.servers ?? [])[0] ?? {};
+    const address = entry.address;
+    const port = entry.port;
+    return {
+      host: typeof address === 'string' ? address : '',
+      port: typeof port === 'number' ? port : 443,
+    };
+  }
+
   /** A fresh, pruned core document for this link; the caller may change it freely. */
   baseDocument(): Record<string, unknown> {
     return pruneEmpty(_document(this._parsed.outbound())) as Record<string, unknown>;
