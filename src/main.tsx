@@ -6,13 +6,18 @@ import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { type BackButton } from './platform/back_button';
+import { MemoryClipboard } from './platform/clipboard';
 import type { Haptics } from './platform/haptics';
+import { LinkInbox } from './platform/incoming_links';
 import { createPlatform } from './platform/index';
+import { noShareSheet } from './platform/share_sheet';
 import { AppShell } from './screens/app_shell';
+import { IncomingLinkDialogs } from './screens/link_dialogs';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
 import { AppTheme } from './theme/app_theme';
+import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
 import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
@@ -24,7 +29,15 @@ export interface VpnAppProps {
   app: StartedApp;
   haptics: Haptics;
   backButton?: BackButton;
+  /** Clipboard, share sheet and incoming links of the share-link dialogs; none unless given. */
+  linkPlatform?: LinkPlatform;
 }
+
+const _noLinkPlatform: LinkPlatform = {
+  clipboard: new MemoryClipboard(),
+  shareSheet: noShareSheet,
+  incomingLinks: new LinkInbox(),
+};
 
 /** The waiting frame shown while start-up loads: no text, just the accent spinner. */
 export function WaitingFrame() {
@@ -47,7 +60,7 @@ export function WaitingFrame() {
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
  */
-function RunningApp({ app, haptics, backButton }: VpnAppProps) {
+function RunningApp({ app, haptics, backButton, linkPlatform = _noLinkPlatform }: VpnAppProps) {
   const locale = useObservable(app.locale).locale;
   const theme = useMemo(() => AppTheme.dark(locale), [locale]);
   const platformServices = useMemo(() => ({ haptics }), [haptics]);
@@ -61,15 +74,18 @@ function RunningApp({ app, haptics, backButton }: VpnAppProps) {
       <StringsProvider locale={locale}>
         <PlatformProvider value={platformServices}>
           <MessageBarProvider>
-            <NavigatorProvider backButton={backButton}>
-              <AppShell
-                // Created here, on the first build of the shell, and kept by start-up after.
-                service={app.service()}
-                store={app.store}
-                api={app.api}
-                locale={app.locale}
-              />
-            </NavigatorProvider>
+            <LinkPlatformProvider value={linkPlatform}>
+              <NavigatorProvider backButton={backButton}>
+                <AppShell
+                  // Created here, on the first build of the shell, and kept by start-up after.
+                  service={app.service()}
+                  store={app.store}
+                  api={app.api}
+                  locale={app.locale}
+                />
+                <IncomingLinkDialogs store={app.store} />
+              </NavigatorProvider>
+            </LinkPlatformProvider>
           </MessageBarProvider>
         </PlatformProvider>
       </StringsProvider>
@@ -124,7 +140,12 @@ export function main(): void {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <VpnApp app={app} haptics={platform.haptics} backButton={platform.backButton} />
+      <VpnApp
+        app={app}
+        haptics={platform.haptics}
+        backButton={platform.backButton}
+        linkPlatform={platform}
+      />
     </StrictMode>,
   );
 }

@@ -5,6 +5,9 @@ import { Capacitor } from '@capacitor/core';
 import type { BackButton } from './back_button';
 import { HistoryBackButton } from './back_button.browser';
 import { deviceBackButton } from './back_button.device';
+import type { Clipboard } from './clipboard';
+import { browserClipboard } from './clipboard.browser';
+import { deviceClipboard } from './clipboard.device';
 import type { CoreController } from './core_controller';
 import { BrowserCoreController } from './core_controller.browser';
 import { DeviceCoreController } from './core_controller.device';
@@ -12,11 +15,17 @@ import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
 import { browserHaptics } from './haptics.browser';
 import { deviceHaptics } from './haptics.device';
+import type { IncomingLinks } from './incoming_links';
+import { createBrowserIncomingLinks } from './incoming_links.browser';
+import { createDeviceIncomingLinks } from './incoming_links.device';
 import type { PreferenceStore } from './preferences';
 import { LocalStoragePreferences } from './preferences.browser';
 import { SecurePreferences } from './preferences.device';
 import { type RandomSource, secureRandom } from './random';
 import { type AppSettings, readSettings } from './settings';
+import type { ShareSheet } from './share_sheet';
+import { browserShareSheet } from './share_sheet.browser';
+import { deviceShareSheet } from './share_sheet.device';
 import type { SystemLocale } from './system_locale';
 import { browserSystemLocale } from './system_locale.browser';
 import { deviceSystemLocale } from './system_locale.device';
@@ -36,6 +45,9 @@ export interface Platform {
   readonly coreController: CoreController;
   readonly backButton: BackButton;
   readonly tcp: TcpConnector;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
+  readonly incomingLinks: IncomingLinks;
 }
 
 export function createPlatform(): Platform {
@@ -54,5 +66,8 @@ export function createPlatform(): Platform {
     coreController: isDevice ? new DeviceCoreController() : new BrowserCoreController(),
     backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
     tcp: isDevice ? deviceTcp : createBrowserTcp(window.location.origin),
+    clipboard: isDevice ? deviceClipboard : browserClipboard,
+    shareSheet: isDevice ? deviceShareSheet : browserShareSheet,
+    incomingLinks: isDevice ? createDeviceIncomingLinks() : createBrowserIncomingLinks(),
   };
 }

@@ -8,6 +8,7 @@ import { type ReactNode, useId, useState } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
+import { type TileAction, tileActions } from '../services/tile_actions';
 import { palette } from '../theme/app_theme';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
@@ -146,8 +147,9 @@ export function CatalogTile({ location, onTap }: { location: CatalogLocation; on
 }
 
 /**
- * A stored profile: code badge, name, signal icon and a menu with Edit and Delete. The row itself
- * selects; the menu button sits beside it (a button cannot hold another button).
+ * A stored profile: code badge, name, signal icon and a menu (Edit or Rename, Share link, Delete,
+ * as `tileActions` chooses). The row itself selects; the menu button sits beside it (a button
+ * cannot hold another button).
  */
 export function LocationTile({
   profile,
@@ -155,12 +157,16 @@ export function LocationTile({
   onTap,
   onEdit,
   onDelete,
+  onRename,
+  onShare,
 }: {
   profile: SsConfig;
   selected: boolean;
   onTap: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  onRename?: () => void;
+  onShare?: () => void;
 }) {
   const s = useS();
   const menuId = useId();
@@ -169,10 +175,15 @@ export function LocationTile({
   // The back button closes an open menu before it pops the screen.
   useBackHandler(anchor !== null, closeMenu);
 
-  const choose = (value: 'edit' | 'delete') => {
+  const entries: Record<TileAction, readonly [label: string, run: (() => void) | undefined]> = {
+    edit: [s.edit, onEdit],
+    rename: [s.rename, onRename],
+    share: [s.shareLink, onShare],
+    delete: [s.delete, onDelete],
+  };
+  const choose = (run: () => void) => {
     closeMenu();
-    if (value === 'edit') onEdit();
-    else onDelete();
+    run();
   };
 
   return (
@@ -241,8 +252,14 @@ export function LocationTile({
         <MoreVertIcon />
       </IconButton>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={closeMenu}>
-        <MenuItem onClick={() => choose('edit')}>{s.edit}</MenuItem>
-        <MenuItem onClick={() => choose('delete')}>{s.delete}</MenuItem>
+        {tileActions(profile).map((action) => {
+          const [label, run] = entries[action];
+          return run === undefined ? null : (
+            <MenuItem key={action} onClick={() => choose(run)}>
+              {label}
+            </MenuItem>
+          );
+        })}
       </Menu>
     </Box>
   );

@@ -1,6 +1,5 @@
 // The locations screen: the service's catalog (fetched on every opening) above the profiles stored
 // on the device. Choosing either selects it and closes the screen.
-import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CloseIcon from '@mui/icons-material/Close';
@@ -32,6 +31,7 @@ import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
+import { AddServerMenuButton, useLinkDialogs } from './link_dialogs';
 import { CatalogTile, FilterChip, LocationTile, SectionTitle } from './location_tiles';
 import { ProfileEditorScreen } from './profile_editor_screen';
 
@@ -139,6 +139,9 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   const closeAfterSelection = () => {
     if (isShown() && editorsOpen.current === 0) navigator.pop();
   };
+
+  // A pasted server is stored and selected by the dialog; the screen then closes as after a pick.
+  const linkDialogs = useLinkDialogs(store, closeAfterSelection);
 
   const selectCatalog = async (location: CatalogLocation) => {
     try {
@@ -259,13 +262,10 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           >
             {s.locations}
           </Typography>
-          <IconButton
-            aria-label={s.isRu ? 'Добавить сервер' : 'Add server'}
-            onClick={() => void openEditor()}
-            sx={{ color: palette.accent }}
-          >
-            <AddIcon />
-          </IconButton>
+          <AddServerMenuButton
+            onAddServer={() => void openEditor()}
+            onPasteLink={() => linkDialogs.openPaste()}
+          />
         </Box>
 
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -358,6 +358,8 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
                       onTap={() => void selectProfile(profile)}
                       onEdit={() => void openEditor(profile)}
                       onDelete={() => void confirmDelete(profile)}
+                      onRename={() => linkDialogs.openRename(profile)}
+                      onShare={() => linkDialogs.openShare(profile)}
                     />
                   </Box>
                 ))}
@@ -367,6 +369,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
         </Box>
       </Box>
 
+      {linkDialogs.element}
       <Dialog
         open={deleteOpen}
         // Tapping outside or pressing Escape counts as no.
