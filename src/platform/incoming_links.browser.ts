@@ -2,7 +2,10 @@ import { LinkInbox } from './incoming_links';
 
 const _prefix = '#import=';
 
-/** The link of a page address ending in "#import=<percent-encoded link>", or undefined. */
+/**
+ * The text of a page address ending in "#import=<percent-encoded link>": undefined for another
+ * hash, "" for an empty one.
+ */
 export function linkOfHash(hash: string): string | undefined {
   if (!hash.startsWith(_prefix)) return undefined;
   const encoded = hash.slice(_prefix.length);
@@ -19,7 +22,7 @@ export function linkOfHash(hash: string): string | undefined {
  * `…/#import=<percent-encoded link>`, at load and on every later change of the hash. The hash is
  * taken away once read, so a reload does not offer the same link again.
  */
-export function createBrowserIncomingLinks(win: Window = window): LinkInbox {
+export function createBrowserIncomingLinks(win: Window = window, signal?: AbortSignal): LinkInbox {
   const inbox = new LinkInbox();
   const take = () => {
     const link = linkOfHash(win.location.hash);
@@ -27,9 +30,9 @@ export function createBrowserIncomingLinks(win: Window = window): LinkInbox {
     const { pathname, search } = win.location;
     // The history entry's state is kept: the back button's bookkeeping lives in it.
     win.history.replaceState(win.history.state, '', pathname + search);
-    inbox.deliver(link);
+    if (link.trim() !== '') inbox.deliver(link);
   };
   take();
-  win.addEventListener('hashchange', take);
+  win.addEventListener('hashchange', take, { signal });
   return inbox;
 }
