@@ -265,7 +265,9 @@ describe('a tile’s share dialog', () => {
     // No share sheet here: no button for one.
     expect(within(dialog).queryByRole('button', { name: 'Share…' })).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
-    expect(await screen.findByText('Link copied')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(dialog).getByRole('status')).toHaveTextContent('Link copied'),
+    );
     expect(clipboard.text).toBe(link);
   });
 
@@ -282,7 +284,9 @@ describe('a tile’s share dialog', () => {
     clipboard.writeText = () => Promise.reject(new Error('copy refused'));
     const { user, dialog } = await openShare(ownServer());
     await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
-    expect(await screen.findByText('Error: copy refused')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(dialog).getByRole('status')).toHaveTextContent('Error: copy refused'),
+    );
   });
 
   it('warns in Russian', async () => {

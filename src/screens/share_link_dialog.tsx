@@ -15,7 +15,6 @@ import { useEffect, useState } from 'react';
 
 import { palette } from '../theme/app_theme';
 import { useLinkPlatform } from '../ui/link_platform';
-import { useMessageBar } from '../ui/message_bar';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
@@ -31,9 +30,10 @@ export interface ShareLinkDialogProps {
 export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
   const s = useS();
   const { clipboard, shareSheet } = useLinkPlatform();
-  const messageBar = useMessageBar();
   const isShown = useIsShown();
   const [canShare, setCanShare] = useState(false);
+  // Said inside the dialog: the app's message bar lies under the modal, hidden from readers.
+  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   useBackHandler(true, onClose);
 
   useEffect(() => {
@@ -49,9 +49,9 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
   const copy = async () => {
     try {
       await clipboard.writeText(link);
-      if (isShown()) messageBar.showMessage(s.linkCopied);
+      if (isShown()) setNote({ text: s.linkCopied, failed: false });
     } catch (error) {
-      if (isShown()) messageBar.showMessage(String(error));
+      if (isShown()) setNote({ text: String(error), failed: true });
     }
   };
 
@@ -59,7 +59,7 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
     try {
       await shareSheet.share({ title: name, text: link });
     } catch (error) {
-      if (isShown()) messageBar.showMessage(String(error));
+      if (isShown()) setNote({ text: String(error), failed: true });
     }
   };
 
@@ -94,6 +94,17 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
             },
           }}
         />
+        <Typography
+          role="status"
+          sx={{
+            minHeight: 20,
+            mt: 1,
+            fontSize: 14,
+            color: note?.failed ? palette.error : palette.accent,
+          }}
+        >
+          {note?.text}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{s.close}</Button>
