@@ -68,11 +68,9 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
     if (read.profiles.length === 0) return;
     setBusy(true);
     try {
-      for (const profile of read.profiles) {
-        await store.upsert(profile);
-        added.current.push(profile);
-      }
-      await store.select(added.current[0].id);
+      await store.upsertAll(read.profiles);
+      added.current.push(...read.profiles);
+      await store.select(read.profiles[0].id);
     } catch (error) {
       setAddedCount(added.current.length);
       // What was stored stays stored; the text stays in the field for another try.

@@ -109,6 +109,21 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
+   * `upsert` of each profile in turn, written once and notified once: a paste of many links
+   * costs one write of the list, not one per link.
+   */
+  async upsertAll(profiles: readonly SsConfig[]): Promise<void> {
+    for (const profile of profiles) {
+      const index = this._profiles.findIndex((p) => p.id === profile.id);
+      if (index < 0) this._profiles.push(profile);
+      else this._profiles[index] = profile;
+      this._selectedId ??= profile.id;
+    }
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /**
    * Removes every profile with that id; a removed selection moves to the first remaining
    * profile. Writes and notifies even when nothing had that id.
    */
