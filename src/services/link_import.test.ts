@@ -58,6 +58,8 @@ describe('readPastedLinks: names', () => {
       'm.example.net:80',
     ],
     ['control characters in the remark', 'trojan://pw@t.example.net#A%0AB%09C', 'A B C'],
+    ['a remark of blanks', 'trojan://pw@t.example.net:2#%20%20', 't.example.net:2'],
+    ['a very long remark', `trojan://pw@t.example.net#${'Я'.repeat(500)}`, 'Я'.repeat(200)],
   ])('%s', (_case, link, name) => {
     const { profiles, failures } = read(link);
     expect(failures).toEqual([]);

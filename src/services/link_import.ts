@@ -40,11 +40,18 @@ function _oneLine(error: unknown): string {
   return first.length > _maxMessage ? first.slice(0, _maxMessage - 1) + '…' : first;
 }
 
-/** The remark as a display name: control characters become blanks; unreadable counts as none. */
+/** Longest name taken from a remark; a hostile link may carry a label of any length. */
+const _maxName = 200;
+
+/**
+ * The remark as a display name: control characters become blanks, the length is bounded, and
+ * an unreadable remark counts as none.
+ */
 function _remark(link: ShareLink): string {
   try {
     // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
-    return link.remark.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+    const name = link.remark.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+    return Array.from(name).slice(0, _maxName).join('').trim();
   } catch {
     // A malformed label fails on first use; the server is still usable under its address.
     return '';
