@@ -134,9 +134,10 @@ describe('a pasted link', () => {
     await home.press();
     await home.waitForStatus('Disconnected');
     await expect(socksGet(`${backendUrl}/ip`)).rejects.toThrow();
-    // Not a catalog location: nothing was fetched for it.
+    // Not a catalog location: the backend was not asked anything (only the address echo and
+    // the test's own fetch through the tunnel reached the stand-in).
     const paths = (await controls.requests()).map((r) => r.path);
-    expect(paths).not.toContain('/api/locations/credentials');
+    expect(paths.filter((path) => path.startsWith('/api/'))).toEqual([]);
   });
 
   it('lists the line that does not read and keeps the dialog', async () => {

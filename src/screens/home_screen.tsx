@@ -124,7 +124,8 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     };
 
     try {
-      await api.ensureSession();
+      // Only a catalog location needs the backend; an own or pasted server connects on its link.
+      if (selected.id.startsWith(_catalogPrefix)) await api.ensureSession();
     } catch (error) {
       if (error instanceof ApiException) {
         say(error.detail);
