@@ -45,7 +45,7 @@ it('adds, edits and deletes an own server, then picks a catalog location', async
   await profiles.ownServers.getByText(s.noManualServers).waitFor();
 
   // Add: the checks run only on save.
-  await profiles.addButton.click();
+  await profiles.chooseAdd('editor');
   const editor = new ProfileEditorPage(page);
   await editor.waitUntilShown();
   expect(await editor.title.textContent()).toBe('New location');

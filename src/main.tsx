@@ -5,16 +5,21 @@ import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { type BackButton } from './platform/back_button';
+import { MemoryClipboard } from './platform/clipboard';
 import type { DebugOutput } from './platform/debug_output';
 import type { Haptics } from './platform/haptics';
+import { LinkInbox } from './platform/incoming_links';
 import { createPlatform } from './platform/index';
+import { noShareSheet } from './platform/share_sheet';
 import { AppShell } from './screens/app_shell';
+import { IncomingLinkDialogs } from './screens/link_dialogs';
 import { preloadConnectCode } from './services/android_vless_service';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
 import { AppTheme } from './theme/app_theme';
 import { whenIdle } from './ui/lazy_chunk';
+import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
 import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
@@ -28,7 +33,15 @@ export interface VpnAppProps {
   backButton?: BackButton;
   /** Where a page's render error is written; the console unless given. */
   debugOutput?: DebugOutput;
+  /** Clipboard, share sheet and incoming links of the share-link dialogs; none unless given. */
+  linkPlatform?: LinkPlatform;
 }
+
+const _noLinkPlatform: LinkPlatform = {
+  clipboard: new MemoryClipboard(),
+  shareSheet: noShareSheet,
+  incomingLinks: new LinkInbox(),
+};
 
 /** The waiting frame shown while start-up loads: no text, just the accent spinner. */
 export function WaitingFrame() {
@@ -51,7 +64,13 @@ export function WaitingFrame() {
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
  */
-function RunningApp({ app, haptics, backButton, debugOutput }: VpnAppProps) {
+function RunningApp({
+  app,
+  haptics,
+  backButton,
+  debugOutput,
+  linkPlatform = _noLinkPlatform,
+}: VpnAppProps) {
   const locale = useObservable(app.locale).locale;
   const theme = useMemo(() => AppTheme.dark(locale), [locale]);
   const platformServices = useMemo(() => ({ haptics, debugOutput }), [haptics, debugOutput]);
@@ -65,15 +84,18 @@ function RunningApp({ app, haptics, backButton, debugOutput }: VpnAppProps) {
       <StringsProvider locale={locale}>
         <PlatformProvider value={platformServices}>
           <MessageBarProvider>
-            <NavigatorProvider backButton={backButton}>
-              <AppShell
-                // Created here, on the first build of the shell, and kept by start-up after.
-                service={app.service()}
-                store={app.store}
-                api={app.api}
-                locale={app.locale}
-              />
-            </NavigatorProvider>
+            <LinkPlatformProvider value={linkPlatform}>
+              <NavigatorProvider backButton={backButton}>
+                <AppShell
+                  // Created here, on the first build of the shell, and kept by start-up after.
+                  service={app.service()}
+                  store={app.store}
+                  api={app.api}
+                  locale={app.locale}
+                />
+                <IncomingLinkDialogs store={app.store} />
+              </NavigatorProvider>
+            </LinkPlatformProvider>
           </MessageBarProvider>
         </PlatformProvider>
       </StringsProvider>
@@ -130,6 +152,7 @@ export function main(): void {
         haptics={platform.haptics}
         backButton={platform.backButton}
         debugOutput={platform.debugOutput}
+        linkPlatform={platform}
       />
     </StrictMode>,
   );

@@ -29,6 +29,14 @@ export class ProfilesPage {
     });
   }
 
+  /** Opens the add button's menu and picks the editor or the paste dialog. */
+  async chooseAdd(entry: 'editor' | 'paste'): Promise<void> {
+    await this.addButton.click();
+    const label = entry === 'editor' ? this.s.addServerMenu : this.s.pasteLink;
+    await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
+  }
+
   get search(): Locator {
     return this.page.getByRole('textbox', { name: this.s.searchLocations });
   }

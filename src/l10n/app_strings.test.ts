@@ -75,6 +75,17 @@ describe('S texts with a parameter', () => {
   });
 });
 
+describe('S texts of the pasted-link dialog', () => {
+  it.each([
+    ['en', 'Line 3: Invalid argument(s): url is invalid', 'Line 7: this server is already there'],
+    ['ru', 'Строка 3: Invalid argument(s): url is invalid', 'Строка 7: этот сервер уже есть'],
+  ])('%s', (code, failed, stored) => {
+    const s = S.of(code);
+    expect(s.lineFailed(3, 'Invalid argument(s): url is invalid')).toBe(failed);
+    expect(s.lineAlreadyStored(7)).toBe(stored);
+  });
+});
+
 describe('S.countryDisplay', () => {
   it.each([
     ['Paris, France', 'France', 'Франция'],

@@ -36,6 +36,31 @@ const _plain = {
   ],
   storageFull: ['the device storage is full', 'память устройства заполнена'],
   storageUnavailable: ['the device storage is not available', 'хранилище устройства недоступно'],
+  addServerMenu: ['Add a server', 'Добавить сервер'],
+  pasteLink: ['Paste a link', 'Вставить ссылку'],
+  pasteLinkHint: [
+    'One link per line: vless, vmess, ss, trojan or socks.',
+    'По одной ссылке в строке: vless, vmess, ss, trojan или socks.',
+  ],
+  links: ['Links', 'Ссылки'],
+  add: ['Add', 'Добавить'],
+  noLinksToAdd: ['No new links to add', 'Нет новых ссылок для добавления'],
+  rename: ['Rename', 'Переименовать'],
+  renameServer: ['Rename server', 'Переименовать сервер'],
+  serverName: ['Name', 'Название'],
+  save: ['Save', 'Сохранить'],
+  shareLink: ['Share link', 'Поделиться ссылкой'],
+  shareLinkWarning: [
+    'Anyone with this link can use the server',
+    'Любой, у кого есть эта ссылка, сможет пользоваться сервером',
+  ],
+  link: ['Link', 'Ссылка'],
+  qrCode: ['QR code of the link', 'QR-код ссылки'],
+  qrTooLong: ['This link is too long for a QR code', 'Ссылка слишком длинная для QR-кода'],
+  copy: ['Copy', 'Копировать'],
+  linkCopied: ['Link copied', 'Ссылка скопирована'],
+  shareVia: ['Share…', 'Отправить…'],
+  close: ['Close', 'Закрыть'],
   email: ['Email', 'Email'],
   sendCode: ['Send code', 'Получить код'],
   invalidEmail: ['Enter a valid email', 'Введите корректный email'],
@@ -168,6 +193,20 @@ export class S {
       : 'You are logged out, but the session could not be removed from this device: ' +
           reason +
           '. Log out again.';
+  }
+
+  /** A pasted line the reader refused: its 1-based number and the printed failure. */
+  lineFailed(line: number, failure: string): string {
+    const number = String(Math.trunc(line));
+    return (this.isRu ? 'Строка ' : 'Line ') + number + ': ' + failure;
+  }
+
+  /** A pasted line whose link is stored already. */
+  lineAlreadyStored(line: number): string {
+    const number = String(Math.trunc(line));
+    return this.isRu
+      ? 'Строка ' + number + ': этот сервер уже есть'
+      : 'Line ' + number + ': this server is already there';
   }
 
   /**

@@ -5,6 +5,9 @@
 import type { BackButton } from './back_button';
 import { HistoryBackButton } from './back_button.browser';
 import { deviceBackButton } from './back_button.device';
+import type { Clipboard } from './clipboard';
+import { browserClipboard } from './clipboard.browser';
+import { deviceClipboard } from './clipboard.device';
 import type { CoreController } from './core_controller';
 import { BrowserCoreController } from './core_controller.browser';
 import { DeviceCoreController } from './core_controller.device';
@@ -12,11 +15,17 @@ import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
 import { browserHaptics } from './haptics.browser';
 import { deviceHaptics } from './haptics.device';
+import type { IncomingLinks } from './incoming_links';
+import { createBrowserIncomingLinks } from './incoming_links.browser';
+import { createDeviceIncomingLinks } from './incoming_links.device';
 import type { PreferenceStore } from './preferences';
 import { LocalStoragePreferences } from './preferences.browser';
 import { SecurePreferences } from './preferences.device';
 import { type RandomSource, secureRandom } from './random';
 import { type AppSettings, readSettings } from './settings';
+import type { ShareSheet } from './share_sheet';
+import { browserShareSheet } from './share_sheet.browser';
+import { deviceShareSheet } from './share_sheet.device';
 import { styleDeviceSystemBars } from './system_bars.device';
 import type { SystemLocale } from './system_locale';
 import { browserSystemLocale } from './system_locale.browser';
@@ -39,6 +48,9 @@ export interface Platform {
   readonly tcp: TcpConnector;
   /** Sets the system bars' look for the dark interface; nothing to do in a browser. */
   styleSystemBars(): void;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
+  readonly incomingLinks: IncomingLinks;
 }
 
 /** Whether this is the Android build; a constant of the build, never read at run time. */
@@ -61,5 +73,8 @@ export function createPlatform(): Platform {
     backButton: isDevice ? deviceBackButton : new HistoryBackButton(),
     tcp: isDevice ? deviceTcp : createBrowserTcp(window.location.origin),
     styleSystemBars: isDevice ? styleDeviceSystemBars : () => {},
+    clipboard: isDevice ? deviceClipboard : browserClipboard,
+    shareSheet: isDevice ? deviceShareSheet : browserShareSheet,
+    incomingLinks: isDevice ? createDeviceIncomingLinks() : createBrowserIncomingLinks(),
   };
 }

@@ -191,12 +191,9 @@ describe('HomeScreen with a selection', () => {
 });
 
 describe('HomeScreen connecting', () => {
-  it('opens a guest session, connects, and shows the tunnel coming up', async () => {
+  it('connects an own server without asking the backend, and shows the tunnel coming up', async () => {
     await connectOwn();
-    expect(backend.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
-      'POST /api/auth/guest',
-    ]);
-    expect(api.isGuest).toBe(true);
+    expect(backend.requests().map((r) => `${r.method} ${r.path}`)).toEqual([]);
     // Busy: neither the button nor the bar react.
     expect(powerButton()).toBeDisabled();
     expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
@@ -309,7 +306,7 @@ describe('HomeScreen while busy', () => {
 
 describe('HomeScreen failures', () => {
   it('shows the backend refusal and switches to the account tab', async () => {
-    await act(() => store.upsert(ownProfile()));
+    await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
     backend.setFault('/api/auth/guest', {
       status: 403,
       body: JSON.stringify({ detail: 'Guest sessions are closed' }),
@@ -330,7 +327,7 @@ describe('HomeScreen failures', () => {
       baseUrl: `http://127.0.0.1:${await closedPort()}`,
       preferences: new MemoryPreferences(),
     });
-    await act(() => store.upsert(ownProfile()));
+    await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
     show(locale);
     await userEvent.click(powerButton());
     expect(await screen.findByText(text)).toBeInTheDocument();

@@ -116,12 +116,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   );
 
   /**
-   * Makes sure a session exists and, for a catalog location, fetches and stores its current
+   * For a catalog location, makes sure a session exists and fetches and stores its current
    * credentials. Gives the profile to connect, or undefined when a step failed (said) or the
    * screen went away.
    */
   const freshProfile = useCallback(
     async (selected: SsConfig): Promise<SsConfig | undefined> => {
+      // Only a catalog location needs the backend; an own or pasted server connects on its link.
+      if (!selected.id.startsWith(_catalogPrefix)) return selected;
       const strings = S.of(locale);
       const say = (text: string) => {
         if (isShown()) messageBar.showMessage(text);
@@ -139,30 +141,25 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       }
       if (!isShown()) return;
 
-      let profile: SsConfig = selected;
-      if (selected.id.startsWith(_catalogPrefix)) {
-        try {
-          const credentials = await api.fetchCredentials();
-          if (!isShown()) return;
-          const locationId = _catalogLocationId(selected.id);
-          const record =
-            locationId === undefined ? undefined : credentials.find((c) => c.id === locationId);
-          if (record) {
-            profile = profileFromCredentials(record);
-            await store.upsert(profile);
-            if (!isShown()) return;
-          }
-        } catch (error) {
-          say(
-            error instanceof StorageWriteError
-              ? saveFailureText(error, strings)
-              : friendlyError(error, strings.isRu),
-          );
-          return undefined;
-        }
+      try {
+        const credentials = await api.fetchCredentials();
+        if (!isShown()) return;
+        const locationId = _catalogLocationId(selected.id);
+        const record =
+          locationId === undefined ? undefined : credentials.find((c) => c.id === locationId);
+        if (!record) return selected;
+        const profile = profileFromCredentials(record);
+        await store.upsert(profile);
+        if (!isShown()) return;
+        return profile;
+      } catch (error) {
+        say(
+          error instanceof StorageWriteError
+            ? saveFailureText(error, strings)
+            : friendlyError(error, strings.isRu),
+        );
+        return undefined;
       }
-
-      return profile;
     },
     [api, isShown, locale, messageBar, onOpenAccount, store],
   );

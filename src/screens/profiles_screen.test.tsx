@@ -234,7 +234,7 @@ describe('choosing a catalog location', () => {
     expect(guest).toHaveLength(1);
   });
 
-  it('is listed under "Your servers" afterwards, and can be edited and deleted there', async () => {
+  it('is listed under "Your servers" afterwards, and can be renamed and deleted there', async () => {
     const user = userEvent.setup();
     const first = open();
     await catalogLoaded();
@@ -249,16 +249,24 @@ describe('choosing a catalog location', () => {
     expect(tile).toHaveTextContent('GE');
     expect(tile).toHaveAttribute('aria-current', 'true');
 
+    // It carries the service's link, which the editor would not keep: rename, not edit.
+    const link = store.profiles[0].vless_url;
+    expect(link).toBeTruthy();
     await user.click(screen.getByRole('button', { name: `Menu: ${frankfurt}` }));
-    await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
-    expect(await screen.findByRole('heading', { name: 'Edit location' })).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Display name' })).toHaveValue(frankfurt);
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    await waitFor(() =>
-      expect(screen.queryByRole('heading', { name: 'Edit location' })).toBeNull(),
-    );
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Rename',
+      'Share link',
+      'Delete',
+    ]);
+    await user.click(screen.getByRole('menuitem', { name: 'Rename' }));
+    const name = within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Name' });
+    await user.clear(name);
+    await user.type(name, 'Frankfurt{Enter}');
+    await waitFor(() => expect(shownOwn()).toEqual(['Frankfurt']));
+    expect(store.profiles[0].vless_url).toBe(link);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    await user.click(screen.getByRole('button', { name: `Menu: ${frankfurt}` }));
+    await user.click(screen.getByRole('button', { name: 'Menu: Frankfurt' }));
     await user.click(screen.getByRole('menuitem', { name: 'Delete' }));
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
@@ -276,6 +284,7 @@ describe('choosing a catalog location', () => {
     backend.setFault('/api/locations/credentials', { delayMs: 1000 });
     await user.click(within(catalogRegion()).getByRole('button', { name: new RegExp(tokyo) }));
     await user.click(screen.getByRole('button', { name: 'Add server' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Add a server' }));
     await user.type(await screen.findByRole('textbox', { name: 'Display name' }), 'Half typed');
     await waitFor(() => expect(store.selected?.id).toBe('catalog-5'));
     expect(screen.getByRole('textbox', { name: 'Display name' })).toHaveValue('Half typed');
@@ -388,10 +397,11 @@ describe('stored profiles', () => {
     expect(store.selected?.id).toBe('1');
   });
 
-  it('the add button opens the editor for a new server; saving lists it', async () => {
+  it('the add menu opens the editor for a new server; saving lists it', async () => {
     const user = userEvent.setup();
     open();
     await user.click(screen.getByRole('button', { name: 'Add server' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Add a server' }));
     await user.type(await screen.findByRole('textbox', { name: 'Display name' }), 'Office');
     await user.type(screen.getByRole('textbox', { name: 'Server host' }), 'office.example.net');
     await user.type(screen.getByLabelText('Password'), 'pw');

@@ -1,6 +1,5 @@
 // The locations screen: the service's catalog (fetched on every opening) above the profiles stored
 // on the device. Choosing either selects it and closes the screen.
-import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CloseIcon from '@mui/icons-material/Close';
@@ -33,6 +32,7 @@ import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
 import { useStableCallback } from '../ui/use_stable_callback';
 import { MapBackdrop } from '../widgets/map_backdrop';
+import { AddServerMenuButton, useLinkDialogs } from './link_dialogs';
 import { type CatalogBody, LocationList } from './location_list';
 import {
   filteredCatalog,
@@ -127,6 +127,9 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     if (isShown() && editorsOpen.current === 0) navigator.pop();
   };
 
+  // A pasted server is stored and selected by the dialog; the screen then closes as after a pick.
+  const linkDialogs = useLinkDialogs(store, closeAfterSelection);
+
   const selectCatalog = async (location: CatalogLocation) => {
     try {
       await api.ensureSession();
@@ -220,6 +223,12 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       case 'edit':
         void openEditor(profile);
         break;
+      case 'rename':
+        linkDialogs.openRename(profile);
+        break;
+      case 'share':
+        linkDialogs.openShare(profile);
+        break;
       case 'delete':
         void confirmDelete(profile);
         break;
@@ -274,13 +283,10 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           >
             {s.locations}
           </Typography>
-          <IconButton
-            aria-label={s.isRu ? 'Добавить сервер' : 'Add server'}
-            onClick={() => void openEditor()}
-            sx={{ color: palette.accent }}
-          >
-            <AddIcon />
-          </IconButton>
+          <AddServerMenuButton
+            onAddServer={() => void openEditor()}
+            onPasteLink={() => linkDialogs.openPaste()}
+          />
         </Box>
 
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -376,6 +382,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
         onChoose={onMenuChoice}
       />
 
+      {linkDialogs.element}
       <Dialog
         open={deleteOpen}
         // Tapping outside or pressing Escape counts as no.

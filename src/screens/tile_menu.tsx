@@ -1,13 +1,14 @@
 // The one menu that serves every stored-profile tile of the locations screen. Its entries come
-// from `tileMenuEntries`, a function of the profile, so a new entry is one more line there and
-// one more case where the screen acts on the choice.
+// from `tileActions`, a function of the profile, so a new entry is one more line there and one
+// more case where the screen acts on the choice.
 import { Menu, MenuItem } from '@mui/material';
 
 import type { S } from '../l10n/app_strings';
 import type { SsConfig } from '../models/ss_config';
+import { type TileAction, tileActions } from '../services/tile_actions';
 
 /** What the user can do with a stored profile from its menu. */
-export type TileMenuChoice = 'edit' | 'delete';
+export type TileMenuChoice = TileAction;
 
 export interface TileMenuEntry {
   readonly value: TileMenuChoice;
@@ -15,11 +16,14 @@ export interface TileMenuEntry {
 }
 
 /** The entries of a profile's menu, in the order shown. */
-export function tileMenuEntries(_profile: SsConfig, s: S): readonly TileMenuEntry[] {
-  return [
-    { value: 'edit', label: s.edit },
-    { value: 'delete', label: s.delete },
-  ];
+export function tileMenuEntries(profile: SsConfig, s: S): readonly TileMenuEntry[] {
+  const labels: Record<TileAction, string> = {
+    edit: s.edit,
+    rename: s.rename,
+    share: s.shareLink,
+    delete: s.delete,
+  };
+  return tileActions(profile).map((value) => ({ value, label: labels[value] }));
 }
 
 /** The tile whose menu is open and the button it hangs from. */

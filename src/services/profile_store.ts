@@ -161,6 +161,24 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
+   * `upsert` of each profile in turn, written once and notified once: a paste of many links
+   * costs one write of the list, not one per link.
+   */
+  upsertAll(profiles: readonly SsConfig[]): Promise<void> {
+    return this._change((state) => {
+      const next = [...state.profiles];
+      let selectedId = state.selectedId;
+      for (const profile of profiles) {
+        const index = next.findIndex((p) => p.id === profile.id);
+        if (index < 0) next.push(profile);
+        else next[index] = profile;
+        selectedId ??= profile.id;
+      }
+      return { profiles: next, selectedId };
+    });
+  }
+
+  /**
    * Removes every profile with that id; a removed selection moves to the first remaining
    * profile. Writes and notifies even when nothing had that id.
    */

@@ -557,6 +557,26 @@ export class ShareLink {
   }
 
   /**
+   * The server the link leads to: the proxy outbound's address and port (443 when the link
+   * names none). Taken from the outbound the reader built, so it agrees with the document.
+   */
+  get server(): { readonly host: string; readonly port: number } {
+    const settings = this._parsed.outbound().settings as { vnext?: Json[]; servers?: Json[] };
+    const entry = (settings.vnext ?? settings.servers ?? [])[0] ?? {};
+    const address = entry.address;
+    const port = entry.port;
+    return {
+      host: typeof address === 'string' ? address : '',
+      port: typeof port === 'number' ? port : 443,
+    };
+  }
+
+  /** A fresh, pruned copy of the proxy outbound the document would carry for this link. */
+  proxyOutbound(): Record<string, unknown> {
+    return (pruneEmpty(this._parsed.outbound()) ?? {}) as Record<string, unknown>;
+  }
+
+  /**
    * A fresh, pruned core document for this link, its local SOCKS inbound locked with
    * `account`; the caller may change it freely. The readers' outbounds share their stream
    * settings between calls: pruning copies every object and array it keeps, so nothing of them

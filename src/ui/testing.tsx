@@ -1,11 +1,15 @@
 // Component-test harness: the providers the app root puts around every screen.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 
 import { ManualBackButton } from '../platform/back_button';
+import { MemoryClipboard } from '../platform/clipboard';
 import { type Haptics, silentHaptics } from '../platform/haptics';
+import { LinkInbox } from '../platform/incoming_links';
+import { noShareSheet } from '../platform/share_sheet';
 import { AppTheme } from '../theme/app_theme';
+import { type LinkPlatform, LinkPlatformProvider } from './link_platform';
 import { MessageBarProvider } from './message_bar';
 import { NavigatorProvider } from './navigator';
 import { PlatformProvider } from './platform_context';
@@ -17,6 +21,8 @@ export interface AppTestOptions extends Omit<RenderOptions, 'wrapper' | 'queries
   haptics?: Haptics;
   /** The back button the navigator listens to; a fresh manual one unless given. */
   backButton?: ManualBackButton;
+  /** Clipboard, share sheet and incoming links; an empty memory clipboard and no sheet unless given. */
+  linkPlatform?: LinkPlatform;
 }
 
 export interface AppRenderResult extends RenderResult {
@@ -29,21 +35,30 @@ export function AppProviders({
   locale = 'en',
   haptics = silentHaptics,
   backButton,
+  linkPlatform,
   children,
 }: {
   locale?: string;
   haptics?: Haptics;
   backButton?: ManualBackButton;
+  linkPlatform?: LinkPlatform;
   children: ReactNode;
 }) {
+  const [fallbackLinks] = useState<LinkPlatform>(() => ({
+    clipboard: new MemoryClipboard(),
+    shareSheet: noShareSheet,
+    incomingLinks: new LinkInbox(),
+  }));
   return (
     <ThemeProvider theme={AppTheme.dark(locale)}>
       <CssBaseline />
       <StringsProvider locale={locale}>
         <PlatformProvider value={{ haptics }}>
-          <MessageBarProvider>
-            <NavigatorProvider backButton={backButton}>{children}</NavigatorProvider>
-          </MessageBarProvider>
+          <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
+            <MessageBarProvider>
+              <NavigatorProvider backButton={backButton}>{children}</NavigatorProvider>
+            </MessageBarProvider>
+          </LinkPlatformProvider>
         </PlatformProvider>
       </StringsProvider>
     </ThemeProvider>
@@ -52,9 +67,20 @@ export function AppProviders({
 
 /** Renders `ui` inside the app's providers; `rerender` keeps them. */
 export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): AppRenderResult {
-  const { locale, haptics, backButton = new ManualBackButton(), ...renderOptions } = options;
+  const {
+    locale,
+    haptics,
+    backButton = new ManualBackButton(),
+    linkPlatform,
+    ...renderOptions
+  } = options;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppProviders locale={locale} haptics={haptics} backButton={backButton}>
+    <AppProviders
+      locale={locale}
+      haptics={haptics}
+      backButton={backButton}
+      linkPlatform={linkPlatform}
+    >
       {children}
     </AppProviders>
   );
