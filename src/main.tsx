@@ -12,7 +12,7 @@ import { LinkInbox } from './platform/incoming_links';
 import { createPlatform } from './platform/index';
 import { noShareSheet } from './platform/share_sheet';
 import { AppShell } from './screens/app_shell';
-import { IncomingLinkDialogs } from './screens/link_dialogs';
+import { IncomingLinkDialogs } from './screens/incoming_link_dialogs';
 import { preloadConnectCode } from './services/android_vless_service';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';

@@ -14,7 +14,7 @@ import { on, ScriptedPreferences } from '../services/preferences.fake';
 import { ProfileStore } from '../services/profile_store';
 import type { LinkPlatform } from '../ui/link_platform';
 import { renderWithApp } from '../ui/testing';
-import { IncomingLinkDialogs } from './link_dialogs';
+import { IncomingLinkDialogs } from './incoming_link_dialogs';
 import { ProfilesScreen } from './profiles_screen';
 import { renderPushed } from './pushed_screen.test_kit';
 

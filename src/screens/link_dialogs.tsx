@@ -2,13 +2,12 @@
 // them: the add button's menu, and the paste, share and rename dialogs it opens.
 import AddIcon from '@mui/icons-material/Add';
 import { IconButton, Menu, MenuItem } from '@mui/material';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import type { ProfileStore } from '../services/profile_store';
 import { shareLinkOf } from '../services/tile_actions';
 import { palette } from '../theme/app_theme';
-import { useLinkPlatform } from '../ui/link_platform';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { PasteLinkDialog } from './paste_link_dialog';
@@ -101,29 +100,4 @@ export function useLinkDialogs(store: ProfileStore, onAdded?: () => void): LinkD
     openRename: (profile) => setOpen({ kind: 'rename', profile }),
     element,
   };
-}
-
-/**
- * Links opened from other apps (or the browser build's "#import=" address), shown in the paste
- * dialog over whatever screen is up. The user confirms with Add; a link arriving while the dialog
- * is open starts a fresh dialog with it.
- */
-export function IncomingLinkDialogs({ store }: { store: ProfileStore }) {
-  const { incomingLinks } = useLinkPlatform();
-  const [link, setLink] = useState<{ readonly key: number; readonly text: string } | undefined>(
-    undefined,
-  );
-  useEffect(
-    () => incomingLinks.listen((text) => setLink((last) => ({ key: (last?.key ?? 0) + 1, text }))),
-    [incomingLinks],
-  );
-  if (link === undefined) return null;
-  return (
-    <PasteLinkDialog
-      key={link.key}
-      store={store}
-      initialText={link.text}
-      onClose={() => setLink(undefined)}
-    />
-  );
 }
