@@ -208,7 +208,9 @@ describe('the paste dialog', () => {
     const { view, dialog, field } = await openPaste(user);
     await paste(user, field, trojanLink);
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
-    expect(await within(dialog).findByText('Error: disk full')).toBeVisible();
+    expect(
+      await within(dialog).findByText('Could not save: the device storage is full'),
+    ).toBeVisible();
     expect(field).toHaveValue(trojanLink);
     expect(view.isClosed()).toBe(false);
   });
@@ -327,7 +329,9 @@ describe('the rename dialog', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Rename' }));
     const dialog = await screen.findByRole('dialog', { name: 'Rename server' });
     await user.type(within(dialog).getByRole('textbox', { name: 'Name' }), '2{Enter}');
-    expect(await within(dialog).findByText('Error: disk full')).toBeVisible();
+    expect(
+      await within(dialog).findByText('Could not save: the device storage is full'),
+    ).toBeVisible();
   });
 });
 

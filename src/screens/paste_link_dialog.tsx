@@ -21,6 +21,7 @@ import { useLinkPlatform } from '../ui/link_platform';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
+import { saveFailureText } from './storage_failure_text';
 
 export interface PasteLinkDialogProps {
   readonly store: ProfileStore;
@@ -74,7 +75,7 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
     } catch (error) {
       setAddedCount(added.current.length);
       // What was stored stays stored; the text stays in the field for another try.
-      if (isShown()) setSaveError(String(error));
+      if (isShown()) setSaveError(saveFailureText(error, s));
       setBusy(false);
       return;
     }

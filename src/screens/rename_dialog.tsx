@@ -17,6 +17,7 @@ import { renamed } from '../services/tile_actions';
 import { useBackHandler } from '../ui/navigator';
 import { useS } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
+import { saveFailureText } from './storage_failure_text';
 
 export interface RenameDialogProps {
   readonly store: ProfileStore;
@@ -39,7 +40,7 @@ export function RenameDialog({ store, profile, onClose }: RenameDialogProps) {
       await store.upsert(renamed(profile, name.trim()));
     } catch (failure) {
       if (isShown()) {
-        setError(String(failure));
+        setError(saveFailureText(failure, s));
         setBusy(false);
       }
       return;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SsConfig } from '../models/ss_config';
 import { on, ScriptedPreferences } from './preferences.fake';
 import { ProfileStore } from './profile_store';
+import { StorageWriteError } from './storage_failure';
 
 const profile = (id: string, name = id) =>
   new SsConfig({ id, name, server: 'h', server_port: 1, password: '', method: 'trojan' });
@@ -45,13 +46,15 @@ describe('ProfileStore.upsertAll', () => {
     expect(store.selected?.id).toBe('x');
   });
 
-  it('hands a failed write to the caller, changed in memory and without a notification', async () => {
+  it('takes a paste whose write failed back whole, says so and tells the listeners', async () => {
     const { store, preferences } = await loaded();
     preferences.failWhen(on('setString', 'ss_profiles'), new Error('disk full'));
-    let notified = 0;
-    store.addListener(() => notified++);
-    await expect(store.upsertAll([profile('x')])).rejects.toThrow('disk full');
-    expect(store.profiles.map((p) => p.id)).toEqual(['x']);
-    expect(notified).toBe(0);
+    const heard: string[][] = [];
+    store.addListener(() => heard.push(store.profiles.map((p) => p.id)));
+    const error: unknown = await store.upsertAll([profile('x'), profile('y')]).catch((e) => e);
+    expect(error).toBeInstanceOf(StorageWriteError);
+    expect(store.profiles).toEqual([]);
+    expect(store.selected).toBeUndefined();
+    expect(heard.at(-1)).toEqual([]);
   });
 });

@@ -17,7 +17,12 @@ describe('ShareLink.server', () => {
       'm.example.net',
       8080,
     ],
-    ['vmess without address or port', `vmess://${b64(JSON.stringify({ net: 'tcp' }))}`, '', 443],
+    [
+      'vmess without a port',
+      `vmess://${b64(JSON.stringify({ net: 'tcp', add: 'v.example' }))}`,
+      'v.example',
+      443,
+    ],
   ])('%s', (_case, text, host, port) => {
     expect(parseShareLink(text).server).toEqual({ host, port });
   });
