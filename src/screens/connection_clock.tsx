@@ -1,7 +1,6 @@
 // The home screen's connection clock: ‘HH:MM:SS’ since the tunnel last came up. It ticks on its
 // own, so a second passing re-renders this one element and nothing else of the screen.
-import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 
 import { fontFamily } from '../theme/app_theme';
 import { _timerText } from './home_parts';
@@ -11,7 +10,9 @@ export interface ClockStart {
   readonly at: number;
 }
 
-const _style = {
+// A plain element with a fixed style: a tick changes its text and nothing else, so there is no
+// style to compute again, and the layout the new text needs stays inside the box.
+const _style: CSSProperties = {
   textAlign: 'center',
   color: '#fff',
   fontSize: 40,
@@ -19,7 +20,8 @@ const _style = {
   letterSpacing: '2px',
   lineHeight: 1.05,
   fontFamily,
-} as const;
+  contain: 'layout paint',
+};
 
 /** Shows 00:00:00 while `start` is undefined; otherwise counts up once a second from it. */
 export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
@@ -33,8 +35,8 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
   }, [start]);
   const elapsedMs = start === undefined ? 0 : Math.max(0, tickAt - start.at);
   return (
-    <Box data-testid="connection-clock" sx={_style}>
+    <div data-testid="connection-clock" style={_style}>
       {_timerText(elapsedMs)}
-    </Box>
+    </div>
   );
 }
