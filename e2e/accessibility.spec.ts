@@ -108,7 +108,7 @@ describe.each([
     await locations.deleteDialog.getByRole('button', { name: s.cancel, exact: true }).click();
     await locations.deleteDialog.waitFor({ state: 'detached' });
 
-    await locations.addButton.click();
+    await locations.chooseAdd('editor');
     const editor = new ProfileEditorPage(page);
     await editor.title.waitFor();
     await check('editor');

@@ -84,6 +84,10 @@ describe('keyboard only', () => {
     // The editor: every field typed, saved with the keyboard.
     await tabTo(page, locations.addButton, 'the add button');
     await page.keyboard.press('Enter');
+    // The add menu opens with its first entry focused: the editor.
+    const addServer = page.getByRole('menuitem', { name: 'Add a server', exact: true });
+    await expect.poll(() => isFocused(addServer)).toBe(true);
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'New location' }).waitFor();
     for (const [label, text] of [
       ['Display name', 'Keyboard server'],

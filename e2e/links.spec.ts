@@ -15,7 +15,7 @@ import { appSuite, socksPortFree, stopCore, type StoredProfile } from './app_ses
 import { HomePage } from './pages/home_page';
 import { LinkDialogsPage } from './pages/link_dialogs_page';
 import { ProfilesPage } from './pages/profiles_page';
-import { socksGet } from './socks_fetch';
+import { nextStartAccount, socksGet } from './socks_fetch';
 
 const app = appSuite();
 const { controls, webUrl } = app;
@@ -126,14 +126,15 @@ describe('a pasted link', () => {
 
     await socksPortFree();
     await controls.clearRequests();
+    const account = nextStartAccount(page);
     await home.press();
     await home.waitForStatus('Connected');
-    const reply = await socksGet(`${backendUrl}/ip`);
+    const reply = await socksGet(`${backendUrl}/ip`, { account: await account });
     expect(reply.status).toBe(200);
     expect(reply.body.trim()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     await home.press();
     await home.waitForStatus('Disconnected');
-    await expect(socksGet(`${backendUrl}/ip`)).rejects.toThrow();
+    await expect(socksGet(`${backendUrl}/ip`, { account: await account })).rejects.toThrow();
     // Not a catalog location: the backend was not asked anything (only the address echo and
     // the test's own fetch through the tunnel reached the stand-in).
     const paths = (await controls.requests()).map((r) => r.path);

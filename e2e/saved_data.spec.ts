@@ -130,7 +130,7 @@ describe('a stored list with a damaged element', () => {
       // Nothing of the kept element reaches the page.
       expect(await page.locator('body').textContent()).not.toContain('secret-3');
 
-      await profiles.addButton.click();
+      await profiles.chooseAdd('editor');
       const editor = new ProfileEditorPage(page);
       await editor.waitUntilShown();
       await editor.fill({ name: 'Added', server: 'added.example.net', password: 'pw' });
@@ -165,7 +165,7 @@ describe('a full localStorage', () => {
     await new HomePage(page).locationBar(home.name).click();
     const profiles = new ProfilesPage(page, 'en');
     await profiles.waitUntilShown();
-    await profiles.addButton.click();
+    await profiles.chooseAdd('editor');
     const editor = new ProfileEditorPage(page);
     await editor.waitUntilShown();
     await editor.fill({ name: 'Office', server: 'office.example.net', password: 'pw' });
