@@ -5,10 +5,16 @@
 //  4. the web server (Vite dev server for `npm start`, `vite preview` of a build for the
 //     end-to-end tests), whose proxy leads /api, /ip and /bridge to 2 and 3.
 // Each piece stops again, in reverse order, when a later one fails to start or on `stop()`.
+// One secret per run: the web server writes it into the app's page, and the bridge and the
+// stand-in's test controls answer only requests that carry it.
+import { randomBytes } from 'node:crypto';
+
 import { createServer, preview } from 'vite';
 
+import { bridgeSecretHeader } from '../src/platform/bridge_access';
 import { startBackend } from './backend/server';
 import { startBridge } from './device/bridge';
+import { pageSecretPlugin } from './page_secret_plugin';
 import { standInPorts } from './ports';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 
@@ -27,11 +33,16 @@ export interface RunningStack {
   readonly backendUrl: string;
   /** The local Shadowsocks server, when one runs. */
   readonly ssServer: RunningSsServer | undefined;
+  /** This run's secret (header `X-Kyrvo-Secret`) for the bridge and the stand-in's controls. */
+  readonly secret: string;
   stop(): Promise<void>;
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const ports = standInPorts();
+  const secret = randomBytes(32).toString('base64url');
+  // The page's own origins: the web server's address, and the same port under "localhost".
+  const origins = [`http://127.0.0.1:${ports.web}`, `http://localhost:${ports.web}`];
   const stops: Array<() => Promise<void>> = [];
   const say = (text: string) => {
     if (options.verbose) console.log(text);
@@ -50,16 +61,31 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     }
 
     // --- 2. backend stand-in (owner: backend) --------------------------------------------------
-    const backend = await startBackend({ port: ports.backend, quiet: !options.verbose, ssServer });
+    const backend = await startBackend({
+      port: ports.backend,
+      quiet: !options.verbose,
+      ssServer,
+      secret,
+      origins,
+    });
     stops.push(() => backend.stop());
     say(`backend:  ${backend.url} (demo catalog, in-memory accounts)`);
     say(`          e-mail codes print below as "[backend] e-mail code for <address>: <code>",`);
-    say(`          or read them with: curl ${backend.url}/__test/codes/<address>`);
+    say(
+      `          or read them with: curl -H '${bridgeSecretHeader}: ${secret}' ` +
+        `${backend.url}/__test/codes/<address>`,
+    );
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
     {
       // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
-      const bridge = await startBridge({ port: ports.bridge, quiet: !options.verbose });
+      const bridge = await startBridge({
+        port: ports.bridge,
+        quiet: !options.verbose,
+        secret,
+        origins,
+        echoUrl: `${backend.url}/ip`,
+      });
       stops.push(() => bridge.stop());
       say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
     }
@@ -67,7 +93,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     // --- 4. web server -------------------------------------------------------------------------
     let webUrl: string;
     if (options.web === 'dev') {
-      const server = await createServer({ logLevel: options.verbose ? 'info' : 'warn' });
+      const server = await createServer({
+        logLevel: options.verbose ? 'info' : 'warn',
+        plugins: [pageSecretPlugin(secret)],
+      });
       await server.listen();
       stops.push(() => server.close());
       webUrl = `http://127.0.0.1:${ports.web}/`;
@@ -75,6 +104,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       const server = await preview({
         logLevel: 'warn',
         mode: 'standin',
+        plugins: [pageSecretPlugin(secret)],
         build: options.outDir === undefined ? undefined : { outDir: options.outDir },
       });
       stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
@@ -85,6 +115,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       webUrl,
       backendUrl: backend.url,
       ssServer,
+      secret,
       async stop() {
         for (const stop of stops.reverse()) await stop();
       },

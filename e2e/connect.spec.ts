@@ -117,7 +117,13 @@ describe('connect end to end', () => {
     let denied: RunningBridge;
 
     beforeAll(async () => {
-      denied = await startBridge({ permission: 'denied', quiet: true });
+      // The same door as the run's bridge: the page's origin and secret.
+      denied = await startBridge({
+        permission: 'denied',
+        quiet: true,
+        secret: inject('secret'),
+        origins: [new URL(webUrl).origin],
+      });
     });
 
     afterAll(async () => {

@@ -6,13 +6,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { backendControls } from '../dev/backend/controls';
+import { stopCore } from './app_session';
 import { launchChromium, phoneContext } from './chromium';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 
 const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'));
+const controls = backendControls(inject('backendUrl'), inject('secret'));
 const localLocation = 'Netherlands · Amsterdam';
 
 let browser: Browser;
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+  await stopCore(webUrl);
   await context?.close();
   context = undefined;
 });

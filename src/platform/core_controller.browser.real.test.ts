@@ -14,9 +14,11 @@ import { createShadowsocksService } from '../services/shadowsocks_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
+import { lockingFetch } from '../test_support/app_document';
 import { freePort, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
+import { bridgeSecretHeaders } from './bridge_access';
 import { BrowserCoreController } from './core_controller.browser';
 import { createBrowserTcp } from './tcp.browser';
 
@@ -44,7 +46,9 @@ function processAlive(pid: number): boolean {
 }
 
 async function bridgeStatus(): Promise<BridgeStatus> {
-  const response = await fetch(`${bridge?.url}/bridge/status`);
+  const response = await fetch(`${bridge?.url}/bridge/status`, {
+    headers: bridgeSecretHeaders(bridge?.secret ?? ''),
+  });
   return (await response.json()) as BridgeStatus;
 }
 
@@ -68,11 +72,16 @@ async function setUp(permission: PermissionSetting = 'granted') {
   bridge = await startBridge({ quiet: true, permission });
   expect(bridge.simulated, 'a proxy core (v2ray or xray) must be installed').toBe(false);
   VpnProbe.configure({
-    tcp: createBrowserTcp(bridge.url),
+    tcp: createBrowserTcp(bridge.url, undefined, bridge.secret),
     fetch: globalThis.fetch,
     echoUrl: `http://127.0.0.1:${pagePort}`,
   });
-  controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
+  controller = new BrowserCoreController({
+    baseUrl: bridge.url,
+    openSocket: wsEventSocket,
+    secret: bridge.secret,
+    fetch: lockingFetch(),
+  });
   const service = createShadowsocksService({ controller, applicationId: 'app.kyrvo.android' });
   return { service, events: watch(service) };
 }

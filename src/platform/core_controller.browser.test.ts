@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
+import { appDocument } from '../test_support/app_document';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { CoreControllerError, type CoreStateEvent } from './core_controller';
 import { BrowserCoreController, type ConsentPrompt } from './core_controller.browser';
@@ -29,6 +30,7 @@ async function setUp(
   const controller = new BrowserCoreController({
     baseUrl: bridge.url,
     openSocket: wsEventSocket,
+    secret: bridge.secret,
     ...(consentPrompt ? { consentPrompt } : {}),
   });
   controllers.push(controller);
@@ -53,7 +55,7 @@ async function setUp(
 }
 
 const startOptions = {
-  config: JSON.stringify({ inbounds: [{ protocol: 'socks', port: 1080, listen: '127.0.0.1' }] }),
+  config: appDocument(),
   remark: 'Paris',
   blockedApps: ['app.kyrvo.android'],
   bypassSubnets: null,

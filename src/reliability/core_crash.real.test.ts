@@ -5,11 +5,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../../dev/device/bridge';
 import { SsConfig } from '../models/ss_config';
+import { bridgeSecretHeaders } from '../platform/bridge_access';
 import { BrowserCoreController } from '../platform/core_controller.browser';
 import { AndroidVlessService } from '../services/android_vless_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
+import { lockingFetch } from '../test_support/app_document';
 import { assertPortFree, v2rayBin } from '../test_support/core_process';
 import { startTcpServer, type TestServer } from '../test_support/http_servers';
 import { nodeTcp } from '../test_support/tcp_peers';
@@ -26,7 +28,12 @@ beforeAll(async () => {
   bridge = await startBridge({ coreBin: v2rayBin, quiet: true });
   VpnLog.instance.useDebugOutput(() => {});
   VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: 'http://127.0.0.1:9' });
-  controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
+  controller = new BrowserCoreController({
+    baseUrl: bridge.url,
+    openSocket: wsEventSocket,
+    secret: bridge.secret,
+    fetch: lockingFetch(),
+  });
 });
 
 afterAll(async () => {
@@ -36,7 +43,9 @@ afterAll(async () => {
 });
 
 async function corePid(): Promise<number> {
-  const status = (await (await fetch(`${bridge.url}/bridge/status`)).json()) as { pid: number };
+  const status = (await (
+    await fetch(`${bridge.url}/bridge/status`, { headers: bridgeSecretHeaders(bridge.secret) })
+  ).json()) as { pid: number };
   expect(status.pid).toBeTypeOf('number');
   return status.pid;
 }

@@ -10,12 +10,15 @@ import { AndroidVlessService } from '../services/android_vless_service';
 import { VpnLog } from '../services/vpn_log';
 import { VpnProbe } from '../services/vpn_probe';
 import { VpnStatus } from '../services/vpn_status';
+import { lockingFetch } from '../test_support/app_document';
 import { closedPort, startTcpServer, type TestServer } from '../test_support/http_servers';
 import { nodeTcp } from '../test_support/tcp_peers';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { nextStatus } from './fixture';
 
 let peer: TestServer;
+// One secret for every bridge of the file: a bridge started again on a port is the same door.
+const secret = 'core-faults-bridge-secret';
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
@@ -45,7 +48,7 @@ function profile(): SsConfig {
 }
 
 async function bridgeOn(port: number): Promise<RunningBridge> {
-  const bridge = await startBridge({ port, coreBin: null, quiet: true });
+  const bridge = await startBridge({ port, coreBin: null, quiet: true, secret });
   cleanups.push(() => bridge.stop());
   return bridge;
 }
@@ -54,6 +57,8 @@ function serviceFor(port: number): AndroidVlessService {
   const controller = new BrowserCoreController({
     baseUrl: `http://127.0.0.1:${port}`,
     openSocket: wsEventSocket,
+    secret,
+    fetch: lockingFetch(),
   });
   cleanups.push(() => controller.close());
   return new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });

@@ -60,7 +60,8 @@ export function appDocumentTree(link?: string, options?: { port?: number }): _Js
  */
 export function lockingFetch(account: SocksAccount = testSocksAccount): typeof fetch {
   return async (input, init) => {
-    if (String(input).endsWith('/bridge/start') && typeof init?.body === 'string') {
+    const url = input instanceof Request ? input.url : input.toString();
+    if (url.endsWith('/bridge/start') && typeof init?.body === 'string') {
       const body = JSON.parse(init.body) as { config: string };
       const settings = (JSON.parse(body.config) as { inbounds: Array<{ settings?: _Json }> })
         .inbounds[0]?.settings;
