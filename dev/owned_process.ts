@@ -6,22 +6,28 @@ import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process'
 import { accessSync, constants as fsConstants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+function _runnable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _onPath(name: string): string | undefined {
+  if (name.includes('/')) return _runnable(name) ? name : undefined;
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter((dir) => dir !== '')
+    .map((dir) => join(dir, name))
+    .find(_runnable);
+}
+
 let _setpriv: string | null | undefined;
 
 function _setprivBinary(): string | undefined {
-  _setpriv ??=
-    (process.env.PATH ?? '')
-      .split(delimiter)
-      .filter((dir) => dir !== '')
-      .map((dir) => join(dir, 'setpriv'))
-      .find((candidate) => {
-        try {
-          accessSync(candidate, fsConstants.X_OK);
-          return true;
-        } catch {
-          return false;
-        }
-      }) ?? null;
+  _setpriv ??= _onPath('setpriv') ?? null;
   return _setpriv ?? undefined;
 }
 
@@ -44,7 +50,9 @@ export function spawnOwned(
   args: readonly string[],
   options: SpawnOptions = {},
 ): ChildProcess {
-  const setpriv = _setprivBinary();
+  // A program that cannot run is spawned bare, so the failure is the usual spawn error rather
+  // than setpriv's exit.
+  const setpriv = _onPath(command) === undefined ? undefined : _setprivBinary();
   const child =
     setpriv === undefined
       ? spawn(command, args, { ...options, detached: true })

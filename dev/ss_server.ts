@@ -1,9 +1,20 @@
 // A local Shadowsocks server (shadowsocks-libev's `ss-server`) for the demo catalog, so a connect
 // in the browser build tunnels for real. Absent binary: the caller carries on without it.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// The password goes to ss-server in a private config file, never on its command line, where
+// every local user could read it (`ps`); the file goes when the server stops, and with it when
+// this process dies.
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { removeStaleFolders } from './device/core_runner';
 import { accepts } from './device/tcp_connect';
+import { removeWhenGone, spawnOwned } from './owned_process';
+
+const _folderPrefix = 'kyrvo-ss-';
 
 export interface SsServerOptions {
   port: number;
@@ -22,6 +33,10 @@ export interface RunningSsServer {
   readonly port: number;
   readonly password: string;
   readonly method: string;
+  /** The process id of ss-server. */
+  readonly pid: number | undefined;
+  /** Its private config file (with the password) while it runs. */
+  readonly configFile: string;
   stop(): Promise<void>;
 }
 
@@ -54,7 +69,22 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
   const { port } = options;
   // Something else listening there would pass the readiness check below for ss-server.
   if (await accepts(host, port)) throw new Error(`port ${host}:${port} is already in use`);
-  const child = spawn(bin, ['-s', host, '-p', String(port), '-k', password, '-m', method, '-u'], {
+  await removeStaleFolders(_folderPrefix);
+  const dir = await mkdtemp(join(tmpdir(), `${_folderPrefix}${process.pid}-`));
+  const janitor = removeWhenGone(dir);
+  const configFile = join(dir, 'config.json');
+  const removeConfig = async () => {
+    await rm(dir, { recursive: true, force: true });
+    await janitor.release();
+  };
+  try {
+    await writeFile(configFile, JSON.stringify({ password }), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    await removeConfig();
+    throw error;
+  }
+  const args = ['-s', host, '-p', String(port), '-m', method, '-u', '-c', configFile];
+  const child = spawnOwned(bin, args, {
     stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'pipe'],
   });
   let stderr = '';
@@ -63,14 +93,17 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
     if (!options.quiet) process.stderr.write(chunk);
   });
   const spawnFailed = new Promise<Error>((resolve) => child.once('error', resolve));
-  // Should this process end without stopping the server (an uncaught failure), the server goes
-  // with it rather than outliving it.
-  const onProcessExit = () => child.kill('SIGKILL');
+  // Should this process end without stopping the server (an uncaught failure), the password
+  // file goes too (the server's group is killed by spawnOwned).
+  const onProcessExit = () => rmSync(dir, { recursive: true, force: true });
   process.once('exit', onProcessExit);
-  child.once('exit', () => process.off('exit', onProcessExit));
+  const exited = _exited(child).then(async () => {
+    process.off('exit', onProcessExit);
+    await removeConfig();
+  });
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await _exited(child);
+    await exited;
   };
 
   const deadline = Date.now() + 10_000;
@@ -79,8 +112,12 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
       spawnFailed,
       new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 50)),
     ]);
-    if (failure) throw new Error(`ss-server could not start: ${failure.message}`);
+    if (failure) {
+      await removeConfig();
+      throw new Error(`ss-server could not start: ${failure.message}`);
+    }
     if (child.exitCode !== null) {
+      await exited;
       throw new Error(`ss-server exited with ${child.exitCode}: ${stderr.trim()}`);
     }
     if (await accepts(host, port)) break;
@@ -89,5 +126,5 @@ export async function startSsServer(options: SsServerOptions): Promise<RunningSs
       throw new Error(`ss-server did not listen on ${host}:${port}: ${stderr.trim()}`);
     }
   }
-  return { host, port, password, method, stop };
+  return { host, port, password, method, pid: child.pid, configFile, stop };
 }

@@ -81,7 +81,6 @@ function _executable(path: string): boolean {
 // A core's folder is named for the process that made it, so a later run can tell a folder left
 // by a killed run (its owner gone) from one another bridge on this machine still uses.
 const _folderPrefix = 'kyrvo-core-';
-const _ownedFolder = /^kyrvo-core-(\d+)-/;
 
 function _alive(pid: number): boolean {
   try {
@@ -94,14 +93,15 @@ function _alive(pid: number): boolean {
 }
 
 /**
- * Removes the core folders under `dir` (the system temp folder) whose owning process has gone,
- * with the server passwords in them. Gives the folders removed.
+ * Removes the folders `<prefix><pid>-…` under `dir` (the system temp folder) whose owning
+ * process has gone, with the passwords in them. Gives the folders removed.
  */
-export async function removeStaleCoreFolders(dir = tmpdir()): Promise<string[]> {
+export async function removeStaleFolders(prefix: string, dir = tmpdir()): Promise<string[]> {
   const removed: string[] = [];
   const uid = process.getuid?.();
+  const owned = new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\d+)-`);
   for (const name of await readdir(dir).catch(() => [] as string[])) {
-    const owner = _ownedFolder.exec(name);
+    const owner = owned.exec(name);
     if (owner === null || _alive(Number(owner[1]))) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
@@ -112,6 +112,11 @@ export async function removeStaleCoreFolders(dir = tmpdir()): Promise<string[]> 
     removed.push(path);
   }
   return removed;
+}
+
+/** Removes the core folders of runs that were killed (see `removeStaleFolders`). */
+export function removeStaleCoreFolders(dir = tmpdir()): Promise<string[]> {
+  return removeStaleFolders(_folderPrefix, dir);
 }
 
 /** Finds a name on PATH, or checks a path; undefined when not runnable. */
