@@ -2,7 +2,8 @@
 // page it serves (a <meta> element the browser build reads), where no page of another origin
 // can read it. The dev server transforms index.html itself; `vite preview` serves a build as
 // files, so its HTML pages are answered here with the element added. The build itself never
-// holds a secret.
+// holds a secret. The web server grants no CORS: by default Vite lets any page on this machine
+// read its replies, the page with the secret among them, and answers preflights for the bridge.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -23,6 +24,7 @@ function _withTag(html: string, secret: string): string {
 export function pageSecretPlugin(secret: string): Plugin {
   return {
     name: 'kyrvo-page-secret',
+    config: () => ({ server: { cors: false }, preview: { cors: false } }),
     transformIndexHtml: () => [_tag(secret)],
     configurePreviewServer(server) {
       const root = resolve(server.config.root, server.config.build.outDir);
