@@ -128,6 +128,25 @@ describe('e-mail codes', () => {
     }
   });
 
+  it('prints an address with an escape sequence or a bidi override escaped', async () => {
+    const loud = await startBackend({});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await fetch(`${loud.url}/api/auth/request-code`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'a\u001b[2J\u202eb@example.com' }),
+      });
+      const printed = log.mock.calls.map((call) => String(call[0]));
+      expect(printed).toEqual([
+        expect.stringMatching(
+          /^\[backend\] e-mail code for a\\u\{1b\}\[2j\\u\{202e\}b@example\.com: \d{6}$/,
+        ),
+      ]);
+    } finally {
+      await loud.stop();
+    }
+  });
+
   it('refuses a new code until the resend wait has passed', async () => {
     const body = { email: 'wait@example.com' };
     await call('POST', '/api/auth/request-code', { body });

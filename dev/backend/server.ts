@@ -14,6 +14,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { bridgeSecretHeader } from '../../src/platform/bridge_access';
+import { terminalSafe } from '../device/terminal_text';
 import { type Account, Accounts, Refusal } from './accounts';
 import { credentialsOf, demoCatalog, publicLocation, type SsServerAddress } from './catalog';
 
@@ -194,7 +195,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let recorded: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const say = (text: string) => {
-    if (!options.quiet) console.log(`[backend] ${text}`);
+    // Addresses come from the caller: escaped, so none can forge or rewrite terminal lines.
+    if (!options.quiet) console.log(`[backend] ${terminalSafe(text)}`);
   };
 
   const sleep = (ms: number) =>
