@@ -374,11 +374,15 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
 
   const events = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
-    const address = new URL(request.url ?? '/', 'http://bridge');
-    const path = address.pathname;
     try {
+      let address: URL;
+      try {
+        address = new URL(request.url ?? '/', 'http://bridge');
+      } catch {
+        throw new _HttpError(400, 'unreadable address');
+      }
       _checkCaller(request, gate, address.searchParams.get(bridgeSecretParam) ?? undefined);
-      if (path !== '/bridge/events') throw new _HttpError(404, 'no such stream');
+      if (address.pathname !== '/bridge/events') throw new _HttpError(404, 'no such stream');
     } catch (error) {
       const status = error instanceof _HttpError ? error.status : 400;
       socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`);
