@@ -49,8 +49,12 @@ export async function startStage(): Promise<Stage> {
   try {
     const peer = await _listen();
     stops.push(() => new Promise((resolve) => peer.close(() => resolve())));
+    const appPort = await _freePort();
+    // The page's own origin: the stand-ins refuse any other.
+    const appOrigin = `http://127.0.0.1:${appPort}`;
     const backend = await startBackend({
       quiet: true,
+      origins: [appOrigin],
       ssServer: {
         host: '127.0.0.1',
         port: (peer.address() as AddressInfo).port,
@@ -60,11 +64,10 @@ export async function startStage(): Promise<Stage> {
     });
     stops.push(() => backend.stop());
     // No such binary: the bridge simulates the core's state reports.
-    const appPort = await _freePort();
     const bridge = await startBridge({
       quiet: true,
       coreBin: '/nonexistent/core',
-      origins: [`http://127.0.0.1:${appPort}`],
+      origins: [appOrigin],
     });
     stops.push(() => bridge.stop());
     // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
