@@ -4,6 +4,7 @@
 // (ss-server, the core, the script itself) may be left, and no file with a password.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -281,6 +282,20 @@ const core = findBinary('xray') ?? findBinary('v2ray');
 
 const run = promisify(execFile);
 
+/** GETs `url` naming another host, as a page whose name was pointed at 127.0.0.1 would. */
+function getAsHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(url, { headers: { host } });
+    asked.on('error', reject);
+    asked.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    asked.end();
+  });
+}
+
 /** Waits until `condition` holds; fails naming `what` if it still does not after 20 s. */
 async function until(what: string, condition: () => Promise<boolean> | boolean): Promise<void> {
   const deadline = Date.now() + exitLimitMs;
@@ -345,6 +360,10 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(html).toContain('<div id="root"></div>');
       expect(html).toContain('/src/main.tsx');
       expect(started.secret.length).toBeGreaterThanOrEqual(32);
+      // Under another host name (DNS rebinding) the page and its secret are not served.
+      const rebound = await getAsHost(started.webUrl, `evil.example:${ports.web}`);
+      expect(rebound.status).toBe(403);
+      expect(rebound.body).not.toContain(started.secret);
 
       // The backend stand-in and the address echo, through Vite's proxy.
       const locations = await json(await fetch(new URL('/api/locations', started.webUrl)));
