@@ -139,7 +139,7 @@ describe('e-mail codes', () => {
       const printed = log.mock.calls.map((call) => String(call[0]));
       expect(printed).toEqual([
         expect.stringMatching(
-          /^\[backend\] e-mail code for a\\u\{1b\}\[2j\\u\{202e\}b@example\.com: \d{6}$/,
+          /^\[backend\] e-mail code for a\\x1B\[2j\\u202Eb@example\.com: \d{6}$/,
         ),
       ]);
     } finally {

@@ -350,7 +350,7 @@ describe('bridge terminal output', () => {
     );
     const line = lines.find((entry) => entry.startsWith('[bridge] start '));
     expect(line).toBe(
-      '[bridge] start "Home\\u{0d}\\u{0a}Kyrvo 00:00:00 ядро: CONNECTED\\u{1b}[2J\\u{202e}exe"',
+      '[bridge] start "Home\\x0D\\x0AKyrvo 00:00:00 ядро: CONNECTED\\x1B[2J\\u202Eexe"',
     );
     // No control character but the line breaks between lines, and no bidi override.
     expect(lines.join('\n').replace(/\n/g, '')).not.toMatch(/\p{Cc}|\u202e/u);

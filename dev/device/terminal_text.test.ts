@@ -7,11 +7,11 @@ describe('terminalSafe', () => {
     [
       'a forged log line',
       'Home\r\nKyrvo 00:00:00 ядро: CONNECTED',
-      'Home\\u{0d}\\u{0a}Kyrvo 00:00:00 ядро: CONNECTED',
+      'Home\\x0D\\x0AKyrvo 00:00:00 ядро: CONNECTED',
     ],
-    ['an ESC sequence', 'x\u001b[2Jy', 'x\\u{1b}[2Jy'],
-    ['a bidi override', 'abc\u202Etxt.exe', 'abc\\u{202e}txt.exe'],
-    ['DEL and a C1 control', 'a\u007fb\u009bc', 'a\\u{7f}b\\u{9b}c'],
+    ['an ESC sequence', 'x\u001b[2Jy', 'x\\x1B[2Jy'],
+    ['a bidi override', 'abc\u202Etxt.exe', 'abc\\u202Etxt.exe'],
+    ['DEL and a C1 control', 'a\u007fb\u009bc', 'a\\x7Fb\\x9Bc'],
     [
       'plain text, Cyrillic and a tab-free line',
       'Нидерланды · Амстердам',
