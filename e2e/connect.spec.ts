@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../dev/device/bridge';
+import { bridgeSecretHeaders } from '../src/platform/bridge_access';
 import {
   appSuite,
+  bridgeFetch,
   localLocation,
   socksPortFree,
   staleCatalogProfile,
@@ -127,7 +129,7 @@ describe('connect end to end', () => {
     expect(await home.clock.textContent()).toBe('00:00:00');
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
     // The core was stopped: nothing runs and nothing listens on the inbound.
-    const status = (await (await fetch(`${webUrl}bridge/status`)).json()) as { pid: unknown };
+    const status = (await (await bridgeFetch(webUrl, '/bridge/status')).json()) as { pid: unknown };
     expect(status.pid).toBeNull();
     await expect(socksGet(backendIp)).rejects.toThrow();
   });
@@ -159,7 +161,13 @@ describe('connect end to end', () => {
     let denied: RunningBridge;
 
     beforeAll(async () => {
-      denied = await startBridge({ permission: 'denied', quiet: true });
+      // The same door as the run's bridge: the page's origin and secret.
+      denied = await startBridge({
+        permission: 'denied',
+        quiet: true,
+        secret: inject('secret'),
+        origins: [new URL(webUrl).origin],
+      });
     });
 
     afterAll(async () => {
@@ -182,9 +190,10 @@ describe('connect end to end', () => {
       await home.waitForStatus('Failed');
       // The button offers a new try, and no core was started.
       expect(await home.powerButton.isEnabled()).toBe(true);
-      const status = (await (await fetch(`${denied.url}/bridge/status`)).json()) as {
-        pid: number | null;
-      };
+      const reply = await fetch(`${denied.url}/bridge/status`, {
+        headers: bridgeSecretHeaders(denied.secret),
+      });
+      const status = (await reply.json()) as { pid: number | null };
       expect(status.pid).toBeNull();
     });
   });
