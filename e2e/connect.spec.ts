@@ -100,17 +100,20 @@ describe('connect end to end', () => {
     const page = await openApp('en-US', [staleCatalogProfile]);
     const home = new HomePage(page);
     await socksPortFree();
+    const started = nextStartAccount(page);
     await home.press();
     await home.waitForStatus('Connected');
+    // The inbound is locked by the account of the earlier page's start.
+    const account = await started;
     await page.reload();
     await new ShellPage(page).waitUntilShown();
     await home.waitForStatus('Connected');
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Disconnect');
-    expect((await socksGet(backendIp)).status).toBe(200);
+    expect((await socksGet(backendIp, { account })).status).toBe(200);
     await home.press();
     await home.waitForStatus('Disconnected');
     // The press stopped the core the earlier page started.
-    await expect(socksGet(backendIp)).rejects.toThrow();
+    await expect(socksGet(backendIp, { account })).rejects.toThrow();
   });
 
   it('shows the failure look and the reason for the demo location nobody answers on', async () => {
