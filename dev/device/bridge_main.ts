@@ -6,6 +6,8 @@
 import { type BridgeOptions, startBridge } from './bridge';
 
 const options = JSON.parse(process.env.KYRVO_BRIDGE_OPTIONS ?? '{}') as BridgeOptions;
+// Read once and dropped, so the core this bridge starts does not inherit the secret.
+delete process.env.KYRVO_BRIDGE_OPTIONS;
 const bridge = await startBridge({ quiet: true, ...options });
 process.stdout.write(
   `${JSON.stringify({ url: bridge.url, simulated: bridge.simulated, secret: bridge.secret })}\n`,
