@@ -58,7 +58,7 @@ export async function openApp(stage: Stage): Promise<AppPage> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   let route: WebSocketRoute | undefined;
-  await page.routeWebSocket(/\/bridge\/events$/, (ws) => {
+  await page.routeWebSocket(/\/bridge\/events(\?|$)/, (ws) => {
     route = ws;
     ws.connectToServer();
   });

@@ -10,6 +10,7 @@ import { createLogger, preview } from 'vite';
 
 import { startBackend } from '../dev/backend/server';
 import { startBridge } from '../dev/device/bridge';
+import { pageSecretPlugin } from '../dev/page_secret_plugin';
 import { launchChromium } from '../e2e/chromium';
 import { appDist, devicePathDist, floorDist } from './build';
 
@@ -50,8 +51,12 @@ export async function startStage(): Promise<Stage> {
   try {
     const peer = await _listen();
     stops.push(() => new Promise((resolve) => peer.close(() => resolve())));
+    const appPort = await _freePort();
+    // The page's own origin: the stand-ins refuse any other.
+    const appOrigin = `http://127.0.0.1:${appPort}`;
     const backend = await startBackend({
       quiet: true,
+      origins: [appOrigin],
       ssServer: {
         host: '127.0.0.1',
         port: (peer.address() as AddressInfo).port,
@@ -61,15 +66,20 @@ export async function startStage(): Promise<Stage> {
     });
     stops.push(() => backend.stop());
     // No such binary: the bridge simulates the core's state reports.
-    const bridge = await startBridge({ quiet: true, coreBin: '/nonexistent/core' });
+    const bridge = await startBridge({
+      quiet: true,
+      coreBin: '/nonexistent/core',
+      origins: [appOrigin],
+    });
     stops.push(() => bridge.stop());
     // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
     process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
     process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
-    const appPort = await _freePort();
     process.env.KYRVO_WEB_PORT = String(appPort);
     const app = await preview({
       mode: 'standin',
+      // The page learns the bridge's secret from the web server, as under `npm start`.
+      plugins: [pageSecretPlugin(bridge.secret)],
       customLogger: _logger,
       build: { outDir: appDist },
     });

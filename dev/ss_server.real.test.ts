@@ -1,5 +1,7 @@
 // The local Shadowsocks server of `npm start`, run for real.
+import { readFileSync, statSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
+import { dirname } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -30,6 +32,22 @@ describe.runIf(findSsServer() !== undefined)('startSsServer', () => {
     const second = await startSsServer({ port: 0, quiet: true });
     running.push(second);
     expect(second.password).not.toBe(first.password);
+  });
+
+  it('takes its password from a private file, never from its command line, and removes the file', async () => {
+    const server = await startSsServer({ port: 0, quiet: true });
+    running.push(server);
+    const commandLine = readFileSync(`/proc/${server.pid}/cmdline`, 'utf8').split('\0');
+    expect(commandLine).toContain('-c');
+    expect(commandLine.join(' ')).not.toContain(server.password);
+    expect(statSync(server.configFile).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(server.configFile)).mode & 0o077).toBe(0);
+    expect(JSON.parse(readFileSync(server.configFile, 'utf8'))).toEqual({
+      password: server.password,
+    });
+    await server.stop();
+    running.pop();
+    expect(() => statSync(dirname(server.configFile))).toThrow(/ENOENT/);
   });
 
   it('refuses a port something else already listens on', async () => {

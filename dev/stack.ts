@@ -7,12 +7,17 @@
 // Each piece stops again, in reverse order, when a later one fails to start or on `stop()`.
 // A port set to 0 is picked by the system as the piece starts; the port it got is handed on to
 // the pieces after it (the catalog's server to the backend, both to the web server's proxy).
+// One secret per run: the web server writes it into the app's page, and the bridge and the
+// stand-in's test controls answer only requests that carry it.
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import { createServer, preview } from 'vite';
 
+import { bridgeSecretHeader } from '../src/platform/bridge_access';
 import { startBackend } from './backend/server';
 import { startBridge } from './device/bridge';
+import { pageSecretPlugin } from './page_secret_plugin';
 import { standInPorts } from './ports';
 import { findSsServer, type RunningSsServer, startSsServer } from './ss_server';
 import { standInProxy } from './web_proxy';
@@ -32,11 +37,17 @@ export interface RunningStack {
   readonly backendUrl: string;
   /** The local Shadowsocks server, when one runs. */
   readonly ssServer: RunningSsServer | undefined;
+  /** This run's secret (header `X-Kyrvo-Secret`) for the bridge and the stand-in's controls. */
+  readonly secret: string;
   stop(): Promise<void>;
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const ports = standInPorts();
+  const secret = randomBytes(32).toString('base64url');
+  // The page's own origins, known once the web server has its port (below): the bridge and the
+  // stand-in read this set at each request, and no page exists before then.
+  const origins = new Set<string>();
   const stops: Array<() => Promise<void>> = [];
   const say = (text: string) => {
     if (options.verbose) console.log(text);
@@ -55,11 +66,20 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     }
 
     // --- 2. backend stand-in (owner: backend) --------------------------------------------------
-    const backend = await startBackend({ port: ports.backend, quiet: !options.verbose, ssServer });
+    const backend = await startBackend({
+      port: ports.backend,
+      quiet: !options.verbose,
+      ssServer,
+      secret,
+      origins,
+    });
     stops.push(() => backend.stop());
     say(`backend:  ${backend.url} (demo catalog, in-memory accounts)`);
     say(`          e-mail codes print below as "[backend] e-mail code for <address>: <code>",`);
-    say(`          or read them with: curl ${backend.url}/__test/codes/<address>`);
+    say(
+      `          or read them with: curl -H '${bridgeSecretHeader}: ${secret}' ` +
+        `${backend.url}/__test/codes/<address>`,
+    );
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
     // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.
@@ -68,6 +88,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       port: ports.bridge,
       quiet: !options.verbose,
       checkUrl: process.env.KYRVO_CHECK_URL ?? `${backend.url}/generate_204`,
+      secret,
+      origins,
+      echoUrl: `${backend.url}/ip`,
     });
     stops.push(() => bridge.stop());
     say(`bridge:   ${bridge.url}/bridge/${bridge.simulated ? ' (simulated core)' : ''}`);
@@ -82,6 +105,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       const server = await createServer({
         logLevel: options.verbose ? 'info' : 'warn',
         server: web,
+        plugins: [pageSecretPlugin(secret)],
       });
       await server.listen();
       stops.push(() => server.close());
@@ -90,18 +114,24 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       const server = await preview({
         logLevel: 'warn',
         mode: 'standin',
+        plugins: [pageSecretPlugin(secret)],
         build: options.outDir === undefined ? undefined : { outDir: options.outDir },
         preview: web,
       });
       stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
       webServer = server.httpServer;
     }
-    const webUrl = `http://127.0.0.1:${(webServer.address() as AddressInfo).port}/`;
+    const webPort = (webServer.address() as AddressInfo).port;
+    // The web server's address, and the same port under "localhost".
+    origins.add(`http://127.0.0.1:${webPort}`);
+    origins.add(`http://localhost:${webPort}`);
+    const webUrl = `http://127.0.0.1:${webPort}/`;
     say(`app:      ${webUrl}`);
     return {
       webUrl,
       backendUrl: backend.url,
       ssServer,
+      secret,
       async stop() {
         for (const stop of stops.reverse()) await stop();
       },

@@ -1,15 +1,20 @@
 // The `npm start` script as a developer runs it: dev/start.ts on ports the system picks, used
-// through the addresses it prints, then stopped with SIGINT. Every piece must answer while it runs, and
-// once it has exited no port may accept and none of its processes (ss-server, the core, the
-// script itself) may be left.
-import { type ChildProcess, spawn } from 'node:child_process';
+// through the addresses it prints, then stopped with SIGINT or SIGHUP, or killed outright. Every
+// piece must answer while it runs, and once it has exited no port may accept, none of its processes
+// (ss-server, the core, the script itself) may be left, and no file with a password.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { bridgeSecretHeaders, bridgeSecretMetaName } from '../src/platform/bridge_access';
+import { appDocument } from '../src/test_support/app_document';
 import { freePort } from '../src/test_support/core_process';
-import { httpGetViaSocks } from '../src/test_support/socks_http';
+import { testSocksAccount as testAccount } from '../src/test_support/share_link_cases';
 import { findBinary } from './device/core_runner';
 import { accepts } from './device/tcp_connect';
 import { findSsServer } from './ss_server';
@@ -53,11 +58,15 @@ interface Started {
   webUrl: string;
   /** The ports the pieces got, as the script printed them. */
   ports: Ports;
+  /** The run's secret, read from the page the web server serves, as the app reads it. */
+  secret: string;
   output(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 const running: ChildProcess[] = [];
+/** The script's processes as the tests saw them while it ran. */
+const trees: ProcessEntry[][] = [];
 /** Folders of the cores the tests started, which a script that failed to stop leaves behind. */
 const coreFolders: string[] = [];
 
@@ -70,6 +79,14 @@ afterEach(() => {
       process.kill(-child.pid, 'SIGKILL');
     } catch {
       // The whole group has ended.
+    }
+  }
+  // Pieces in process groups of their own that outlived the script (a failing test) go too.
+  for (const entry of stillRunning(trees.splice(0).flat())) {
+    try {
+      process.kill(entry.pid, 'SIGKILL');
+    } catch {
+      // It has ended meanwhile.
     }
   }
   for (const folder of coreFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -129,9 +146,12 @@ async function startScript(): Promise<Started> {
       reject(new Error(`npm start ended (${code ?? signal}) before running; output:\n${output}`));
     });
   });
+  const html = await (await fetch(webUrl)).text();
+  const meta = new RegExp(`<meta name="${bridgeSecretMetaName}" content="([^"]+)"`).exec(html);
+  if (meta === null) throw new Error(`the page carries no bridge secret:\n${html}`);
   // The core's SOCKS inbound: v2ray cannot pick a port itself (it takes 0 for a socket path).
   const ports = printedPorts(output, await freePort());
-  return { child, webUrl, ports, output: () => output, exited };
+  return { child, webUrl, ports, secret: meta[1], output: () => output, exited };
 }
 
 /** A process as /proc shows it: its command line tells it apart from a later one with its id. */
@@ -194,36 +214,22 @@ interface LocalLocation {
   method: string;
 }
 
-/** A core document: SOCKS in on `socksPort`, out through the location's Shadowsocks server. */
+/** The app's document: SOCKS in on `socksPort`, out through the location's Shadowsocks server. */
 function coreConfig(socksPort: number, location: LocalLocation): string {
-  return JSON.stringify({
-    inbounds: [{ port: socksPort, listen: '127.0.0.1', protocol: 'socks', settings: {} }],
-    outbounds: [
-      {
-        protocol: 'shadowsocks',
-        settings: {
-          servers: [
-            {
-              address: location.server_host,
-              port: location.server_port,
-              method: location.method,
-              password: location.password,
-            },
-          ],
-        },
-      },
-    ],
-  });
+  const user = Buffer.from(`${location.method}:${location.password}`).toString('base64url');
+  const link = `ss://${user}@${location.server_host}:${location.server_port}#Amsterdam`;
+  return appDocument(link, { port: socksPort });
 }
 
 /** Connects a core through the bridge (via the web address) and gives its status. */
 async function connectCore(
-  webUrl: string,
+  started: Started,
   config: string,
 ): Promise<{ pid: number; configFile: string }> {
-  const started = await fetch(new URL('/bridge/start', webUrl), {
+  const { webUrl, secret } = started;
+  const answer = await fetch(new URL('/bridge/start', webUrl), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...bridgeSecretHeaders(secret) },
     body: JSON.stringify({
       config,
       remark: 'Netherlands · Amsterdam',
@@ -233,10 +239,13 @@ async function connectCore(
       disconnectButtonName: 'Disconnect',
     }),
   });
-  expect(await json(started)).toEqual({ ok: true });
+  expect(await json(answer)).toEqual({ ok: true });
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const status = (await json(await fetch(new URL('/bridge/status', webUrl)))) as {
+    const reply = await fetch(new URL('/bridge/status', webUrl), {
+      headers: bridgeSecretHeaders(secret),
+    });
+    const status = (await json(reply)) as {
       state: string | null;
       pid: number | null;
       configFile: string | null;
@@ -274,6 +283,70 @@ async function acceptingPorts(ports: Ports): Promise<number[]> {
 
 const core = findBinary('xray') ?? findBinary('v2ray');
 
+const run = promisify(execFile);
+
+/** GETs `url` naming another host, as a page whose name was pointed at 127.0.0.1 would. */
+function getAsHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(url, { headers: { host } });
+    asked.on('error', reject);
+    asked.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    asked.end();
+  });
+}
+
+/** Waits until `condition` holds; fails naming `what` if it still does not after 20 s. */
+async function until(what: string, condition: () => Promise<boolean> | boolean): Promise<void> {
+  const deadline = Date.now() + exitLimitMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`still not so after 20 s: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The folders of this run's cores and ss-server, with the passwords in them. */
+function passwordFolders(scriptPid: number): string[] {
+  return readdirSync(tmpdir()).filter((name) =>
+    new RegExp(`^kyrvo-(core|ss)-${scriptPid}-`).test(name),
+  );
+}
+
+/** The local location's credentials, as the app fetches them through the web server. */
+async function localLocation(webUrl: string): Promise<LocalLocation> {
+  const guest = (await json(
+    await fetch(new URL('/api/auth/guest', webUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device_id: 'start-test-device' }),
+    }),
+  )) as { access_token: string };
+  const credentials = (await json(
+    await fetch(new URL('/api/locations/credentials', webUrl), {
+      headers: { authorization: `Bearer ${guest.access_token}` },
+    }),
+  )) as LocalLocation[];
+  const local = credentials.find((location) => location.id === 1);
+  if (local === undefined) throw new Error('the demo catalog has no local location');
+  return local;
+}
+
+/** The script started and a core connected through its local server; its processes now. */
+async function connectedRun() {
+  const started = await startScript();
+  const { ports } = started;
+  const local = await localLocation(started.webUrl);
+  const coreProcess = await connectCore(started, coreConfig(ports.socks, local));
+  const tree = processTree(started.child.pid!);
+  trees.push(tree);
+  expect(tree.map((entry) => entry.pid)).toContain(coreProcess.pid);
+  expect(tree.some((entry) => /ss-server .*-p 0 /.test(entry.command))).toBe(true);
+  return { ports, started, local, coreProcess, tree };
+}
+
 describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', () => {
   it(
     'serves the app, the stand-in and the bridge at one address, tunnels through the local ' +
@@ -284,12 +357,17 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(started.webUrl).toBe(`http://127.0.0.1:${ports.web}/`);
       expect(new Set(Object.values(ports)).size).toBe(5);
 
-      // The app's page, from Vite's dev server.
+      // The app's page, from Vite's dev server, with the run's secret in it.
       const page = await fetch(started.webUrl);
       expect(page.status).toBe(200);
       const html = await page.text();
       expect(html).toContain('<div id="root"></div>');
       expect(html).toContain('/src/main.tsx');
+      expect(started.secret.length).toBeGreaterThanOrEqual(32);
+      // Under another host name (DNS rebinding) the page and its secret are not served.
+      const rebound = await getAsHost(started.webUrl, `evil.example:${ports.web}`);
+      expect(rebound.status).toBe(403);
+      expect(rebound.body).not.toContain(started.secret);
 
       // The backend stand-in and the address echo, through Vite's proxy.
       const locations = await json(await fetch(new URL('/api/locations', started.webUrl)));
@@ -299,32 +377,38 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(ip.status).toBe(200);
       expect((await ip.text()).trim()).toBe('127.0.0.1');
 
+      // The bridge, through the same proxy, answers only with the secret.
+      const bare = await fetch(new URL('/bridge/status', started.webUrl));
+      expect(bare.status).toBe(403);
+
       // The demo location leads to the ss-server this run started.
-      const guest = (await json(
-        await fetch(new URL('/api/auth/guest', started.webUrl), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ device_id: 'start-test-device' }),
-        }),
-      )) as { access_token: string };
-      const credentials = (await json(
-        await fetch(new URL('/api/locations/credentials', started.webUrl), {
-          headers: { authorization: `Bearer ${guest.access_token}` },
-        }),
-      )) as LocalLocation[];
-      const local = credentials.find((location) => location.id === 1);
+      const local = await localLocation(started.webUrl);
       expect(local).toMatchObject({ server_host: '127.0.0.1', server_port: ports.ss });
 
-      // A core started through the bridge carries a request through that server to the echo.
-      const coreProcess = await connectCore(started.webUrl, coreConfig(ports.socks, local!));
-      const echoed = await httpGetViaSocks(
-        { host: '127.0.0.1', port: ports.socks },
-        { host: '127.0.0.1', port: ports.backend, path: '/ip' },
+      // A core started through the bridge carries a request through that server to the echo,
+      // by the very command the terminal shows; without the account its inbound refuses.
+      const coreProcess = await connectCore(started, coreConfig(ports.socks, local));
+      await until('the tunnel check is printed', () =>
+        /tunnel check: curl /.test(started.output()),
       );
-      expect(echoed).toMatch(/^HTTP\/1\.1 200/);
-      expect(echoed.trim().endsWith('127.0.0.1')).toBe(true);
+      const check = /tunnel check: curl (--socks5) (\S+) (\S+)/.exec(started.output());
+      expect(check?.[2]).toBe(`${testAccount.user}:${testAccount.pass}@127.0.0.1:${ports.socks}`);
+      expect(check?.[3]).toBe(`http://127.0.0.1:${ports.backend}/ip`);
+      const echoed = await run('curl', ['--silent', '--max-time', '10', ...check!.slice(1)]);
+      expect(echoed.stdout.trim()).toBe('127.0.0.1');
+      await expect(
+        run('curl', [
+          '--silent',
+          '--max-time',
+          '10',
+          '--socks5',
+          `127.0.0.1:${ports.socks}`,
+          check![3],
+        ]),
+      ).rejects.toThrow();
 
       const tree = processTree(started.child.pid!);
+      trees.push(tree);
       const commands = tree.map((entry) => entry.command);
       expect(commands).toEqual(
         expect.arrayContaining([
@@ -333,6 +417,9 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
         ]),
       );
       expect(tree.map((entry) => entry.pid)).toContain(coreProcess.pid);
+      // No program shows the server's password, and the terminal never printed it.
+      expect(commands.filter((command) => command.includes(local.password))).toEqual([]);
+      expect(started.output()).not.toContain(local.password);
 
       // Ctrl-C in a terminal signals the whole foreground group.
       process.kill(-started.child.pid!, 'SIGINT');
@@ -341,31 +428,44 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(stillRunning(tree)).toEqual([]);
       // The core's document holds the server's password; it goes with the core.
       expect(existsSync(coreProcess.configFile)).toBe(false);
+      expect(passwordFolders(started.child.pid!)).toEqual([]);
+    },
+    startLimitMs + 60_000,
+  );
+
+  it.each([
+    // `kill -INT <pid>` reaches the script alone: ss-server and the core hear nothing of it.
+    ['SIGINT to the script alone', 'SIGINT', false],
+    // A closed terminal hangs up its whole foreground group.
+    ['SIGHUP (the terminal closed)', 'SIGHUP', true],
+  ] as const)(
+    'stops every piece itself on %s',
+    async (_name, signal, wholeGroup) => {
+      const { ports, started, coreProcess, tree } = await connectedRun();
+      process.kill(wholeGroup ? -started.child.pid! : started.child.pid!, signal);
+      expect(await exitWithin(started)).toEqual({ code: 0, signal: null });
+      expect(await acceptingPorts(ports)).toEqual([]);
+      expect(stillRunning(tree)).toEqual([]);
+      expect(existsSync(coreProcess.configFile)).toBe(false);
+      expect(passwordFolders(started.child.pid!)).toEqual([]);
     },
     startLimitMs + 60_000,
   );
 
   it(
-    'stops its pieces itself when only the script gets SIGINT',
+    'leaves no core, no ss-server, no password file and no port taken when killed outright',
     async () => {
-      const started = await startScript();
-      const { ports } = started;
-      const coreProcess = await connectCore(
-        started.webUrl,
-        JSON.stringify({
-          inbounds: [{ port: ports.socks, listen: '127.0.0.1', protocol: 'socks', settings: {} }],
-          outbounds: [{ protocol: 'freedom' }],
-        }),
+      const { ports, started, coreProcess, tree } = await connectedRun();
+      process.kill(started.child.pid!, 'SIGKILL');
+      expect(await exitWithin(started)).toEqual({ code: null, signal: 'SIGKILL' });
+      // Nothing of the script could act any more: the kernel's parent-death signal ends the
+      // core and ss-server, and each folder's janitor sees its pipe close.
+      await until('its processes have ended', () => stillRunning(tree).length === 0);
+      await until('its ports are free', async () => (await acceptingPorts(ports)).length === 0);
+      await until(
+        'the password folders are gone',
+        () => passwordFolders(started.child.pid!).length === 0,
       );
-      const tree = processTree(started.child.pid!);
-      expect(tree.map((entry) => entry.pid)).toContain(coreProcess.pid);
-      expect(tree.some((entry) => /ss-server .*-p 0 /.test(entry.command))).toBe(true);
-
-      // `kill -INT <pid>` reaches the script alone: ss-server and the core hear nothing of it.
-      process.kill(started.child.pid!, 'SIGINT');
-      expect(await exitWithin(started)).toEqual({ code: 0, signal: null });
-      expect(await acceptingPorts(ports)).toEqual([]);
-      expect(stillRunning(tree)).toEqual([]);
       expect(existsSync(coreProcess.configFile)).toBe(false);
     },
     startLimitMs + 60_000,

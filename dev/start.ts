@@ -20,5 +20,11 @@ async function shutdown(): Promise<void> {
   await stack.stop();
   process.exit(0);
 }
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+// Ctrl-C, a kill, and the terminal closing (SIGHUP) all end every piece; without a handler a
+// SIGHUP would end this process alone. Each child also dies with this process should it be
+// killed outright (dev/owned_process.ts).
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void shutdown());
+}
+// A closed terminal fails every later write; the shutdown must not stop on that.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});

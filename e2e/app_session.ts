@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 import { type BackendControls, backendControls } from '../dev/backend/controls';
 import { accepts } from '../dev/device/tcp_connect';
+import { bridgeSecretHeaders } from '../src/platform/bridge_access';
 import { launchChromium, phoneContext } from './chromium';
 import { ShellPage } from './pages/shell_page';
 
@@ -93,7 +94,7 @@ export interface AppSuite {
  */
 export function appSuite(): AppSuite {
   const webUrl = inject('webUrl');
-  const controls = backendControls(inject('backendUrl'));
+  const controls = standInControls();
   let browser: Browser | undefined;
   let session: AppSession | undefined;
 
@@ -125,9 +126,26 @@ export function appSuite(): AppSuite {
   };
 }
 
+/** The backend stand-in's test controls, with this run's secret. */
+export function standInControls(): BackendControls {
+  return backendControls(inject('backendUrl'), inject('secret'));
+}
+
+/** A bridge call from a test, through the web server's proxy, with this run's secret. */
+export function bridgeFetch(webUrl: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(new URL(path, webUrl), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...bridgeSecretHeaders(inject('secret')),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
 /** Stops the core through the web server's bridge proxy, so no test leaves it running. */
 export async function stopCore(webUrl: string): Promise<void> {
-  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+  await bridgeFetch(webUrl, '/bridge/stop', {}).catch(() => {});
 }
 
 /**

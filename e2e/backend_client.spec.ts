@@ -17,7 +17,7 @@ const russian = 'Нет связи с сервером. Проверьте ин�
 let browser: Browser;
 let bundle: string;
 let plainHttp: TestServer;
-const controls = backendControls(inject('backendUrl'));
+const controls = backendControls(inject('backendUrl'), inject('secret'));
 
 beforeAll(async () => {
   browser = await launchChromium();

@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../dev/device/bridge';
+import { bridgeSecretHeaders } from '../src/platform/bridge_access';
 import {
   appSuite,
+  bridgeFetch,
   localLocation,
   socksPortFree,
   staleCatalogProfile,
@@ -98,17 +100,20 @@ describe('connect end to end', () => {
     const page = await openApp('en-US', [staleCatalogProfile]);
     const home = new HomePage(page);
     await socksPortFree();
+    const started = nextStartAccount(page);
     await home.press();
     await home.waitForStatus('Connected');
+    // The inbound is locked by the account of the earlier page's start.
+    const account = await started;
     await page.reload();
     await new ShellPage(page).waitUntilShown();
     await home.waitForStatus('Connected');
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Disconnect');
-    expect((await socksGet(backendIp)).status).toBe(200);
+    expect((await socksGet(backendIp, { account })).status).toBe(200);
     await home.press();
     await home.waitForStatus('Disconnected');
     // The press stopped the core the earlier page started.
-    await expect(socksGet(backendIp)).rejects.toThrow();
+    await expect(socksGet(backendIp, { account })).rejects.toThrow();
   });
 
   it('shows the failure look and the reason for the demo location nobody answers on', async () => {
@@ -127,7 +132,7 @@ describe('connect end to end', () => {
     expect(await home.clock.textContent()).toBe('00:00:00');
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
     // The core was stopped: nothing runs and nothing listens on the inbound.
-    const status = (await (await fetch(`${webUrl}bridge/status`)).json()) as { pid: unknown };
+    const status = (await (await bridgeFetch(webUrl, '/bridge/status')).json()) as { pid: unknown };
     expect(status.pid).toBeNull();
     await expect(socksGet(backendIp)).rejects.toThrow();
   });
@@ -159,7 +164,13 @@ describe('connect end to end', () => {
     let denied: RunningBridge;
 
     beforeAll(async () => {
-      denied = await startBridge({ permission: 'denied', quiet: true });
+      // The same door as the run's bridge: the page's origin and secret.
+      denied = await startBridge({
+        permission: 'denied',
+        quiet: true,
+        secret: inject('secret'),
+        origins: [new URL(webUrl).origin],
+      });
     });
 
     afterAll(async () => {
@@ -182,9 +193,10 @@ describe('connect end to end', () => {
       await home.waitForStatus('Failed');
       // The button offers a new try, and no core was started.
       expect(await home.powerButton.isEnabled()).toBe(true);
-      const status = (await (await fetch(`${denied.url}/bridge/status`)).json()) as {
-        pid: number | null;
-      };
+      const reply = await fetch(`${denied.url}/bridge/status`, {
+        headers: bridgeSecretHeaders(denied.secret),
+      });
+      const status = (await reply.json()) as { pid: number | null };
       expect(status.pid).toBeNull();
     });
   });

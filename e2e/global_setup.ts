@@ -14,6 +14,8 @@ declare module 'vitest' {
     webUrl: string;
     /** The backend stand-in's own address, for `backendControls` (dev/backend/controls.ts). */
     backendUrl: string;
+    /** The run's secret for the bridge and the stand-in's controls (`X-Kyrvo-Secret`). */
+    secret: string;
   }
 }
 
@@ -59,6 +61,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   project.provide('webUrl', stack.webUrl);
   project.provide('backendUrl', stack.backendUrl);
+  project.provide('secret', stack.secret);
 }
 
 export async function teardown(): Promise<void> {

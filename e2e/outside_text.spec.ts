@@ -10,14 +10,17 @@ import { HomePage } from './pages/home_page';
 const app = appSuite();
 const { controls, webUrl } = app;
 
-/** How many lines of text the message bar's text takes on screen. */
+/**
+ * How many lines of text the message bar's text takes on screen. Its layout height, which the
+ * bar's scaling entrance does not change (a transformed box would read as fewer lines).
+ */
 async function messageLines(page: Page): Promise<number> {
   const text = page.locator('.MuiSnackbarContent-message');
   await text.waitFor();
   return text.evaluate((element) => {
     const style = getComputedStyle(element);
     const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
-    const height = element.getBoundingClientRect().height - padding;
+    const height = element.clientHeight - padding;
     return Math.round(height / parseFloat(style.lineHeight));
   });
 }

@@ -10,13 +10,14 @@ import { WebSocket } from 'ws';
 import { backendControls } from '../dev/backend/controls';
 import { type BridgeProcess, startBridgeProcess } from '../src/test_support/bridge_process';
 import { rawText } from '../src/test_support/ws_event_socket';
+import { stopCore } from './app_session';
 import { launchChromium, phoneContext } from './chromium';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 
 const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'));
+const controls = backendControls(inject('backendUrl'), inject('secret'));
 const localLocation = 'Netherlands · Amsterdam';
 
 let browser: Browser;
@@ -35,7 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${webUrl}bridge/stop`, { method: 'POST', body: '{}' }).catch(() => {});
+  await stopCore(webUrl);
   await context?.close();
   context = undefined;
 });
@@ -208,8 +209,13 @@ describe('waits that end', () => {
   });
 
   it('a frozen bridge: "Disconnecting" ends within the stop time-out, said, and the stop is offered again', async () => {
-    // A bridge of its own (simulated core), so stopping it freezes nothing else.
-    const bridge = await startBridgeProcess({ coreBin: null });
+    // A bridge of its own (simulated core), so stopping it freezes nothing else; the same door
+    // as the run's bridge: the page's origin and secret.
+    const bridge = await startBridgeProcess({
+      coreBin: null,
+      secret: inject('secret'),
+      origins: [new URL(webUrl).origin],
+    });
     frozen = bridge;
     const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
     await page.route('**/bridge/**', async (route) => {
@@ -221,9 +227,10 @@ describe('waits that end', () => {
         // The page gave up on the request at its time-out, or the test ended the bridge.
       }
     });
-    // The page's event stream, relayed from that bridge.
-    await page.routeWebSocket('**/bridge/events', (route) => {
-      const upstream = new WebSocket(`${bridge.url.replace(/^http/, 'ws')}/bridge/events`);
+    // The page's event stream, relayed from that bridge (its address carries the secret).
+    await page.routeWebSocket(/\/bridge\/events(\?|$)/, (route) => {
+      const { pathname, search } = new URL(route.url());
+      const upstream = new WebSocket(`${bridge.url.replace(/^http/, 'ws')}${pathname}${search}`);
       upstream.on('message', (data) => route.send(rawText(data)));
       upstream.on('error', () => {});
       upstream.on('close', () => void route.close().catch(() => {}));

@@ -16,7 +16,7 @@ import { SettingsPage } from './pages/settings_page';
 import { ShellPage } from './pages/shell_page';
 
 const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'));
+const controls = backendControls(inject('backendUrl'), inject('secret'));
 
 let browser: Browser;
 let context: BrowserContext | undefined;

@@ -1,6 +1,7 @@
 // The backend stand-in's test-only controls, over HTTP, for tests that run in another process
 // than the stand-in (end-to-end specs, the browser build): read e-mail codes, set faults, look at
 // what the app sent, start afresh.
+import { bridgeSecretHeader } from '../../src/platform/bridge_access';
 import type { Fault, RecordedRequest } from './server';
 
 export interface BackendControls {
@@ -16,12 +17,18 @@ export interface BackendControls {
   reset(): Promise<void>;
 }
 
-/** Controls of the stand-in at `url` (its own address, not the web server's). */
-export function backendControls(url: string): BackendControls {
+/**
+ * Controls of the stand-in at `url` (its own address, not the web server's), which answers them
+ * only with the run's `secret`.
+ */
+export function backendControls(url: string, secret: string): BackendControls {
   const call = async (method: string, path: string, body?: unknown): Promise<Response> => {
     const response = await fetch(url + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: {
+        [bridgeSecretHeader]: secret,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok && response.status !== 404) {

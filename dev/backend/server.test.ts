@@ -1,14 +1,23 @@
+import { request } from 'node:http';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { bridgeSecretHeader } from '../../src/platform/bridge_access';
 import { localLocationId, vlessLocationId } from './catalog';
 import { backendControls } from './controls';
 import { type RunningBackend, startBackend } from './server';
 
+const pageOrigin = 'http://127.0.0.1:5173';
 const ssServer = { host: '127.0.0.1', port: 18388, password: 'local-pass', method: 'aes-256-gcm' };
 let clock = Date.parse('2026-03-01T10:00:00Z');
 let backend: RunningBackend;
 beforeAll(async () => {
-  backend = await startBackend({ quiet: true, ssServer, now: () => clock });
+  backend = await startBackend({
+    quiet: true,
+    ssServer,
+    now: () => clock,
+    origins: [pageOrigin],
+  });
 });
 afterAll(() => backend.stop());
 beforeEach(() => backend.reset());
@@ -114,6 +123,25 @@ describe('e-mail codes', () => {
       const code = loud.lastCode('reader@example.com');
       expect(code).toMatch(/^\d{6}$/);
       expect(log).toHaveBeenCalledWith(`[backend] e-mail code for reader@example.com: ${code}`);
+    } finally {
+      await loud.stop();
+    }
+  });
+
+  it('prints an address with an escape sequence or a bidi override escaped', async () => {
+    const loud = await startBackend({});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await fetch(`${loud.url}/api/auth/request-code`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'a\u001b[2J\u202eb@example.com' }),
+      });
+      const printed = log.mock.calls.map((call) => String(call[0]));
+      expect(printed).toEqual([
+        expect.stringMatching(
+          /^\[backend\] e-mail code for a\\x1B\[2j\\u202Eb@example\.com: \d{6}$/,
+        ),
+      ]);
     } finally {
       await loud.stop();
     }
@@ -442,7 +470,7 @@ describe('faults', () => {
 
 describe('test controls over HTTP', () => {
   it('reads codes, sets and clears faults, shows and clears requests, resets', async () => {
-    const controls = backendControls(backend.url);
+    const controls = backendControls(backend.url, backend.secret);
     expect(await controls.lastCode('nobody@example.com')).toBeUndefined();
     await call('POST', '/api/auth/request-code', { body: { email: 'http@example.com' } });
     expect(await controls.lastCode('http@example.com')).toBe(backend.lastCode('http@example.com'));
@@ -481,8 +509,113 @@ describe('test controls over HTTP', () => {
   });
 
   it('answers a control request it cannot read with 400', async () => {
-    const answer = await call('POST', '/__test/faults', { raw: '{"status":500}' });
+    const answer = await raw(
+      'POST',
+      '/__test/faults',
+      { [bridgeSecretHeader]: backend.secret },
+      '{"status":500}',
+    );
     expect(answer.status).toBe(400);
-    expect((await call('POST', '/__test/faults', { raw: 'not json' })).status).toBe(400);
+    expect(
+      (await raw('POST', '/__test/faults', { [bridgeSecretHeader]: backend.secret }, 'not json'))
+        .status,
+    ).toBe(400);
+  });
+});
+
+/** One request by node:http, which (unlike fetch) lets a test set Host and Origin. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${backend.url}${path}`, { method, headers });
+    req.on('error', reject);
+    req.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.end(body);
+  });
+}
+
+describe('callers the stand-in refuses', () => {
+  beforeEach(async () => {
+    await call('POST', '/api/auth/request-code', { body: { email: 'kept@example.com' } });
+  });
+
+  it.each([
+    [
+      'a foreign Host (DNS rebinding)',
+      '/__test/requests',
+      { host: 'evil.example', [bridgeSecretHeader]: 'SECRET' },
+      'Unknown host',
+    ],
+    ['a foreign Host on the API', '/api/locations', { host: 'evil.example:8710' }, 'Unknown host'],
+    [
+      'a foreign Origin',
+      '/api/locations',
+      { origin: 'https://evil.example' },
+      'Origin not allowed',
+    ],
+    ['Origin null', '/api/locations', { origin: 'null' }, 'Origin not allowed'],
+    [
+      'the codes without the secret',
+      '/__test/codes/kept%40example.com',
+      {},
+      'The test controls need the run secret',
+    ],
+    [
+      'the requests with a wrong secret',
+      '/__test/requests',
+      { [bridgeSecretHeader]: 'guess' },
+      'The test controls need the run secret',
+    ],
+  ])('refuses %s with 403', async (_name, path, headers, reason) => {
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value === 'SECRET' ? backend.secret : value,
+      ]),
+    );
+    const answer = await raw('GET', path, sent);
+    expect(answer).toEqual({ status: 403, text: JSON.stringify({ detail: reason }) });
+    expect(answer.text).not.toContain(backend.lastCode('kept@example.com'));
+  });
+
+  it.each([
+    ['the page origin', '/api/locations', { origin: pageOrigin }],
+    ['a loopback Host by name', '/api/locations', { host: 'localhost:8710' }],
+    [
+      'the codes with the secret',
+      '/__test/codes/kept%40example.com',
+      { [bridgeSecretHeader]: 'SECRET' },
+    ],
+  ])('answers %s', async (_name, path, headers) => {
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value === 'SECRET' ? backend.secret : value,
+      ]),
+    );
+    expect((await raw('GET', path, sent)).status).toBe(200);
+  });
+
+  it('gives each run a secret of its own unless one is set', async () => {
+    const other = await startBackend({ quiet: true });
+    const set = await startBackend({ quiet: true, secret: 'from-the-stack' });
+    try {
+      expect(other.secret).not.toBe(backend.secret);
+      expect(other.secret.length).toBeGreaterThanOrEqual(32);
+      expect(set.secret).toBe('from-the-stack');
+    } finally {
+      await other.stop();
+      await set.stop();
+    }
   });
 });

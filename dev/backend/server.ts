@@ -2,6 +2,9 @@
 // member sessions, e-mail codes, devices, the catalog) and the /ip echo, with in-memory state,
 // replies shaped like the service's (JSON {"detail": …}, 401 for unknown tokens, 422 with a list
 // for malformed bodies), and test-only controls under /__test (see README in this folder).
+// Like the device bridge it answers only this machine's pages: a foreign Host (DNS rebinding) or
+// an Origin other than the served page's is refused, and the controls need the run's secret.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   createServer,
   type IncomingMessage,
@@ -10,6 +13,8 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { bridgeSecretHeader } from '../../src/platform/bridge_access';
+import { terminalSafe } from '../device/terminal_text';
 import { type Account, Accounts, Refusal } from './accounts';
 import { credentialsOf, demoCatalog, publicLocation, type SsServerAddress } from './catalog';
 
@@ -54,11 +59,20 @@ export interface BackendOptions {
   ssServer?: SsServerAddress;
   /** The clock for code expiry and resend waits; `Date.now` when not given. */
   now?: () => number;
+  /** The run's secret the /__test controls need; a fresh random one when not given. */
+  secret?: string;
+  /**
+   * The served page's own origins; a request with any other Origin is refused. A set is read at
+   * each request, so a caller may add the web server's origin once it has a port.
+   */
+  origins?: ReadonlySet<string> | readonly string[];
 }
 
 export interface RunningBackend {
   /** Base address, "http://host:port", no trailing slash. */
   readonly url: string;
+  /** The secret the /__test controls need (header `X-Kyrvo-Secret`). */
+  readonly secret: string;
   stop(): Promise<void>;
   /** The code last sent to an address and still pending. */
   lastCode(email: string): string | undefined;
@@ -158,19 +172,35 @@ function _checkEmail(email: string): string {
   return normalised;
 }
 
+const _loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function _hostName(host: string): string {
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.split(':')[0] ?? '';
+}
+
 function _headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const now = options.now ?? (() => Date.now());
+  const secret = options.secret ?? randomBytes(32).toString('base64url');
+  if (secret === '') throw new Error('the stand-in secret must not be empty');
+  const secretBytes = Buffer.from(secret, 'utf8');
+  const origins: ReadonlySet<string> =
+    options.origins instanceof Set ? options.origins : new Set(options.origins ?? []);
+  const hostNames = new Set(_loopbackNames);
+  if (options.host !== undefined)
+    hostNames.add(options.host.includes(':') ? `[${options.host}]` : options.host);
   let accounts = new Accounts(now);
   const catalog = demoCatalog(options.ssServer);
   const faults = new Map<string, Fault>();
   let recorded: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const say = (text: string) => {
-    if (!options.quiet) console.log(`[backend] ${text}`);
+    // Addresses come from the caller: escaped, so none can forge or rewrite terminal lines.
+    if (!options.quiet) console.log(`[backend] ${terminalSafe(text)}`);
   };
 
   const sleep = (ms: number) =>
@@ -442,15 +472,40 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return fault;
   }
 
+  /** The reason a caller is refused, or undefined for this machine's own pages and programs. */
+  function refusal(request: IncomingMessage): string | undefined {
+    const host = request.headers.host;
+    if (host !== undefined && !hostNames.has(_hostName(host))) return 'Unknown host';
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.has(origin)) return 'Origin not allowed';
+    return undefined;
+  }
+
+  function holdsSecret(request: IncomingMessage): boolean {
+    const given = request.headers[bridgeSecretHeader.toLowerCase()];
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given, 'utf8');
+    return bytes.length === secretBytes.length && timingSafeEqual(bytes, secretBytes);
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
     const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
+    const refused = refusal(request);
+    if (refused !== undefined) {
+      send(response, _detail(403, refused));
+      return;
+    }
     const body = await readBody(request);
     if (body === undefined) {
       send(response, _detail(413, 'Request body too large'));
       return;
     }
     if (path.startsWith('/__test/')) {
+      if (!holdsSecret(request)) {
+        send(response, _detail(403, 'The test controls need the run secret'));
+        return;
+      }
       let reply: Reply;
       try {
         reply = control(method, path, body);
@@ -501,6 +556,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   return {
     url,
+    secret,
     stop: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

@@ -13,20 +13,31 @@
 //   POST /bridge/tcp               {host, port, timeoutMs}      → {ok: true} | {ok: false, error}
 //   GET  /bridge/events            WebSocket; each message {state, upload, download}
 // Failures answer 4xx/5xx with {ok: false, error: "<reason>"}.
+//
+// The bridge answers only the page it was started for: every request carries the run's secret
+// (header, or query value on the events socket), an Origin that is present must be one of the
+// served page's own, a browser request from another site must not hide its Origin, and requests
+// that change anything must be `application/json`, which a page of another origin cannot send
+// without a preflight the bridge never grants. A start runs only a document of the app's shape.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
+import { bridgeSecretHeader, bridgeSecretParam } from '../../src/platform/bridge_access';
 import {
   type CoreRunner,
   CoreState,
   findBinary,
   ProcessCoreRunner,
+  removeStaleCoreFolders,
   SimulatedCoreRunner,
   tunnelCheckOf,
 } from './core_runner';
+import { checkDocument, type CheckedInbound, DocumentRefused } from './document_check';
 import { tcpConnect } from './tcp_connect';
+import { terminalSafe } from './terminal_text';
 
 export type PermissionSetting = 'granted' | 'denied' | 'ask';
 
@@ -45,6 +56,17 @@ export interface BridgeOptions {
   checkUrl?: string;
   /** Print nothing. */
   quiet?: boolean;
+  /** Where the terminal lines go (already escaped); `console.log` when not given. */
+  log?: (line: string) => void;
+  /** The run's secret every caller must send; a fresh random one when not given. */
+  secret?: string;
+  /**
+   * The served page's own origins (exact, such as "http://127.0.0.1:5173"); none by default. A
+   * set is read at each request, so a caller may add the web server's origin once it has a port.
+   */
+  origins?: ReadonlySet<string> | readonly string[];
+  /** The address echo (`http://127.0.0.1:<backend>/ip`) the printed tunnel check fetches. */
+  echoUrl?: string;
 }
 
 /** The check address when none is set: a public one that answers 204 to anyone. */
@@ -55,6 +77,8 @@ export interface RunningBridge {
   readonly url: string;
   /** True when no core binary was found and core states are simulated. */
   readonly simulated: boolean;
+  /** The secret callers send (header `X-Kyrvo-Secret`, or `?secret=` on the events socket). */
+  readonly secret: string;
   /** Ends the core, the event streams and the server. */
   stop(): Promise<void>;
 }
@@ -88,24 +112,52 @@ function _hostName(hostHeader: string): string {
   return hostHeader.split(':')[0] ?? '';
 }
 
+interface _Gate {
+  readonly secret: Buffer;
+  readonly origins: ReadonlySet<string>;
+}
+
+function _sameSecret(given: string | undefined, expected: Buffer): boolean {
+  if (given === undefined) return false;
+  const bytes = Buffer.from(given, 'utf8');
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+}
+
 /**
- * Only pages served from this machine may drive the core: a foreign Origin (another site in the
- * same browser) and a foreign Host (DNS rebinding) are refused.
+ * Lets through only the served page (and tests holding the secret): a foreign Host (DNS
+ * rebinding), an Origin not in the allow-list (another site, a sandboxed frame's "null"), a
+ * browser request from another site without an Origin, and a missing or wrong secret are refused.
  */
-function _checkCaller(request: IncomingMessage): void {
+function _checkCaller(request: IncomingMessage, gate: _Gate, socketSecret?: string): void {
   const host = request.headers.host;
   if (host !== undefined && !_loopbackHosts.has(_hostName(host))) {
-    throw new _HttpError(403, `requests for host ${host} are refused`);
+    throw new _HttpError(403, `requests for host ${terminalSafe(host)} are refused`);
   }
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== 'null') {
-    let hostname: string;
-    try {
-      hostname = new URL(origin).hostname;
-    } catch {
-      throw new _HttpError(403, 'unreadable Origin');
+  if (origin !== undefined) {
+    if (!gate.origins.has(origin)) {
+      throw new _HttpError(403, `origin ${terminalSafe(origin)} is refused`);
     }
-    if (!_loopbackHosts.has(hostname)) throw new _HttpError(403, `origin ${origin} is refused`);
+  } else {
+    // Browsers send an Origin with every POST and WebSocket, and the fetch metadata with every
+    // request: one of another site without an Origin is not the app's page.
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') {
+      throw new _HttpError(403, 'a request from another site without an Origin is refused');
+    }
+  }
+  const header = request.headers[bridgeSecretHeader.toLowerCase()];
+  const secret = socketSecret ?? (typeof header === 'string' ? header : undefined);
+  if (!_sameSecret(secret, gate.secret)) {
+    throw new _HttpError(403, 'the bridge secret is missing or wrong');
+  }
+}
+
+/** Requests that change state must be JSON: a form or a no-cors fetch cannot send that type. */
+function _checkJson(request: IncomingMessage): void {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new _HttpError(415, 'requests that change state must be application/json');
   }
 }
 
@@ -184,12 +236,37 @@ function _tcpTarget(body: Record<string, unknown>): {
   return { host, port, timeoutMs };
 }
 
+/** A word for a shell: quoted unless it is plainly safe. */
+function _shellWord(text: string): string {
+  return /^[\w.~%:@/-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The command that fetches the address echo through the running tunnel, with the inbound's
+ * account; the echo defaults to the stand-in's usual address.
+ */
+export function curlThroughTunnel(
+  inbound: CheckedInbound,
+  echoUrl = 'http://127.0.0.1:8710/ip',
+): string {
+  const account = `${encodeURIComponent(inbound.user)}:${encodeURIComponent(inbound.pass)}`;
+  const proxy = `${account}@${inbound.host}:${inbound.port}`;
+  return `curl --socks5 ${_shellWord(proxy)} ${_shellWord(echoUrl)}`;
+}
+
 /** Starts the bridge on 127.0.0.1. */
 export async function startBridge(options: BridgeOptions = {}): Promise<RunningBridge> {
   const permissionSetting = _permissionSetting(options.permission);
+  const print = options.log ?? ((line: string) => console.log(line));
+  // Every line may carry outside text (core output, the page's names): escaped on the way out.
   const log = (line: string) => {
-    if (!options.quiet) console.log(`[bridge] ${line}`);
+    if (!options.quiet) print(`[bridge] ${terminalSafe(line)}`);
   };
+  const gate: _Gate = {
+    secret: Buffer.from(options.secret ?? randomBytes(32).toString('base64url'), 'utf8'),
+    origins: options.origins instanceof Set ? options.origins : new Set(options.origins ?? []),
+  };
+  if (gate.secret.length === 0) throw new Error('the bridge secret must not be empty');
 
   const check = tunnelCheckOf(options.checkUrl ?? process.env.KYRVO_CHECK_URL ?? defaultCheckUrl);
   const clients = new Set<WebSocket>();
@@ -226,7 +303,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     log(`proxy core: ${binary}`);
   }
   log(`VPN permission answer: ${permissionSetting}`);
-  if (binary !== undefined) log(`tunnel check: http://${check.host}:${check.port}${check.path}`);
+  if (binary !== undefined) log(`traffic check: http://${check.host}:${check.port}${check.path}`);
+  const stale = await removeStaleCoreFolders();
+  if (stale.length > 0) log(`removed ${stale.length} core folder(s) left by a run that was killed`);
 
   // The state a page that connects now is told. An error is the state of a core process only
   // while one runs; once the core is gone, replaying it would fail the page's next connect.
@@ -256,6 +335,14 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     },
     'POST /bridge/start': async (request) => {
       const { config, remark } = _startOptions(await _readJson(request));
+      let inbound: CheckedInbound;
+      try {
+        inbound = checkDocument(config);
+      } catch (error) {
+        if (!(error instanceof DocumentRefused)) throw error;
+        log(`start "${remark}" refused: ${error.message}`);
+        throw new _HttpError(400, error.message);
+      }
       if (permissionSetting === 'denied' || (permissionSetting === 'ask' && !consentGiven)) {
         throw new _HttpError(403, 'VPN permission not granted');
       }
@@ -265,6 +352,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       } catch (error) {
         throw new _HttpError(500, (error as Error).message);
       }
+      if (!core.simulated) log(`tunnel check: ${curlThroughTunnel(inbound, options.echoUrl)}`);
       return { ok: true };
     },
     'POST /bridge/stop': async () => {
@@ -299,7 +387,8 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     const route = routes[`${request.method ?? 'GET'} ${path}`];
     void (async () => {
       try {
-        _checkCaller(request);
+        _checkCaller(request, gate);
+        if (request.method !== 'GET' && request.method !== 'HEAD') _checkJson(request);
         if (route === undefined) throw new _HttpError(404, `no such endpoint: ${path}`);
         _send(response, 200, await route(request));
       } catch (error) {
@@ -311,10 +400,15 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
 
   const events = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
-    const path = (request.url ?? '/').split('?')[0];
     try {
-      _checkCaller(request);
-      if (path !== '/bridge/events') throw new _HttpError(404, 'no such stream');
+      let address: URL;
+      try {
+        address = new URL(request.url ?? '/', 'http://bridge');
+      } catch {
+        throw new _HttpError(400, 'unreadable address');
+      }
+      _checkCaller(request, gate, address.searchParams.get(bridgeSecretParam) ?? undefined);
+      if (address.pathname !== '/bridge/events') throw new _HttpError(404, 'no such stream');
     } catch (error) {
       const status = error instanceof _HttpError ? error.status : 400;
       socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`);
@@ -345,6 +439,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   return {
     url,
     simulated: core.simulated,
+    secret: gate.secret.toString('utf8'),
     stop() {
       stopped ??= (async () => {
         await core.dispose();

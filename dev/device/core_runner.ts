@@ -1,12 +1,13 @@
 // Runs one proxy core process on a configuration text, or simulates one, and reports its states.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { accessSync, constants as fsConstants, rmSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
 
 import { SocksClient } from 'socks';
 
+import { killGroup, removeWhenGone, spawnOwned } from '../owned_process';
 import { tcpConnect } from './tcp_connect';
 
 /** State texts the bridge reports; the app reads them by the words they contain. */
@@ -184,6 +185,47 @@ function _executable(path: string): boolean {
   }
 }
 
+// A core's folder is named for the process that made it, so a later run can tell a folder left
+// by a killed run (its owner gone) from one another bridge on this machine still uses.
+const _folderPrefix = 'kyrvo-core-';
+
+function _alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the folders `<prefix><pid>-…` under `dir` (the system temp folder) whose owning
+ * process has gone, with the passwords in them. Gives the folders removed.
+ */
+export async function removeStaleFolders(prefix: string, dir = tmpdir()): Promise<string[]> {
+  const removed: string[] = [];
+  const uid = process.getuid?.();
+  const owned = new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\d+)-`);
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const owner = owned.exec(name);
+    if (owner === null || _alive(Number(owner[1]))) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (info === undefined || !info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
+      continue;
+    }
+    await rm(path, { recursive: true, force: true });
+    removed.push(path);
+  }
+  return removed;
+}
+
+/** Removes the core folders of runs that were killed (see `removeStaleFolders`). */
+export function removeStaleCoreFolders(dir = tmpdir()): Promise<string[]> {
+  return removeStaleFolders(_folderPrefix, dir);
+}
+
 /** Finds a name on PATH, or checks a path; undefined when not runnable. */
 export function findBinary(name: string, path = process.env.PATH ?? ''): string | undefined {
   if (name.includes('/')) return _executable(name) ? name : undefined;
@@ -210,6 +252,7 @@ export class ProcessCoreRunner implements CoreRunner {
   private _child: ChildProcess | undefined;
   private _exited: Promise<void> | undefined;
   private _dir: string | undefined;
+  private _janitor: { release(): Promise<void> } | undefined;
   private _stopping = false;
   private _output: string[] = [];
   private _queue: Promise<unknown> = Promise.resolve();
@@ -282,32 +325,36 @@ export class ProcessCoreRunner implements CoreRunner {
 
     // The document holds the server's password: a private directory, a file only we can read,
     // and both removed when the core ends.
-    const dir = await mkdtemp(join(tmpdir(), 'kyrvo-core-'));
+    const dir = await mkdtemp(join(tmpdir(), `${_folderPrefix}${process.pid}-`));
+    // Even a SIGKILL of the bridge takes the folder along (the core dies by its parent-death
+    // signal).
+    const janitor = removeWhenGone(dir);
     const file = join(dir, 'config.json');
+    const discard = async () => {
+      await rm(dir, { recursive: true, force: true });
+      await janitor.release();
+    };
     try {
       await writeFile(file, config, { mode: 0o600, flag: 'wx' });
     } catch (error) {
-      await rm(dir, { recursive: true, force: true });
+      await discard();
       throw error;
     }
     const args = _isXray(this.binary) ? ['run', '-config', file] : ['-config', file];
-    const child = spawn(this.binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnOwned(this.binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     try {
       await new Promise<void>((resolve, reject) => {
         child.once('spawn', resolve);
         child.once('error', reject);
       });
     } catch (error) {
-      await rm(dir, { recursive: true, force: true });
+      await discard();
       throw new Error(`cannot run ${this.binary}: ${(error as Error).message}`);
     }
 
-    // Should the bridge's process end without stopping the core (an uncaught failure), the core
-    // and its password file go with it rather than outliving it.
-    const onProcessExit = () => {
-      child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    };
+    // Should the bridge's process end without stopping the core (an uncaught failure), the
+    // password file goes too (the core's group is killed by spawnOwned).
+    const onProcessExit = () => rmSync(dir, { recursive: true, force: true });
     process.once('exit', onProcessExit);
     child.once('exit', () => process.off('exit', onProcessExit));
 
@@ -316,6 +363,7 @@ export class ProcessCoreRunner implements CoreRunner {
 
     this._child = child;
     this._dir = dir;
+    this._janitor = janitor;
     this._stopping = false;
     this._output = [];
     this._collect(child);
@@ -400,8 +448,10 @@ export class ProcessCoreRunner implements CoreRunner {
 
   private async _removeConfig(): Promise<void> {
     const dir = this._dir;
-    this._dir = undefined;
+    const janitor = this._janitor;
+    this._dir = this._janitor = undefined;
     if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+    await janitor?.release();
   }
 
   private async _end(): Promise<void> {
@@ -413,7 +463,7 @@ export class ProcessCoreRunner implements CoreRunner {
     this._stopping = true;
     const exited = this._exited;
     child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), _killGraceMs);
+    const killer = setTimeout(() => killGroup(child), _killGraceMs);
     await exited;
     clearTimeout(killer);
   }

@@ -19,6 +19,7 @@ import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_p
 import { awaitPortFree, type RunningProcess, startSsServer } from '../test_support/core_process';
 import { httpGetViaSocks, socksAccountOf, SocksRefusedError } from '../test_support/socks_http';
 import { wsEventSocket } from '../test_support/ws_event_socket';
+import { bridgeSecretHeaders } from './bridge_access';
 import { BrowserCoreController, streamLostState } from './core_controller.browser';
 import { createBrowserTcp } from './tcp.browser';
 
@@ -54,8 +55,16 @@ function processAlive(pid: number): boolean {
   }
 }
 
-async function bridgeStatus(url = bridge?.url): Promise<BridgeStatus> {
-  const response = await fetch(`${url}/bridge/status`);
+/** A bridge as its callers know it: its address and the secret it answers to. */
+interface BridgeDoor {
+  readonly url: string;
+  readonly secret: string;
+}
+
+async function bridgeStatus(door: BridgeDoor | undefined = bridge): Promise<BridgeStatus> {
+  const response = await fetch(`${door?.url}/bridge/status`, {
+    headers: bridgeSecretHeaders(door?.secret ?? ''),
+  });
   return (await response.json()) as BridgeStatus;
 }
 
@@ -63,8 +72,12 @@ async function bridgeStatus(url = bridge?.url): Promise<BridgeStatus> {
 const checkUrl = () => `http://127.0.0.1:${pagePort}/generate_204`;
 
 /** A service on a controller of its own, as a reloaded page makes it. */
-function pageService(url: string): AndroidVlessService {
-  const own = new BrowserCoreController({ baseUrl: url, openSocket: wsEventSocket });
+function pageService(door: BridgeDoor): AndroidVlessService {
+  const own = new BrowserCoreController({
+    baseUrl: door.url,
+    openSocket: wsEventSocket,
+    secret: door.secret,
+  });
   extraControllers.push(own);
   return createShadowsocksService({ controller: own, applicationId: 'app.kyrvo.android' });
 }
@@ -89,11 +102,15 @@ async function setUp(permission: PermissionSetting = 'granted') {
   bridge = await startBridge({ quiet: true, permission, checkUrl: checkUrl() });
   expect(bridge.simulated, 'a proxy core (v2ray or xray) must be installed').toBe(false);
   VpnProbe.configure({
-    tcp: createBrowserTcp(bridge.url),
+    tcp: createBrowserTcp(bridge.url, undefined, bridge.secret),
     fetch: globalThis.fetch,
     echoUrl: `http://127.0.0.1:${pagePort}`,
   });
-  controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
+  controller = new BrowserCoreController({
+    baseUrl: bridge.url,
+    openSocket: wsEventSocket,
+    secret: bridge.secret,
+  });
   const start = controller.start.bind(controller);
   controller.start = (options) => {
     startedConfig = options.config;
@@ -293,7 +310,7 @@ describe('tunnel through the real core', () => {
     await events.reach(VpnStatus.connected);
     process.kill((await bridgeStatus()).pid ?? 0, 'SIGKILL');
     await events.reach(VpnStatus.error);
-    const reloaded = pageService(bridge?.url ?? '');
+    const reloaded = pageService(bridge!);
     await reloaded.restore();
     expect(reloaded.status).toBe(VpnStatus.disconnected);
     expect((await bridgeStatus()).state).toBe('DISCONNECTED');
@@ -349,13 +366,14 @@ describe('the bridge going away while connected', () => {
 
   it('killed: the tunnel reads failed, not connected', async () => {
     bridgeProcess = await startBridgeProcess({ checkUrl: checkUrl() });
-    const service = pageService(bridgeProcess.url);
+    const service = pageService(bridgeProcess);
     const events = watch(service);
     const mark = logMark();
     await service.connect(ssProfile());
     await events.reach(VpnStatus.connected);
-    const { pid } = await bridgeStatus(bridgeProcess.url);
-    // The bridge's core outlives a SIGKILL of the bridge; it is ended after the test.
+    const { pid } = await bridgeStatus(bridgeProcess);
+    // The core dies with the bridge by its parent-death signal; without setpriv it would outlive
+    // it, and is ended after the test.
     orphans.push(pid ?? 0);
     bridgeProcess.signal('SIGKILL');
     await events.reach(VpnStatus.error);
@@ -373,7 +391,7 @@ describe('a page reloaded while connected', () => {
     const { pid } = await bridgeStatus();
     // The old page is gone; the new one knows nothing but what the bridge tells it.
     controller?.close();
-    const reloaded = pageService(bridge?.url ?? '');
+    const reloaded = pageService(bridge!);
     await reloaded.restore();
     expect(reloaded.status).toBe(VpnStatus.connected);
     await reloaded.disconnect();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
+import { appDocument } from '../test_support/app_document';
 import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_process';
 import { closedPort } from '../test_support/http_servers';
 import { wsEventSocket } from '../test_support/ws_event_socket';
@@ -37,6 +38,7 @@ async function setUp(
   const controller = new BrowserCoreController({
     baseUrl: bridge.url,
     openSocket: wsEventSocket,
+    secret: bridge.secret,
     ...(consentPrompt ? { consentPrompt } : {}),
   });
   controllers.push(controller);
@@ -61,7 +63,7 @@ async function setUp(
 }
 
 const startOptions = {
-  config: JSON.stringify({ inbounds: [{ protocol: 'socks', port: 1080, listen: '127.0.0.1' }] }),
+  config: appDocument(),
   remark: 'Paris',
   blockedApps: ['app.kyrvo.android'],
   bypassSubnets: null,
@@ -162,27 +164,30 @@ describe('BrowserCoreController with the bridge', () => {
   });
 });
 
+// A bridge started again on a port is the same door to the page: the same secret.
+const doorSecret = 'restarted-bridge-secret';
+
 // A bridge process of its own starts in about a second, longer on a busy machine.
 describe('BrowserCoreController with a bridge that dies or freezes', { timeout: 30_000 }, () => {
   it('reports the tunnel lost when a killed bridge cuts the stream, and learns the state once one is back', async () => {
     const port = await closedPort();
-    const first = await startBridgeProcess({ port, coreBin: null });
+    const first = await startBridgeProcess({ port, coreBin: null, secret: doorSecret });
     const { controller, next } = await setUp('granted', undefined, first);
     await controller.start(startOptions);
     expect(await next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     first.signal('SIGKILL');
     expect((await next(4))[3]).toBe(streamLostState);
-    bridges.push(await startBridgeProcess({ port, coreBin: null }));
+    bridges.push(await startBridgeProcess({ port, coreBin: null, secret: doorSecret }));
     expect((await next(5))[4]).toBe('DISCONNECTED');
   });
 
   it('says nothing of its own when the stream of an idle bridge is cut', async () => {
     const port = await closedPort();
-    const first = await startBridgeProcess({ port, coreBin: null });
+    const first = await startBridgeProcess({ port, coreBin: null, secret: doorSecret });
     const { events, next } = await setUp('granted', undefined, first);
     await next(1);
     first.signal('SIGKILL');
-    bridges.push(await startBridgeProcess({ port, coreBin: null }));
+    bridges.push(await startBridgeProcess({ port, coreBin: null, secret: doorSecret }));
     // The next report is the new bridge's state; nothing came between.
     expect(await next(2)).toEqual(['DISCONNECTED', 'DISCONNECTED']);
     expect(events.map((event) => event.state)).not.toContain(streamLostState);

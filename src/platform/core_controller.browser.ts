@@ -1,3 +1,4 @@
+import { bridgeSecretHeaders, pageBridgeSecret, withBridgeSecret } from './bridge_access';
 import {
   coreCallLimitsMs,
   type CoreCallName,
@@ -52,6 +53,8 @@ export interface BrowserCoreControllerOptions {
   fetch?: typeof fetch;
   openSocket?: EventSocketFactory;
   consentPrompt?: ConsentPrompt;
+  /** The bridge's per-run secret; the serving page's own when not given. */
+  secret?: string;
 }
 
 const _reconnectMs = 1000;
@@ -80,6 +83,7 @@ export class BrowserCoreController implements CoreController {
   private readonly _fetch: typeof fetch;
   private readonly _openSocket: EventSocketFactory;
   private _consentPrompt: ConsentPrompt;
+  private readonly _secret: string;
   private _socket: { close(): void } | undefined;
   private _onState: CoreStateHandler | undefined;
   private _reconnect: ReturnType<typeof setTimeout> | undefined;
@@ -91,6 +95,7 @@ export class BrowserCoreController implements CoreController {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._openSocket = options.openSocket ?? browserEventSocket;
     this._consentPrompt = options.consentPrompt ?? _windowConsent;
+    this._secret = options.secret ?? pageBridgeSecret();
   }
 
   /** Replaces the stand-in consent dialog (the UI wires its own). */
@@ -221,7 +226,8 @@ export class BrowserCoreController implements CoreController {
         },
       };
       try {
-        socket = this._openSocket(url, handlers);
+        // The secret rides on the address opened, never on the one a message names.
+        socket = this._openSocket(withBridgeSecret(url, this._secret), handlers);
       } catch (error) {
         reject(new CoreControllerError(`device bridge not reachable: ${failureReason(error)}`));
         return;
@@ -276,7 +282,10 @@ export class BrowserCoreController implements CoreController {
     try {
       response = await this._fetch(`${this._base}${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: {
+          ...bridgeSecretHeaders(this._secret),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
         ...(signal === undefined ? {} : { signal }),
       });

@@ -19,7 +19,11 @@ describe('createBrowserTcp against the device bridge', () => {
     const server = await startTcpServer(() => (connections += 1));
     try {
       await expect(
-        createBrowserTcp(bridge.url).connect('127.0.0.1', server.port, 2000),
+        createBrowserTcp(bridge.url, undefined, bridge.secret).connect(
+          '127.0.0.1',
+          server.port,
+          2000,
+        ),
       ).resolves.toBeUndefined();
       expect(connections).toBe(1);
     } finally {
@@ -29,7 +33,7 @@ describe('createBrowserTcp against the device bridge', () => {
 
   it("rejects with the bridge's reason for a refused port", async () => {
     const port = await closedPort();
-    const error = await createBrowserTcp(bridge.url)
+    const error = await createBrowserTcp(bridge.url, undefined, bridge.secret)
       .connect('127.0.0.1', port, 2000)
       .then(
         () => undefined,

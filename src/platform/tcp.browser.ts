@@ -1,3 +1,4 @@
+import { bridgeSecretHeaders, pageBridgeSecret } from './bridge_access';
 import type { TcpConnector } from './tcp';
 
 /** The bridge's answer to POST /bridge/tcp. */
@@ -18,6 +19,7 @@ function _isReply(value: unknown): value is _BridgeReply {
 export function createBrowserTcp(
   bridgeBaseUrl: string,
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  secret: string = pageBridgeSecret(),
 ): TcpConnector {
   return {
     async connect(host, port, timeoutMs) {
@@ -28,7 +30,7 @@ export function createBrowserTcp(
         try {
           response = await fetchFn(`${bridgeBaseUrl}/bridge/tcp`, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
+            headers: { ...bridgeSecretHeaders(secret), 'Content-Type': 'application/json' },
             body: JSON.stringify({ host, port, timeoutMs }),
             signal: controller.signal,
           });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../../dev/device/bridge';
 import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
+import { bridgeSecretHeaders } from '../platform/bridge_access';
 import { BrowserCoreController } from '../platform/core_controller.browser';
 import { AndroidVlessService } from '../services/android_vless_service';
 import { VpnLog } from '../services/vpn_log';
@@ -42,7 +43,11 @@ beforeAll(async () => {
   });
   VpnLog.instance.useDebugOutput(() => {});
   VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: 'http://127.0.0.1:9' });
-  controller = new BrowserCoreController({ baseUrl: bridge.url, openSocket: wsEventSocket });
+  controller = new BrowserCoreController({
+    baseUrl: bridge.url,
+    openSocket: wsEventSocket,
+    secret: bridge.secret,
+  });
 });
 
 afterAll(async () => {
@@ -53,10 +58,10 @@ afterAll(async () => {
 });
 
 async function core(): Promise<{ pid: number; configFile: string }> {
-  const status = (await (await fetch(`${bridge.url}/bridge/status`)).json()) as {
-    pid: number;
-    configFile: string;
-  };
+  const reply = await fetch(`${bridge.url}/bridge/status`, {
+    headers: bridgeSecretHeaders(bridge.secret),
+  });
+  const status = (await reply.json()) as { pid: number; configFile: string };
   expect(status.pid).toBeTypeOf('number');
   expect(existsSync(status.configFile)).toBe(true);
   return status;

@@ -16,6 +16,8 @@ import { wsEventSocket } from '../test_support/ws_event_socket';
 import { nextStatus } from './fixture';
 
 let peer: TestServer;
+// One secret for every bridge of the file: a bridge started again on a port is the same door.
+const secret = 'core-faults-bridge-secret';
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
@@ -45,7 +47,7 @@ function profile(): SsConfig {
 }
 
 async function bridgeOn(port: number): Promise<RunningBridge> {
-  const bridge = await startBridge({ port, coreBin: null, quiet: true });
+  const bridge = await startBridge({ port, coreBin: null, quiet: true, secret });
   cleanups.push(() => bridge.stop());
   return bridge;
 }
@@ -54,6 +56,7 @@ function serviceFor(port: number): AndroidVlessService {
   const controller = new BrowserCoreController({
     baseUrl: `http://127.0.0.1:${port}`,
     openSocket: wsEventSocket,
+    secret,
   });
   cleanups.push(() => controller.close());
   return new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });

@@ -8,6 +8,8 @@ import type { BridgeOptions } from '../../dev/device/bridge';
 
 export interface BridgeProcess {
   readonly url: string;
+  /** The secret its callers send (the one given, or the bridge's own). */
+  readonly secret: string;
   readonly pid: number;
   /** Sends a signal to the bridge process. */
   signal(name: NodeJS.Signals): void;
@@ -17,25 +19,34 @@ export interface BridgeProcess {
 
 const _main = fileURLToPath(new URL('../../dev/device/bridge_main.ts', import.meta.url));
 
-export async function startBridgeProcess(options: BridgeOptions = {}): Promise<BridgeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', _main, JSON.stringify(options)], {
+/** The bridge's options that cross to the child as JSON (origins as a list). */
+export type BridgeProcessOptions = Omit<BridgeOptions, 'origins' | 'log'> & {
+  origins?: readonly string[];
+};
+
+export async function startBridgeProcess(
+  options: BridgeProcessOptions = {},
+): Promise<BridgeProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', _main], {
+    env: { ...process.env, KYRVO_BRIDGE_OPTIONS: JSON.stringify(options) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const url = await new Promise<string>((resolve, reject) => {
+  const { url, secret } = await new Promise<{ url: string; secret: string }>((resolve, reject) => {
     let line = '';
     child.stdout.on('data', (chunk: Buffer) => {
       line += chunk.toString('utf8');
       const end = line.indexOf('\n');
-      if (end >= 0) resolve((JSON.parse(line.slice(0, end)) as { url: string }).url);
+      if (end >= 0) resolve(JSON.parse(line.slice(0, end)) as { url: string; secret: string });
     });
     child.once('exit', (code) => reject(new Error(`the bridge exited (${code}): ${output}`)));
   });
   const pid = child.pid ?? 0;
   return {
     url,
+    secret,
     pid,
     signal: (name) => {
       if (child.exitCode === null && child.signalCode === null) child.kill(name);
