@@ -3,6 +3,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { IconButton, Menu, MenuItem } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 import type { SsConfig } from '../models/ss_config';
 import type { ProfileStore } from '../services/profile_store';
@@ -27,8 +28,13 @@ export function AddServerMenuButton({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   useBackHandler(anchor !== null, close);
+  // The menu is closed (its focus trap gone) and the focus back on the add button before the
+  // action runs, so a screen it pushes hands the focus back to the button, not to a menu entry
+  // that no longer exists.
   const choose = (action: () => void) => {
-    close();
+    const opener = anchor;
+    flushSync(close);
+    opener?.focus();
     action();
   };
   return (

@@ -2,6 +2,7 @@
 // from `tileActions`, a function of the profile, so a new entry is one more line there and one
 // more case where the screen acts on the choice.
 import { Menu, MenuItem } from '@mui/material';
+import { flushSync } from 'react-dom';
 
 import type { S } from '../l10n/app_strings';
 import type { SsConfig } from '../models/ss_config';
@@ -62,7 +63,10 @@ export function TileMenu({
           <MenuItem
             key={entry.value}
             onClick={() => {
-              onClose();
+              // Closed, and the focus back on the tile's menu button, before the choice runs: a
+              // screen or dialog it opens then hands the focus back to that button.
+              flushSync(onClose);
+              target.anchor.focus();
               onChoose(entry.value, target.profile);
             }}
           >
