@@ -51,7 +51,9 @@ describe('ProfileStore.upsertAll', () => {
     preferences.failWhen(on('setString', 'ss_profiles'), new Error('disk full'));
     const heard: string[][] = [];
     store.addListener(() => heard.push(store.profiles.map((p) => p.id)));
-    const error: unknown = await store.upsertAll([profile('x'), profile('y')]).catch((e) => e);
+    const error: unknown = await store
+      .upsertAll([profile('x'), profile('y')])
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StorageWriteError);
     expect(store.profiles).toEqual([]);
     expect(store.selected).toBeUndefined();
