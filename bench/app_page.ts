@@ -78,7 +78,7 @@ export async function openApp(stage: Stage): Promise<AppPage> {
       route.send(JSON.stringify({ state, upload: 0, download: 0 }));
     },
     async press() {
-      await power.click();
+      await power.tap();
     },
     async waitForStatus(word) {
       await status.filter({ hasText: new RegExp(`^${word}$`) }).waitFor({ timeout: 60_000 });
