@@ -45,6 +45,9 @@ export default defineConfig({
             'src/*.test.tsx',
           ],
           setupFiles: ['src/test_setup.dom.ts'],
+          // The screens' static style sheets are applied, as in the app, so a test can read a
+          // computed style; class names are the module's own.
+          css: { include: [/\.css$/] },
           // Typing whole forms with user-event under jsdom takes seconds, and several times that
           // with every core busy (the load check); the limit only stops a test that hangs.
           testTimeout: 60_000,

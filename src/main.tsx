@@ -1,6 +1,3 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -17,6 +14,7 @@ import { preloadConnectCode } from './services/android_vless_service';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
+import { AppStyles } from './theme/app_styles';
 import { AppTheme } from './theme/app_theme';
 import { whenIdle } from './ui/lazy_chunk';
 import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
@@ -25,6 +23,7 @@ import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
 import { StringsProvider } from './ui/strings';
 import { useObservable } from './ui/use_observable';
+import { WaitingFrame } from './widgets/waiting_frame';
 
 export interface VpnAppProps {
   /** What start-up created; the root owns it for the life of the process. */
@@ -42,23 +41,6 @@ const _noLinkPlatform: LinkPlatform = {
   shareSheet: noShareSheet,
   incomingLinks: new LinkInbox(),
 };
-
-/** The waiting frame shown while start-up loads: no text, just the accent spinner. */
-export function WaitingFrame() {
-  return (
-    <div
-      style={{
-        height: '100%',
-        background: '#07140F',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress sx={{ color: '#39FF14' }} aria-label="Loading" />
-    </div>
-  );
-}
 
 /**
  * The running interface: the only listener of the locale controller. Every language change
@@ -79,8 +61,7 @@ function RunningApp({
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <AppStyles theme={theme}>
       <StringsProvider locale={locale}>
         <PlatformProvider value={platformServices}>
           <MessageBarProvider>
@@ -99,7 +80,7 @@ function RunningApp({
           </MessageBarProvider>
         </PlatformProvider>
       </StringsProvider>
-    </ThemeProvider>
+    </AppStyles>
   );
 }
 
@@ -120,14 +101,7 @@ export function VpnApp(props: VpnAppProps) {
     };
   }, [app]);
 
-  if (!ready) {
-    return (
-      <ThemeProvider theme={AppTheme.dark()}>
-        <CssBaseline />
-        <WaitingFrame />
-      </ThemeProvider>
-    );
-  }
+  if (!ready) return <WaitingFrame />;
   return <RunningApp {...props} />;
 }
 

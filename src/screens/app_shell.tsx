@@ -4,7 +4,6 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
@@ -15,9 +14,9 @@ import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { PageBoundary } from '../ui/page_boundary';
-import { clearOfInset } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useChunk } from '../ui/use_chunk';
+import styles from './app_shell.module.css';
 import { HomeScreen } from './home_screen';
 import { accountChunk } from './screen_chunks';
 import { SettingsScreen } from './settings_screen';
@@ -73,35 +72,10 @@ export function _NavItem({
       // One stop in the tab order for the whole bar: the current tab; arrows move between tabs.
       tabIndex={selected ? 0 : -1}
       onClick={onTap}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '4px',
-        padding: '6px 0',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        fontFamily: 'inherit',
-        color: selected ? '#39FF14' : '#8A9A90',
-        // Drawn inside: the bar clips anything outside the item.
-        '&.Mui-focusVisible': { outlineOffset: '-2px' },
-      }}
+      className={styles.item}
     >
-      <Shown sx={{ fontSize: 24 }} aria-hidden />
-      <Box
-        component="span"
-        sx={{
-          fontSize: 11,
-          lineHeight: 1.2,
-          fontWeight: selected ? 700 : 500,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </Box>
+      <Shown aria-hidden />
+      <span className={styles.label}>{label}</span>
     </ButtonBase>
   );
 }
@@ -185,39 +159,25 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#07140F' }}>
+    <div className={styles.frame}>
       {/* The page area is the document's main landmark; the bar below is its navigation. */}
-      <Box
-        component="main"
-        sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', background: '#07140F' }}
-      >
+      <main className={styles.pages}>
         {_tabs.map((which) => (
-          // A plain element: the `hidden` attribute must not be overridden by a display style.
+          // The `hidden` attribute hides the page: the class sets no display of its own.
           <div
             key={which}
             role="tabpanel"
             id={_pageId(which)}
             aria-labelledby={_tabId(which)}
             hidden={which !== tab}
-            style={{ height: '100%' }}
+            className={styles.page}
           >
             <PageBoundary name={which}>{page(which)}</PageBoundary>
           </div>
         ))}
-      </Box>
-      <Box
-        component="nav"
-        ref={bar}
-        sx={{
-          flexShrink: 0,
-          background: '#040B08',
-          // The 0.6 px top line is drawn inside the strip.
-          boxShadow: 'inset 0 0.6px 0 #2A3D32',
-          padding: '6px 8px 4px',
-          paddingBottom: clearOfInset(4, 'bottom'),
-        }}
-      >
-        <Box role="tablist" onKeyDown={onBarKey} sx={{ display: 'flex' }}>
+      </main>
+      <nav ref={bar} className={styles.bar}>
+        <div role="tablist" onKeyDown={onBarKey} className={styles.tabs}>
           {_tabs.map((which) => {
             const [icon, selectedIcon, label] = _meta(which, s);
             return (
@@ -232,8 +192,8 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
               />
             );
           })}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </nav>
+    </div>
   );
 }

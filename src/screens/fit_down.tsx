@@ -1,5 +1,6 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import styles from './fit_down.module.css';
 
 /**
  * Takes all the height its column leaves and shows its child of a fixed size centred in it,
@@ -33,23 +34,14 @@ export function FitDown({
   }, [width, height]);
 
   return (
-    <Box
-      ref={area}
-      sx={{
-        flex: '1 1 0',
-        minHeight: 0,
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
+    <div ref={area} className={styles.fitArea}>
+      <div
         data-testid="fit-down"
-        sx={{ width, height, flexShrink: 0, transform: `scale(${scale})` }}
+        className={styles.fitChild}
+        style={{ width, height, transform: `scale(${scale})` }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

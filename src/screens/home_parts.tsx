@@ -2,16 +2,11 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 
 import type { S } from '../l10n/app_strings';
 import { VpnStatus } from '../services/vpn_status';
-
-const _grey = '#8A9A90';
-const _green = '#7CFF5A';
-const _glassFill = 'rgba(21, 38, 29, 0.8)'; // #15261D at 0.8
-const _glassBorder = '1px solid rgba(42, 61, 50, 0.7)'; // #2A3D32 at 0.7
+import styles from './home_screen.module.css';
 
 function _two(value: number): string {
   return value.toString().padStart(2, '0');
@@ -46,37 +41,21 @@ export function _StatusHeader({ status, s }: { status: VpnStatus; s: S }) {
     disconnecting: s.disconnecting,
     error: s.failed,
   };
-  const color = on ? _green : _grey;
   const Icon = on ? VerifiedUserIcon : ShieldOutlinedIcon;
   return (
-    <Box
-      role="status"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', color }}
-    >
-      <Icon sx={{ fontSize: 18 }} aria-hidden />
-      <Box component="span" sx={{ fontSize: 16, fontWeight: 600 }}>
-        {word[status]}
-      </Box>
-    </Box>
+    <div role="status" className={styles.status} data-on={on}>
+      <Icon className={styles.statusIcon} aria-hidden />
+      <span className={styles.statusWord}>{word[status]}</span>
+    </div>
   );
 }
 
 function _InfoHalf({ value, label, end }: { value: string; label: string; end?: boolean }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '2px',
-        alignItems: end ? 'flex-end' : 'flex-start',
-        textAlign: end ? 'right' : 'left',
-      }}
-    >
-      <Box sx={{ fontSize: 15, fontWeight: 700, color: '#fff', maxWidth: '100%' }}>{value}</Box>
-      <Box sx={{ fontSize: 12, color: _grey }}>{label}</Box>
-    </Box>
+    <div className={end ? `${styles.half} ${styles.halfEnd}` : styles.half}>
+      <div className={styles.value}>{value}</div>
+      <div className={styles.label}>{label}</div>
+    </div>
   );
 }
 
@@ -91,23 +70,11 @@ export function _InfoGlass({
   s: S;
 }) {
   return (
-    <Box
-      data-testid="info-glass"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        background: _glassFill,
-        border: _glassBorder,
-        borderRadius: '16px',
-        padding: '14px 20px',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <div data-testid="info-glass" className={styles.glass}>
       <_InfoHalf value={protection} label={s.protection} />
-      <Box sx={{ width: '1px', height: '34px', background: '#2A3D32', flexShrink: 0 }} />
+      <div className={styles.divider} />
       <_InfoHalf value={location} label={s.locationLabel} end />
-    </Box>
+    </div>
   );
 }
 
@@ -130,58 +97,13 @@ export function _LocationBar({
       onClick={onTap}
       disabled={onTap === undefined}
       aria-label={title}
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '12px 12px 12px 14px',
-        background: _glassFill,
-        border: _glassBorder,
-        borderRadius: '16px',
-        overflow: 'hidden',
-        textAlign: 'left',
-        fontFamily: 'inherit',
-        color: '#fff',
-      }}
+      className={styles.locationBar}
     >
-      <Box
-        data-testid="location-badge"
-        sx={{
-          width: '40px',
-          height: '28px',
-          flexShrink: 0,
-          boxSizing: 'border-box',
-          background: 'rgba(31, 107, 42, 0.55)', // #1F6B2A at 0.55
-          border: '1px solid #2A3D32',
-          borderRadius: '6px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 700,
-          ...(name === undefined
-            ? { fontSize: 18, color: _grey }
-            : { fontSize: 11, color: _green }),
-        }}
-      >
+      <div data-testid="location-badge" className={styles.badge} data-empty={name === undefined}>
         {name === undefined ? '+' : _code(name)}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 15,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </Box>
-      <ChevronRightIcon sx={{ color: _grey, flexShrink: 0 }} aria-hidden />
+      </div>
+      <span className={styles.locationName}>{title}</span>
+      <ChevronRightIcon className={styles.chevron} aria-hidden />
     </ButtonBase>
   );
 }

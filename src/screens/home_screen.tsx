@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { S } from '../l10n/app_strings';
@@ -10,7 +9,6 @@ import { StorageWriteError } from '../services/storage_failure';
 import { isBusy, VpnStatus } from '../services/vpn_status';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
-import { clearOfInset } from '../ui/safe_area';
 import { useLocale } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
@@ -19,6 +17,7 @@ import { PowerButton } from '../widgets/power_button';
 import { type ClockStart, ConnectionClock } from './connection_clock';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader } from './home_parts';
+import styles from './home_screen.module.css';
 import { profilesChunk } from './screen_chunks';
 import { saveFailureText } from './storage_failure_text';
 
@@ -207,20 +206,11 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
 
   return (
     <MapBackdrop connected={on}>
-      <Box
-        sx={{
-          height: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '8px 20px 12px',
-          paddingTop: clearOfInset(8, 'top'),
-        }}
-      >
-        <Box sx={{ height: '4px', flexShrink: 0 }} />
+      <div className={styles.column}>
+        <div className={styles.gap4} />
         <_StatusHeader status={status} s={s} />
         <ConnectionClock start={clockStart} />
-        <Box sx={{ height: '8px', flexShrink: 0 }} />
+        <div className={styles.gap8} />
         <_InfoGlass
           s={s}
           protection={on ? s.protectionActive : s.protectionOff}
@@ -234,7 +224,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
           name={selected?.name}
           onTap={busy || working ? undefined : openLocationsAction}
         />
-      </Box>
+      </div>
     </MapBackdrop>
   );
 }

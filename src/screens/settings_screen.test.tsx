@@ -57,8 +57,13 @@ describe('SettingsScreen', () => {
       bottom: list.paddingBottom,
       left: list.paddingLeft,
     };
+    // The inset variables are the system's safe-area insets (safe_area.css).
     for (const [side, value] of Object.entries(padding)) {
-      expect(value, side).toContain(`safe-area-inset-${side}`);
+      expect(value, side).toContain(`var(--inset-${side})`);
+    }
+    const root = getComputedStyle(document.documentElement);
+    for (const side of Object.keys(padding)) {
+      expect(root.getPropertyValue(`--inset-${side}`)).toBe(`env(safe-area-inset-${side}, 0px)`);
     }
     expect(Object.values(padding).map((value) => value.match(/^calc\((\d+)px/)?.[1])).toEqual([
       '20',

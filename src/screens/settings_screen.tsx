@@ -1,16 +1,14 @@
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useRef } from 'react';
 
 import type { LocaleController } from '../services/locale_controller';
 import { useMessageBar } from '../ui/message_bar';
-import { insetPadding } from '../ui/safe_area';
 import { useS } from '../ui/strings';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
+import styles from './settings_screen.module.css';
 import { saveFailureText } from './storage_failure_text';
 
 export interface SettingsScreenProps {
@@ -44,36 +42,16 @@ export function _LangTile({
       data-code={code}
       // The group is one stop in the tab order, on the choice in force; arrows move within it.
       tabIndex={selected ? 0 : -1}
-      sx={{
-        width: '100%',
-        display: 'block',
-        textAlign: 'left',
-        fontFamily: 'inherit',
-        color: '#fff',
-        borderRadius: '14px',
-        overflow: 'hidden',
-        background: selected ? 'rgba(57, 255, 20, 0.12)' : 'rgba(21, 38, 29, 0.8)',
-        '&.Mui-focusVisible': { outlineOffset: '-2px' },
-      }}
+      className={styles.tile}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '14px 16px',
-          borderRadius: '14px',
-          border: selected ? '1px solid rgba(57, 255, 20, 0.5)' : '1px solid #2A3D32',
-        }}
-      >
-        <Box component="span" sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>
-          {label}
-        </Box>
+      <div className={styles.tileRow}>
+        <span className={styles.tileLabel}>{label}</span>
         {selected ? (
-          <RadioButtonCheckedIcon sx={{ color: '#39FF14' }} aria-hidden />
+          <RadioButtonCheckedIcon className={styles.mark} aria-hidden />
         ) : (
-          <RadioButtonUncheckedIcon sx={{ color: '#8A9A90' }} aria-hidden />
+          <RadioButtonUncheckedIcon className={styles.mark} aria-hidden />
         )}
-      </Box>
+      </div>
     </ButtonBase>
   );
 }
@@ -104,40 +82,18 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
   };
   return (
     <MapBackdrop connected={false}>
-      <Box
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          // The list keeps clear of the status bar, cut-outs and the gesture area on every side.
-          ...insetPadding(20, 24, 32, 24),
-        }}
-      >
-        <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 700, m: 0 }}>
-          {s.settings}
-        </Typography>
-        <Box sx={{ height: '8px' }} />
-        <Typography
-          variant="bodyMedium"
-          component="p"
-          sx={{ color: '#8A9A90', lineHeight: 1.4, m: 0 }}
-        >
-          {s.settingsBlurb}
-        </Typography>
-        <Box sx={{ height: '28px' }} />
-        <Box
-          id="settings-language-label"
-          sx={{ color: '#8A9A90', fontSize: 11, fontWeight: 700, letterSpacing: '1.1px' }}
-        >
+      <div className={styles.list}>
+        <h1 className={styles.title}>{s.settings}</h1>
+        <p className={styles.blurb}>{s.settingsBlurb}</p>
+        <div id="settings-language-label" className={styles.groupLabel}>
           {s.language.toUpperCase()}
-        </Box>
-        <Box sx={{ height: '10px' }} />
-        <Box
+        </div>
+        <div
           ref={group}
           role="radiogroup"
           aria-labelledby="settings-language-label"
           onKeyDown={onGroupKey}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+          className={styles.group}
         >
           {_languages.map(({ code, label }) => (
             <_LangTile
@@ -148,8 +104,8 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
               onTap={() => choose(code)}
             />
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </MapBackdrop>
   );
 }

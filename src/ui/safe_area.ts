@@ -1,7 +1,9 @@
 // The system's insets as the page sees them, in one place. On Android the web view itself is kept
 // clear of the system bars (capacitor.config.ts: margins for edge to edge), so inside it these
 // read 0 and nothing is counted twice; in a browser, or a web view drawn under the bars, they are
-// the safe-area insets. Screens take their insets from here rather than writing env() themselves.
+// the safe-area insets. Screens take their insets from here rather than writing env() themselves:
+// code through the functions below, static style sheets through the variables of safe_area.css
+// (set on the document by the app's baseline, theme/app_styles.tsx).
 
 export type InsetSide = 'top' | 'right' | 'bottom' | 'left';
 

@@ -1,5 +1,4 @@
 // Component-test harness: the providers the app root puts around every screen.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import { type ReactElement, type ReactNode, useState } from 'react';
 
@@ -8,6 +7,7 @@ import { MemoryClipboard } from '../platform/clipboard';
 import { type Haptics, silentHaptics } from '../platform/haptics';
 import { LinkInbox } from '../platform/incoming_links';
 import { noShareSheet } from '../platform/share_sheet';
+import { AppStyles } from '../theme/app_styles';
 import { AppTheme } from '../theme/app_theme';
 import { type LinkPlatform, LinkPlatformProvider } from './link_platform';
 import { MessageBarProvider } from './message_bar';
@@ -50,8 +50,7 @@ export function AppProviders({
     incomingLinks: new LinkInbox(),
   }));
   return (
-    <ThemeProvider theme={AppTheme.dark(locale)}>
-      <CssBaseline />
+    <AppStyles theme={AppTheme.dark(locale)}>
       <StringsProvider locale={locale}>
         <PlatformProvider value={{ haptics }}>
           <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
@@ -61,7 +60,7 @@ export function AppProviders({
           </LinkPlatformProvider>
         </PlatformProvider>
       </StringsProvider>
-    </ThemeProvider>
+    </AppStyles>
   );
 }
 
