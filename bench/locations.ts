@@ -48,7 +48,7 @@ const _helpers = `(() => {
 async function _once(browser: Browser, url: string, profiles: number, catalog: number) {
   const context = await freshContext(browser);
   try {
-    await storeManyProfiles(context, profiles);
+    await storeManyProfiles(context, url, profiles);
     await context.addInitScript(_helpers);
     const page = await context.newPage();
     // The catalog is held back until the screen has drawn its own tiles, so its arrival is timed

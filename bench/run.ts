@@ -101,7 +101,7 @@ try {
     [
       '5,000 stored profiles',
       await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs, (context) =>
-        storeManyProfiles(context, 5000),
+        storeManyProfiles(context, stage.appUrl, 5000),
       ),
     ],
     [
@@ -148,12 +148,14 @@ try {
   for (const [name, run] of startupRuns) {
     const startup = run.app;
     section(`start-up (${name}), navigation → shell frame, 412×915, 4× throttling, cold`);
-    rows.push(['app (production-style build)', ms(startup.appMs)]);
+    rows.push(['app (production-style build)', ms(startup.appMs), 'the shell painted']);
     rows.push(['  entry script received', ms(startup.appScriptMs)]);
     rows.push(['  first paint (FCP)', ms(startup.appFirstPaintMs)]);
     rows.push(['  shell in the DOM', ms(startup.appDomMs)]);
-    rows.push(['bare React + MUI page', ms(startup.floorMs)]);
+    rows.push(['  first task after that frame', ms(startup.appTaskAfterMs), 'and queued work']);
+    rows.push(['bare React + MUI page', ms(startup.floorMs), 'its bar painted']);
     rows.push(['  entry script received', ms(startup.floorScriptMs)]);
+    rows.push(['  first task after that frame', ms(startup.floorTaskAfterMs)]);
     rows.push([
       'ratio app / floor, per pair',
       `${formatSummary(run.ratio, 2)}×`,

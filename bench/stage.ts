@@ -192,19 +192,38 @@ const _staleCatalogProfile = {
   vless_url: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzdGFsZQ@127.0.0.1:1#stale',
 };
 
-/** `count` own servers stored, the first one selected, as a heavy user's phone holds them. */
-export async function storeManyProfiles(context: BrowserContext, count: number): Promise<void> {
-  await context.addInitScript(`(() => {
-    const profiles = [];
-    for (let i = 0; i < ${count}; i++) {
-      profiles.push({ id: String(1734567890000000 + i), name: 'Server ' + (i + 1),
-        server: 's' + (i + 1) + '.example.net', server_port: 8388, password: 'secret',
-        method: 'aes-256-gcm' });
-    }
-    localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(profiles)));
-    localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
-    localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profiles[0].id));
-  })();`);
+/**
+ * `count` own servers stored, the first one selected, as a heavy user's phone holds them. Written
+ * once, from a blank page of the app's origin, before the page under test is opened: the storage
+ * is then simply there when the app starts, and building it costs the measured load nothing.
+ */
+export async function storeManyProfiles(
+  context: BrowserContext,
+  appUrl: string,
+  count: number,
+): Promise<void> {
+  const blank = new URL('/__bench_blank', appUrl).href;
+  await context.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(blank);
+    await page.evaluate(`(() => {
+      const profiles = [];
+      for (let i = 0; i < ${count}; i++) {
+        profiles.push({ id: String(1734567890000000 + i), name: 'Server ' + (i + 1),
+          server: 's' + (i + 1) + '.example.net', server_port: 8388, password: 'secret',
+          method: 'aes-256-gcm' });
+      }
+      localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(profiles)));
+      localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
+      localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profiles[0].id));
+    })()`);
+  } finally {
+    await page.close();
+    await context.unroute(blank);
+  }
 }
 
 /** The catalog's local location stored and selected, as after an earlier choice. */

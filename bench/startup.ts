@@ -1,14 +1,21 @@
-// Start-up: from navigation start to the first frame after the bottom navigation appeared (for
-// the app that is the shell, shown only once the three start-up loads are done), cold, at 4× CPU
-// throttling, alternating app and floor runs so both see the same machine noise.
+// Start-up: from navigation start to the first frame that shows the bottom navigation (for the
+// app that is the shell, shown only once the three start-up loads are done), cold, at 4× CPU
+// throttling, alternating app and floor runs so both see the same machine noise. The frame is
+// read from the browser's own paint timing of the navigation's text (Element Timing), the same
+// way for both pages; the older mark, the first task after the next animation frame, is kept
+// beside it: it also counts whatever work was queued before that task.
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { freshContext, throttle } from './stage';
 import { summarize, type Summary } from './stats';
 
 export interface StartupBench {
+  /** Navigation start to the paint of the frame showing the navigation. */
   appMs: Summary;
   floorMs: Summary;
+  /** Navigation start to the first task after the next animation frame (the older mark). */
+  appTaskAfterMs: Summary;
+  floorTaskAfterMs: Summary;
   /** For the app: navigation start to the DOM holding the shell, before its frame. */
   appDomMs: Summary;
   /** Navigation start to the entry script received, app and floor. */
@@ -23,12 +30,26 @@ export interface StartupBench {
 
 // Page-side scripts are plain text: tsx would wrap named functions in helpers the page lacks.
 const _markShown = `(() => {
-  const mark = { dom: -1, frame: -1, firstPaint: -1, scriptLoaded: -1 };
+  const mark = { dom: -1, frame: -1, painted: -1, firstPaint: -1, scriptLoaded: -1 };
   window.__shown = mark;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-nav') continue;
+      if (mark.painted < 0 || entry.renderTime < mark.painted) mark.painted = entry.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    if (mark.dom >= 0 || document.querySelector('nav') === null) return;
+    const nav = document.querySelector('nav');
+    if (mark.dom >= 0 || nav === null) return;
     mark.dom = performance.now();
     observer.disconnect();
+    // Marked before the frame that first paints them: the browser reports when their text is
+    // painted.
+    for (const element of [nav, ...nav.querySelectorAll('*')]) {
+      if ([...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE)) {
+        element.setAttribute('elementtiming', 'bench-nav');
+      }
+    }
     // The frame that shows it: after the next animation-frame callback and its paint.
     requestAnimationFrame(() => setTimeout(() => {
       mark.frame = performance.now();
@@ -41,7 +62,10 @@ const _markShown = `(() => {
 
 interface _Marks {
   dom: number;
+  /** The first task after the next animation frame. */
   frame: number;
+  /** The navigation's text painted. */
+  painted: number;
   /** First contentful paint: for the app, its waiting frame (the spinner). */
   firstPaint: number;
   /** The entry script fully received. */
@@ -61,10 +85,14 @@ async function _once(browser: Browser, url: string, setup?: ContextSetup): Promi
     const cdp = await throttle(page, 4);
     await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__shown && window.__shown.frame >= 0', undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      'window.__shown && window.__shown.frame >= 0 && window.__shown.painted >= 0',
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
     // Paint timing is reported a little after the frame it times.
     await page.waitForFunction(
       "performance.getEntriesByName('first-contentful-paint').length > 0",
@@ -92,7 +120,7 @@ export type ContextSetup = (context: BrowserContext) => Promise<void>;
 
 export interface StartupPairs {
   app: StartupBench;
-  /** Per pair: app frame / floor frame, each pair run back to back. */
+  /** Per pair: app frame / floor frame (paint timing), each pair run back to back. */
   ratios: number[];
   ratio: Summary;
 }
@@ -121,17 +149,19 @@ export async function runStartupPairs(
       app.push(await _once(browser, appUrl, setup));
     }
   }
-  const ratios = app.map((m, i) => m.frame / floor[i].frame);
+  const ratios = app.map((m, i) => m.painted / floor[i].painted);
   return { app: _summary(app, floor), ratios, ratio: summarize(ratios) };
 }
 
 function _summary(app: _Marks[], floor: _Marks[]): StartupBench {
   const of = (marks: _Marks[], key: keyof _Marks) => summarize(marks.map((m) => m[key]));
-  const appMs = of(app, 'frame');
-  const floorMs = of(floor, 'frame');
+  const appMs = of(app, 'painted');
+  const floorMs = of(floor, 'painted');
   return {
     appMs,
     floorMs,
+    appTaskAfterMs: of(app, 'frame'),
+    floorTaskAfterMs: of(floor, 'frame'),
     appDomMs: of(app, 'dom'),
     appScriptMs: of(app, 'scriptLoaded'),
     floorScriptMs: of(floor, 'scriptLoaded'),
