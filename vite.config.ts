@@ -32,6 +32,8 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // A release ships no source maps: they would hand out the whole source with the app.
       sourcemap: !release,
+      // Chromium, the Android web view's engine, preloads modules itself: no polyfill to ship.
+      modulePreload: { polyfill: false },
       rolldownOptions: { treeshake: { moduleSideEffects: _platformSideEffects(target) } },
     },
   };

@@ -11,6 +11,7 @@ import { noShareSheet } from './platform/share_sheet';
 import { AppShell } from './screens/app_shell';
 import { IncomingLinkDialogs } from './screens/incoming_link_dialogs';
 import { preloadConnectCode } from './services/android_vless_service';
+import { preloadReplyReaders } from './services/api_client';
 import { VpnLog } from './services/vpn_log';
 import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
@@ -131,7 +132,10 @@ export function main(): void {
     </StrictMode>,
   );
   // What a connect needs and the first frame does not: fetched once the page has settled.
-  whenIdle(preloadConnectCode);
+  whenIdle(() => {
+    preloadConnectCode();
+    preloadReplyReaders();
+  });
 }
 
 // Tests import this module for `VpnApp`; only the page itself starts the app.

@@ -64,9 +64,10 @@ describe('AppShell', () => {
     ]);
     expect(tab('VPN')).toHaveAttribute('aria-selected', 'true');
     expect(shownPages()).toEqual(['tab-page-vpn']);
-    // The hidden pages exist from the start: the account form and the settings tiles are there.
+    // The hidden pages are made without a tap once the page is idle: the account form and the
+    // settings tiles are there before either tab is chosen.
     expect(await screen.findByRole('textbox', { name: 'Email', hidden: true })).toBeInTheDocument();
-    expect(screen.getAllByRole('radio', { hidden: true })).toHaveLength(2);
+    expect(await screen.findAllByRole('radio', { hidden: true })).toHaveLength(2);
   });
 
   it('a tap on the current tab keeps the same page and its state', async () => {

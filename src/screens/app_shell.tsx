@@ -18,8 +18,7 @@ import { useS } from '../ui/strings';
 import { useChunk } from '../ui/use_chunk';
 import styles from './app_shell.module.css';
 import { HomeScreen } from './home_screen';
-import { accountChunk } from './screen_chunks';
-import { SettingsScreen } from './settings_screen';
+import { accountChunk, settingsChunk } from './screen_chunks';
 
 type _Icon = typeof ShieldOutlinedIcon;
 
@@ -119,10 +118,19 @@ function AccountPage({
   return <AccountScreen api={api} onSignedIn={onSignedIn} />;
 }
 
+/** The settings page, once its chunk has arrived: early while it is the current tab. */
+function SettingsPage({ locale, current }: { locale: LocaleController; current: boolean }) {
+  const chunk = useChunk(settingsChunk, current);
+  if (chunk === undefined) return null;
+  const { SettingsScreen } = chunk;
+  return <SettingsScreen locale={locale} />;
+}
+
 /**
  * The frame of the running app: the three tab pages above the bottom bar. Every page is created
- * when the shell first shows and stays mounted (hidden while another tab is current), so each
- * screen's state lives as long as the shell.
+ * when the shell first shows (the account and settings screens as soon as their code has
+ * arrived, once the page is idle or at once when their tab is chosen) and stays mounted (hidden
+ * while another tab is current), so each screen's state lives as long as the shell.
  */
 export function AppShell({ service, store, api, locale }: AppShellProps) {
   const s = useS();
@@ -154,7 +162,7 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
       case _Tab.account:
         return <AccountPage api={api} onSignedIn={onSignedIn} current={tab === _Tab.account} />;
       case _Tab.settings:
-        return <SettingsScreen locale={locale} />;
+        return <SettingsPage locale={locale} current={tab === _Tab.settings} />;
     }
   };
 

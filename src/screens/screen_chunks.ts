@@ -6,3 +6,6 @@ export const profilesChunk = lazyChunk(() => import('./profiles_screen'));
 
 /** The account page: its forms, dialog and tooltip are the bulk of the shell's widgets. */
 export const accountChunk = lazyChunk(() => import('./account_screen'));
+
+/** The settings page, drawn only once its tab is chosen: the first frame shows the VPN tab. */
+export const settingsChunk = lazyChunk(() => import('./settings_screen'));

@@ -9,13 +9,11 @@ import {
   ApiClient,
   ApiException,
   apiPreferenceKeys as keys,
-  CatalogCredentials,
-  CatalogLocation,
-  DeviceInfo,
   MalformedReplyError,
   maxCatalogBytes,
   ReplyTooLargeError,
 } from './api_client';
+import { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
 import { on, ScriptedPreferences } from './preferences.fake';
 import { StorageWriteError } from './storage_failure';
 

@@ -4,31 +4,44 @@ import type { PreferenceStore } from '../platform/preferences';
 import { type RandomSource, secureRandom } from '../platform/random';
 import { untilAborted } from './abort_wait';
 import { ApiException } from './api_exception';
-import {
-  CatalogCredentials,
-  CatalogLocation,
-  decodeJson,
-  DeviceInfo,
-  expectList,
-  expectObject,
-  MalformedReplyError,
-  member,
-} from './api_records';
+import type * as Readers from './api_records';
+import type { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
 import { ArgumentError } from './errors';
+import { MalformedReplyError } from './malformed_reply';
 import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
 import { storageWriteError } from './storage_failure';
 
 export { ApiException } from './api_exception';
-export {
+export type {
   CatalogCredentials,
-  type CatalogCredentialsFields,
+  CatalogCredentialsFields,
   CatalogLocation,
-  type CatalogLocationFields,
+  CatalogLocationFields,
   DeviceInfo,
-  type DeviceInfoFields,
-  MalformedReplyError,
+  DeviceInfoFields,
 } from './api_records';
+export { MalformedReplyError } from './malformed_reply';
 export { friendlyError, isNetworkFailure, RedirectRefusedError } from './network_error';
+
+type _Readers = typeof Readers;
+
+// The reply readers and their exact-number JSON parser are needed with the first reply, not at
+// start: loaded then (or when the page goes idle, `preloadReplyReaders`), once; a failed load is
+// tried again by the next reply.
+let _readersLoad: Promise<_Readers> | undefined;
+
+function _readers(): Promise<_Readers> {
+  _readersLoad ??= import('./api_records').catch((error: unknown) => {
+    _readersLoad = undefined;
+    throw error;
+  });
+  return _readersLoad;
+}
+
+/** Loads the reply readers ahead of the first reply. */
+export function preloadReplyReaders(): void {
+  _readers().catch(() => {});
+}
 
 export interface ApiClientOptions {
   /** Scheme and host of the backend, no trailing slash; paths are appended directly. */
@@ -344,12 +357,17 @@ export class ApiClient {
     }
   }
 
-  /** Sends, checks the status, and decodes the body as JSON. */
-  private async _call(method: string, path: string, request: _Request): Promise<unknown> {
-    const reply = await this._send(method, path, request);
-    this._throwIfBad(reply);
+  /** Sends, checks the status, and decodes the body as JSON; gives it with the readers. */
+  private async _call(
+    method: string,
+    path: string,
+    request: _Request,
+  ): Promise<{ reply: unknown; read: _Readers }> {
+    const sent = await this._send(method, path, request);
+    this._throwIfBad(sent);
+    const read = await _readers();
     try {
-      return decodeJson(reply.body);
+      return { reply: read.decodeJson(sent.body), read };
     } catch {
       throw new MalformedReplyError(`${method} ${path}: the reply is not JSON`);
     }
@@ -372,23 +390,29 @@ export class ApiClient {
     await this.loadToken();
     if (this.isLoggedIn) return;
     const deviceId = await this._getDeviceId();
-    const reply = await this._call('POST', '/api/auth/guest', {
+    const { reply, read } = await this._call('POST', '/api/auth/guest', {
       headers: _contentTypeOnly(),
       body: { device_id: deviceId },
       timeoutMs: apiTimeouts.standardMs,
     });
-    const token = member.requiredString(expectObject(reply, 'guest session'), 'access_token');
+    const token = read.member.requiredString(
+      read.expectObject(reply, 'guest session'),
+      'access_token',
+    );
     await this._saveToken(token, { guest: true });
   }
 
   /** Asks for an e-mail code; resolves to the seconds until another may be asked for. */
   async requestCode(email: string): Promise<number> {
-    const reply = await this._call('POST', '/api/auth/request-code', {
+    const { reply, read } = await this._call('POST', '/api/auth/request-code', {
       headers: _contentTypeOnly(),
       body: { email },
       timeoutMs: apiTimeouts.standardMs,
     });
-    const seconds = member.optionalNumber(expectObject(reply, 'code request'), 'resend_in');
+    const seconds = read.member.optionalNumber(
+      read.expectObject(reply, 'code request'),
+      'resend_in',
+    );
     return seconds === undefined ? 60 : Math.trunc(seconds);
   }
 
@@ -398,25 +422,25 @@ export class ApiClient {
    */
   async verifyCode(email: string, code: string): Promise<boolean> {
     const deviceId = await this._getDeviceId();
-    const reply = await this._call('POST', '/api/auth/verify-code', {
+    const { reply, read } = await this._call('POST', '/api/auth/verify-code', {
       headers: _contentTypeOnly(),
       body: { email, code, device_id: deviceId },
       timeoutMs: apiTimeouts.standardMs,
     });
-    const object = expectObject(reply, 'sign-in');
-    const token = member.requiredString(object, 'access_token');
-    const isNew = member.optionalBool(object, 'is_new_user') ?? false;
+    const object = read.expectObject(reply, 'sign-in');
+    const token = read.member.requiredString(object, 'access_token');
+    const isNew = read.member.optionalBool(object, 'is_new_user') ?? false;
     await this._saveToken(token, { guest: false });
     return isNew;
   }
 
   /** The account as the backend describes it (the screens read "email"); waits at most 20 s. */
   async me(): Promise<Record<string, unknown>> {
-    const reply = await this._call('GET', '/api/auth/me', {
+    const { reply, read } = await this._call('GET', '/api/auth/me', {
       headers: this._headers,
       timeoutMs: apiTimeouts.standardMs,
     });
-    return expectObject(reply, 'account');
+    return read.expectObject(reply, 'account');
   }
 
   /**
@@ -475,11 +499,11 @@ export class ApiClient {
 
   /** The account's devices, in the backend's order. */
   async fetchDevices(): Promise<DeviceInfo[]> {
-    const reply = await this._call('GET', '/api/devices', {
+    const { reply, read } = await this._call('GET', '/api/devices', {
       headers: await this._deviceHeaders(),
       timeoutMs: apiTimeouts.standardMs,
     });
-    return expectList(reply, 'devices', (item) => DeviceInfo.fromJson(item));
+    return read.expectList(reply, 'devices', (item) => read.DeviceInfo.fromJson(item));
   }
 
   /** Removes a device from the account (this one included, if asked). */
@@ -494,19 +518,19 @@ export class ApiClient {
 
   /** The catalog; never opens a session itself. */
   async fetchLocations(): Promise<CatalogLocation[]> {
-    const reply = await this._call('GET', '/api/locations', {
+    const { reply, read } = await this._call('GET', '/api/locations', {
       headers: this._headers,
       maxBodyBytes: maxCatalogBytes,
     });
-    return expectList(reply, 'locations', (item) => CatalogLocation.fromJson(item));
+    return read.expectList(reply, 'locations', (item) => read.CatalogLocation.fromJson(item));
   }
 
   /** Every location with its credentials, waiting at most 20 s; callers open a session first. */
   async fetchCredentials(): Promise<CatalogCredentials[]> {
-    const reply = await this._call('GET', '/api/locations/credentials', {
+    const { reply, read } = await this._call('GET', '/api/locations/credentials', {
       headers: await this._deviceHeaders(),
       timeoutMs: apiTimeouts.standardMs,
     });
-    return expectList(reply, 'credentials', (item) => CatalogCredentials.fromJson(item));
+    return read.expectList(reply, 'credentials', (item) => read.CatalogCredentials.fromJson(item));
   }
 }

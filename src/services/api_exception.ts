@@ -1,5 +1,3 @@
-import { isJsonObject } from './api_records';
-
 // Reason phrases of the statuses a backend or the proxies in front of it answer with. The
 // reply's own phrase is not used: HTTP/2 has none, and a foreign server may put anything there.
 const _reasons: Readonly<Record<number, string>> = {
@@ -63,8 +61,10 @@ function _backendDetail(body: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isJsonObject(decoded) || !Object.hasOwn(decoded, 'detail')) return undefined;
-  const detail = decoded.detail;
+  // JSON.parse gives plain values: an object here is a JSON object, a list is not one.
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  if (!Object.hasOwn(decoded, 'detail')) return undefined;
+  const detail = (decoded as Record<string, unknown>).detail;
   if (detail === null || detail === undefined) return undefined;
   return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }

@@ -3,17 +3,9 @@
 // half-understood reply never turns into a half-filled record.
 import { isInteger, isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-/** A reply whose JSON does not have the shape the client expects. Not an `ApiException`. */
-export class MalformedReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MalformedReplyError';
-  }
+import { MalformedReplyError } from './malformed_reply';
 
-  override toString(): string {
-    return `Malformed reply: ${this.message}`;
-  }
-}
+export { MalformedReplyError } from './malformed_reply';
 
 type JsonObject = Record<string, unknown>;
 

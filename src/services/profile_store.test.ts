@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { nowMicros, SsConfig } from '../models/ss_config';
 import { MemoryPreferences, type StoredValue } from '../platform/preferences';
-import { CatalogCredentials } from './api_client';
+import { CatalogCredentials } from './api_records';
 import { on, type PreferenceCall, ScriptedPreferences } from './preferences.fake';
 import { profileFromCredentials, ProfileStore } from './profile_store';
 import { StorageWriteError } from './storage_failure';

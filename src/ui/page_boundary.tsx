@@ -1,13 +1,11 @@
 // Keeps a page's render error inside that page: the page shows a small panel with a way to try
 // again, while the shell, the bottom bar and the other pages go on working.
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 
-import { palette } from '../theme/app_theme';
+import styles from './page_boundary.module.css';
 import {
   clearPageFault,
   faultSwitchEnabled,
@@ -54,33 +52,18 @@ export function PageErrorPanel({
 }) {
   const s = useS();
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        p: '24px',
-        textAlign: 'center',
-        background: palette.background,
-      }}
-    >
-      <ErrorOutlineRoundedIcon sx={{ fontSize: 40, color: palette.error }} aria-hidden />
-      <Typography variant="titleMedium" component="h2">
-        {s.pageFailed}
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ px: '24px' }}>
+    <div role="alert" className={styles.panel}>
+      <ErrorOutlineRoundedIcon className={styles.icon} aria-hidden />
+      <h2 className={styles.title}>{s.pageFailed}</h2>
+      <ButtonBase onClick={onRetry} className={styles.retry}>
         {s.tryAgain}
-      </Button>
+      </ButtonBase>
       {onBack && (
-        <Button variant="text" onClick={onBack} sx={{ color: palette.muted }}>
+        <ButtonBase onClick={onBack} className={styles.back}>
           {s.back}
-        </Button>
+        </ButtonBase>
       )}
-    </Box>
+    </div>
   );
 }
 
