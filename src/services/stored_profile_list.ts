@@ -26,26 +26,30 @@ export function readProfileList(text: string | null): ReadList {
     return { profiles: [], skipped: [], unreadable: true };
   }
   if (!Array.isArray(decoded)) return { profiles: [], skipped: [], unreadable: true };
-  const raw = topLevelElements(text);
   const profiles: SsConfig[] = [];
-  const skipped: string[] = [];
+  const skippedAt: number[] = [];
   const ids = new Set<string>();
   decoded.forEach((element: unknown, index) => {
-    // The splitter and the parser agree on every valid array; the fallback is only a guard.
-    const elementText = raw[index] ?? JSON.stringify(element) ?? String(element);
     let profile: SsConfig;
     try {
       profile = SsConfig.fromJson(element);
     } catch {
-      skipped.push(elementText);
+      skippedAt.push(index);
       return;
     }
     if (ids.has(profile.id)) {
-      skipped.push(elementText);
+      skippedAt.push(index);
       return;
     }
     ids.add(profile.id);
     profiles.push(profile);
+  });
+  // The exact texts are needed only for what was left out: a sound list is not split at all.
+  const raw = skippedAt.length === 0 ? [] : topLevelElements(text);
+  const skipped = skippedAt.map((index) => {
+    // The splitter and the parser agree on every valid array; the fallback is only a guard.
+    const element: unknown = decoded[index];
+    return raw[index] ?? JSON.stringify(element) ?? String(element);
   });
   return { profiles, skipped, unreadable: false };
 }
