@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { isLosslessNumber } from 'lossless-json';
+import { isInteger, isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
 import { ApiException } from './api_exception';
@@ -320,6 +320,27 @@ describe('decodeJson', () => {
         expect(plain(decodeJson(text))).toStrictEqual(JSON.parse(text));
       }),
     );
+  });
+
+  it('gives what the exact parser gives, whichever way it reads the text', () => {
+    // Texts with only integers are read by JSON.parse: the result must not show it.
+    const exact = (text: string) =>
+      parse(text, null, {
+        parseNumber: (literal) =>
+          isInteger(literal) ? Number(literal) : new LosslessNumber(literal),
+        onDuplicateKey: ({ newValue }) => newValue,
+      });
+    const integers = fc.json().filter((text) => !/\d[.eE]/.test(text));
+    for (const texts of [fc.json(), integers]) {
+      fc.assert(
+        fc.property(texts, (text) => {
+          expect(decodeJson(text)).toStrictEqual(exact(text));
+        }),
+      );
+    }
+    for (const text of ['{"name":"7.0\\"1e5","id":7}', '[true,false,"e1.",1]', '{"a":-0}']) {
+      expect(decodeJson(text), text).toStrictEqual(exact(text));
+    }
   });
 
   it('gives what JSON.parse gives for spaced-out text with repeated members and __proto__', () => {

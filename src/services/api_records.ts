@@ -17,10 +17,25 @@ type JsonObject = Record<string, unknown>;
  * Throws a SyntaxError for text that is not JSON.
  */
 export function decodeJson(text: string): unknown {
+  // Most replies write only integers: for them JSON.parse gives the same values, several times
+  // faster than the exact parser.
+  if (!_hasFractionOrExponent(text)) return JSON.parse(text);
   return parse(text, null, {
     parseNumber: (literal) => (isInteger(literal) ? Number(literal) : new LosslessNumber(literal)),
     onDuplicateKey: ({ newValue }) => newValue,
   });
+}
+
+/**
+ * Whether a number in `text` is written with a fraction or an exponent. Outside strings a digit
+ * is followed by ".", "e" or "E" only there (the letters of true and false follow no digit).
+ * For text that is not JSON the answer does not matter: either parser refuses it.
+ */
+function _hasFractionOrExponent(text: string): boolean {
+  for (const [token] of text.matchAll(/"(?:[^"\\]|\\.)*"|\d[.eE]/g)) {
+    if (!token.startsWith('"')) return true;
+  }
+  return false;
 }
 
 /** The numeric value of a decoded number, however it was written; undefined for anything else. */
