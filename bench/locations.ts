@@ -62,6 +62,15 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
     });
     await page.goto(url);
     await page.waitForSelector('nav');
+    // The screen's code and the reply readers are fetched once the page has gone idle after
+    // start. The figures are the screen's own, so the tap waits for them instead of racing that
+    // prefetch (which made a run fast or slow by a few hundred milliseconds at random).
+    await page.waitForFunction(
+      `['/profiles_screen-', '/api_records-'].every((part) =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes(part)))`,
+      undefined,
+      { polling: 50, timeout: 30_000 },
+    );
     await throttle(page, 4);
 
     const openMs = await page.evaluate<number>(`(async () => {
