@@ -185,12 +185,12 @@ describe('startUp', () => {
 
     // All three first reads are in flight together; a serial start-up would never get here.
     await Promise.all([profilesRead.reached, tokenRead.reached, localeRead.reached]);
-    // Started in creation order: store, backend client, locale controller.
-    expect(preferences.calls.slice(0, 3).map((call) => call.key)).toEqual([
-      'ss_profiles',
-      'api_access_token',
-      'app_locale',
-    ]);
+    // Started in creation order: store, backend client, locale controller (the client asks for
+    // its three keys at once).
+    const firstReads = preferences.calls
+      .map((call) => call.key)
+      .filter((key) => ['ss_profiles', 'api_access_token', 'app_locale'].includes(key));
+    expect(firstReads).toEqual(['ss_profiles', 'api_access_token', 'app_locale']);
 
     // The last-started load finishes while the first is still held.
     const localeHeard = new Promise<void>((resolve) => app.locale.addListener(resolve));

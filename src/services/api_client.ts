@@ -201,9 +201,13 @@ export class ApiClient {
    * finished removing it (the signed-out mark, in memory or stored): then there is no session.
    */
   async loadToken(): Promise<void> {
-    const token = await this._preferences.getString(apiPreferenceKeys.accessToken);
-    const guest = await this._preferences.getBool(apiPreferenceKeys.isGuest);
-    this._signedOutStored = (await this._preferences.getBool(apiPreferenceKeys.signedOut)) === true;
+    // Three reads asked together: on a phone each is a round trip to the secure store.
+    const [token, guest, signedOut] = await Promise.all([
+      this._preferences.getString(apiPreferenceKeys.accessToken),
+      this._preferences.getBool(apiPreferenceKeys.isGuest),
+      this._preferences.getBool(apiPreferenceKeys.signedOut),
+    ]);
+    this._signedOutStored = signedOut === true;
     if (this._signedOut || this._signedOutStored) {
       this._accessToken = undefined;
       this._guest = false;
