@@ -125,7 +125,8 @@ try {
     stage.browser,
     stage.appUrl,
     sizes,
-    quick ? 1 : 3,
+    // Five runs a size: with three, one slow run in the small case moved a ratio by a third.
+    quick ? 1 : 5,
   );
   results.locations = locations;
 
