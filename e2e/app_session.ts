@@ -49,17 +49,27 @@ export interface AppSession {
   readonly page: Page;
   /** Errors the page threw so far. */
   readonly errors: string[];
+  /** The page's console lines so far. */
+  readonly console: string[];
 }
 
 /**
+ * Stored texts exactly as the browser build's store keeps them (keys without the "kyrvo."
+ * prefix, values JSON-encoded), damaged ones included.
+ */
+export type RawStorage = Readonly<Record<string, string>>;
+
+/**
  * Opens the app at `webUrl` in a new context with the browser language `locale`; `profiles`
- * are in the store before the app loads, the first one selected. Resolves once the shell shows.
+ * are in the store before the app loads, the first one selected, and `raw` is written before
+ * its first load only (a reload finds what the app wrote since). Resolves once the shell shows.
  */
 export async function openApp(
   browser: Browser,
   webUrl: string,
   locale: string,
   profiles: StoredProfile[] = [],
+  raw: RawStorage = {},
 ): Promise<AppSession> {
   const context = await phoneContext(browser, locale);
   if (profiles.length > 0) {
@@ -70,12 +80,24 @@ export async function openApp(
       localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(stored[0].id));
     }, profiles);
   }
+  if (Object.keys(raw).length > 0) {
+    await context.addInitScript(
+      `(() => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        const raw = ${JSON.stringify(raw)};
+        for (const key of Object.keys(raw)) localStorage.setItem('kyrvo.' + key, raw[key]);
+      })();`,
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
+  const console: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => console.push(message.text()));
   await page.goto(webUrl);
   await new ShellPage(page).waitUntilShown();
-  return { context, page, errors };
+  return { context, page, errors, console };
 }
 
 export interface AppSuite {
@@ -84,7 +106,7 @@ export interface AppSuite {
   /** The backend stand-in's test controls. */
   readonly controls: BackendControls;
   /** Opens the app as `openApp` does; the session is closed again after the test. */
-  open(locale: string, profiles?: StoredProfile[]): Promise<AppSession>;
+  open(locale: string, profiles?: StoredProfile[], raw?: RawStorage): Promise<AppSession>;
 }
 
 /**
@@ -118,9 +140,9 @@ export function appSuite(): AppSuite {
   return {
     webUrl,
     controls,
-    async open(locale, profiles = []) {
+    async open(locale, profiles = [], raw = {}) {
       if (browser === undefined) throw new Error('the app suite has no browser yet');
-      session = await openApp(browser, webUrl, locale, profiles);
+      session = await openApp(browser, webUrl, locale, profiles, raw);
       return session;
     },
   };

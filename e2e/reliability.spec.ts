@@ -3,72 +3,29 @@
 // preferences, a backend answering with an HTML error page or not at all, the device bridge
 // unreachable or frozen, and the secrets of a full sign-in, connect and disconnect kept out of
 // the console and the page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { backendControls } from '../dev/backend/controls';
 import { type BridgeProcess, startBridgeProcess } from '../src/test_support/bridge_process';
 import { rawText } from '../src/test_support/ws_event_socket';
-import { stopCore } from './app_session';
-import { launchChromium, phoneContext } from './chromium';
+import { appSuite, type RawStorage, stopCore } from './app_session';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 
-const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'), inject('secret'));
+const suite = appSuite();
+const { webUrl, controls } = suite;
 const localLocation = 'Netherlands · Amsterdam';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await controls.reset();
-});
-
+// Registered after the suite's own: runs before the test's app session is closed.
 afterEach(async () => {
   await stopCore(webUrl);
-  await context?.close();
-  context = undefined;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  console: string[];
-}
-
-/** A fresh English app whose localStorage holds `raw` (keys without the "kyrvo." prefix). */
-async function openApp(raw: Record<string, string> = {}): Promise<Opened> {
-  context = await phoneContext(browser, 'en-US');
-  if (Object.keys(raw).length > 0) {
-    // Written once, before the app's first load only.
-    await context.addInitScript(
-      `(() => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        const raw = ${JSON.stringify(raw)};
-        for (const key of Object.keys(raw)) localStorage.setItem('kyrvo.' + key, raw[key]);
-      })();`,
-    );
-  }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const console: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => console.push(message.text()));
-  await page.goto(webUrl);
-  await new ShellPage(page).waitUntilShown();
-  return { page, errors, console };
+/** A fresh English app whose localStorage holds `raw` before its first load only. */
+function openApp(raw: RawStorage = {}) {
+  return suite.open('en-US', [], raw);
 }
 
 function storedEntries(page: Page): Promise<Record<string, string>> {

@@ -2,41 +2,18 @@
 // lists and selects every readable server, says once that some could not be read, and keeps them
 // through the next change; a full localStorage is said in one line, on Save and in Settings, and
 // loses nothing.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { backendControls } from '../dev/backend/controls';
 import { S } from '../src/l10n/app_strings';
-import type { StoredProfile } from './app_session';
-import { launchChromium, phoneContext } from './chromium';
+import { appSuite, type StoredProfile } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
 import { SettingsPage } from './pages/settings_page';
 import { ShellPage } from './pages/shell_page';
 
-const webUrl = inject('webUrl');
-const controls = backendControls(inject('backendUrl'), inject('secret'));
-
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await controls.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = appSuite();
 
 function own(n: number, name: string): StoredProfile {
   return {
@@ -54,26 +31,9 @@ const office = own(2, 'Office');
 /** An element the profile reader rejects: its port is not a number. */
 const badElement = JSON.stringify({ ...own(3, 'Broken'), server_port: 'x' });
 
-/**
- * A fresh app whose localStorage holds `raw` ("kyrvo." keys, values as stored) before its first
- * load only; resolves once the shell shows.
- */
-async function openApp(locale: string, raw: Record<string, string>) {
-  context = await phoneContext(browser, locale);
-  await context.addInitScript(
-    `(() => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const raw = ${JSON.stringify(raw)};
-      for (const key of Object.keys(raw)) localStorage.setItem('kyrvo.' + key, raw[key]);
-    })();`,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(webUrl);
-  await new ShellPage(page).waitUntilShown();
-  return { page, errors };
+/** A fresh app whose localStorage holds `raw` before its first load only. */
+function openApp(locale: string, raw: Record<string, string>) {
+  return suite.open(locale, [], raw);
 }
 
 /** A profile list text as the app stores it: a JSON text, JSON-encoded again by the store. */
