@@ -14,7 +14,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { bridgeSecretHeader } from '../../src/platform/bridge_access';
-import { terminalSafe } from '../device/terminal_text';
+import { safeText } from '../../src/services/safe_text';
 import { type Account, Accounts, Refusal } from './accounts';
 import { credentialsOf, demoCatalog, publicLocation, type SsServerAddress } from './catalog';
 
@@ -200,7 +200,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const say = (text: string) => {
     // Addresses come from the caller: escaped, so none can forge or rewrite terminal lines.
-    if (!options.quiet) console.log(`[backend] ${terminalSafe(text)}`);
+    if (!options.quiet) console.log(`[backend] ${safeText(text)}`);
   };
 
   const sleep = (ms: number) =>

@@ -26,6 +26,7 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { bridgeSecretHeader, bridgeSecretParam } from '../../src/platform/bridge_access';
+import { safeText } from '../../src/services/safe_text';
 import {
   type CoreRunner,
   CoreState,
@@ -37,7 +38,6 @@ import {
 } from './core_runner';
 import { checkDocument, type CheckedInbound, DocumentRefused } from './document_check';
 import { tcpConnect } from './tcp_connect';
-import { terminalSafe } from './terminal_text';
 
 export type PermissionSetting = 'granted' | 'denied' | 'ask';
 
@@ -131,12 +131,12 @@ function _sameSecret(given: string | undefined, expected: Buffer): boolean {
 function _checkCaller(request: IncomingMessage, gate: _Gate, socketSecret?: string): void {
   const host = request.headers.host;
   if (host !== undefined && !_loopbackHosts.has(_hostName(host))) {
-    throw new _HttpError(403, `requests for host ${terminalSafe(host)} are refused`);
+    throw new _HttpError(403, `requests for host ${safeText(host)} are refused`);
   }
   const origin = request.headers.origin;
   if (origin !== undefined) {
     if (!gate.origins.has(origin)) {
-      throw new _HttpError(403, `origin ${terminalSafe(origin)} is refused`);
+      throw new _HttpError(403, `origin ${safeText(origin)} is refused`);
     }
   } else {
     // Browsers send an Origin with every POST and WebSocket, and the fetch metadata with every
@@ -260,7 +260,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const print = options.log ?? ((line: string) => console.log(line));
   // Every line may carry outside text (core output, the page's names): escaped on the way out.
   const log = (line: string) => {
-    if (!options.quiet) print(`[bridge] ${terminalSafe(line)}`);
+    if (!options.quiet) print(`[bridge] ${safeText(line)}`);
   };
   const gate: _Gate = {
     secret: Buffer.from(options.secret ?? randomBytes(32).toString('base64url'), 'utf8'),
