@@ -4,7 +4,6 @@
 // (ss-server, the core, the script itself) may be left, and no file with a password.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,6 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeSecretHeaders, bridgeSecretMetaName } from '../src/platform/bridge_access';
 import { appDocument } from '../src/test_support/app_document';
 import { freePort } from '../src/test_support/core_process';
+import { getWithHost } from '../src/test_support/http_servers';
 import { testSocksAccount as testAccount } from '../src/test_support/share_link_cases';
 import { findBinary } from './device/core_runner';
 import { accepts } from './device/tcp_connect';
@@ -285,20 +285,6 @@ const core = findBinary('xray') ?? findBinary('v2ray');
 
 const run = promisify(execFile);
 
-/** GETs `url` naming another host, as a page whose name was pointed at 127.0.0.1 would. */
-function getAsHost(url: string, host: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const asked = request(url, { headers: { host } });
-    asked.on('error', reject);
-    asked.on('response', (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
-    asked.end();
-  });
-}
-
 /** Waits until `condition` holds; fails naming `what` if it still does not after 20 s. */
 async function until(what: string, condition: () => Promise<boolean> | boolean): Promise<void> {
   const deadline = Date.now() + exitLimitMs;
@@ -365,7 +351,7 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(html).toContain('/src/main.tsx');
       expect(started.secret.length).toBeGreaterThanOrEqual(32);
       // Under another host name (DNS rebinding) the page and its secret are not served.
-      const rebound = await getAsHost(started.webUrl, `evil.example:${ports.web}`);
+      const rebound = await getWithHost(started.webUrl, `evil.example:${ports.web}`);
       expect(rebound.status).toBe(403);
       expect(rebound.body).not.toContain(started.secret);
 

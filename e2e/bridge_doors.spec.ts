@@ -2,7 +2,6 @@
 // of another origin (no-cors fetch, a CORS fetch that needs a preflight, a plain HTML form, the
 // events socket, even holding the run's secret) and a sandboxed frame (Origin "null"). None of
 // them starts a core; the app's own page still does.
-import { request } from 'node:http';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -10,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { bridgeSecretHeader, bridgeSecretMetaName } from '../src/platform/bridge_access';
 import { appDocument } from '../src/test_support/app_document';
 import { freePort } from '../src/test_support/core_process';
-import { startHttpServer, type TestServer } from '../src/test_support/http_servers';
+import { getWithHost, startHttpServer, type TestServer } from '../src/test_support/http_servers';
 import { bridgeFetch, stopCore } from './app_session';
 import { launchChromium } from './chromium';
 
@@ -205,16 +204,7 @@ describe('a DNS-rebinding page', () => {
   it('cannot read the app page, where the secret is, under a foreign host name', async () => {
     // The web server refuses a Host it does not serve, so a name pointed at 127.0.0.1 gets
     // neither the page nor its secret.
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const asked = request(webUrl, { headers: { host: `evil.example:${new URL(webUrl).port}` } });
-      asked.on('error', reject);
-      asked.on('response', (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      });
-      asked.end();
-    });
+    const answer = await getWithHost(webUrl, `evil.example:${new URL(webUrl).port}`);
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain(secret);
   });

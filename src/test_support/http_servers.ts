@@ -1,6 +1,7 @@
 // Small real servers for tests that need a peer answering in a way no well-behaved backend does:
-// scripted HTTP replies, a plain TCP port (for a TLS handshake to fail against), a closed port.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// scripted HTTP replies, a plain TCP port (for a TLS handshake to fail against), a closed port;
+// and a GET under a foreign Host.
+import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import {
   type AddressInfo,
   createServer as createTcpServer,
@@ -59,4 +60,21 @@ export async function closedPort(): Promise<number> {
   const server = await startTcpServer(() => {});
   await server.stop();
   return server.port;
+}
+
+/**
+ * GETs `url` with another Host header, as a page whose name was pointed at 127.0.0.1 would;
+ * gives the status and the body as text.
+ */
+export function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(url, { headers: { host } });
+    asked.on('error', reject);
+    asked.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    asked.end();
+  });
 }
