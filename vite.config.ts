@@ -42,11 +42,16 @@ export default defineConfig(({ command, mode }) => {
 /**
  * The other platform's code has no effects worth keeping: with its imports unused (the choice in
  * src/platform/index.ts is a constant of the build) it drops out of the bundle whole, the
- * Capacitor plugins' registrations included.
+ * Capacitor plugins' registrations included. Service and model modules only declare (their
+ * top-level code fills their own tables at most), so one reached only through a re-export that
+ * nothing in a chunk uses stays out of that chunk: the backend client's error modules, named by
+ * its public surface, come with the request code that raises them, not with the entry.
  */
 function _platformSideEffects(target: 'device' | 'browser') {
   const capacitor = /\/node_modules\/(@capacitor\/(?!core\/)|@aparajita\/|capacitor-)/;
+  const declarationsOnly = /\/src\/(services|models)\/[^/]+\.ts$/;
   return (id: string): boolean => {
+    if (declarationsOnly.test(id)) return false;
     if (target === 'browser') return !(capacitor.test(id) || /\.device\.ts$/.test(id));
     return !/\/src\/platform\/[^/]+\.browser\.ts$/.test(id);
   };

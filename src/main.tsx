@@ -11,9 +11,9 @@ import { noShareSheet } from './platform/share_sheet';
 import { AppShell } from './screens/app_shell';
 import { IncomingLinkDialogs } from './screens/incoming_link_dialogs';
 import { preloadConnectCode } from './services/android_vless_service';
-import { preloadReplyReaders } from './services/api_client';
+import { preloadBackendCode } from './services/api_client';
+import { configureProbes } from './services/probe_setup';
 import { VpnLog } from './services/vpn_log';
-import { VpnProbe } from './services/vpn_probe';
 import { type StartedApp, startUp } from './start_up';
 import { AppStyles } from './theme/app_styles';
 import { AppTheme } from './theme/app_theme';
@@ -111,7 +111,7 @@ export function main(): void {
   const platform = createPlatform();
   platform.styleSystemBars();
   VpnLog.instance.useDebugOutput(platform.debugOutput);
-  VpnProbe.configure({
+  configureProbes({
     tcp: platform.tcp,
     fetch: platform.fetch,
     echoUrl: platform.settings.ipEchoUrl,
@@ -134,7 +134,7 @@ export function main(): void {
   // What a connect needs and the first frame does not: fetched once the page has settled.
   whenIdle(() => {
     preloadConnectCode();
-    preloadReplyReaders();
+    preloadBackendCode();
   });
 }
 

@@ -14,6 +14,7 @@ import {
   ReplyTooLargeError,
 } from './api_client';
 import { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
+import { throwIfBad } from './api_requests';
 import { on, ScriptedPreferences } from './preferences.fake';
 import { StorageWriteError } from './storage_failure';
 
@@ -216,14 +217,14 @@ describe('requests as sent', () => {
   });
 });
 
-describe('_throwIfBad', () => {
+describe('throwIfBad', () => {
   const api = new ApiClient({
     baseUrl: 'http://unused.invalid',
     preferences: new MemoryPreferences(),
   });
 
   it.each([200, 204, 299])('passes status %i', (status) => {
-    expect(() => api._throwIfBad({ status, body: 'anything' })).not.toThrow();
+    expect(() => throwIfBad(api, { status, body: 'anything' })).not.toThrow();
   });
 
   it.each([
@@ -247,7 +248,7 @@ describe('_throwIfBad', () => {
   ])('raises for $status with body $body', ({ status, body, detail }) => {
     let caught: unknown;
     try {
-      api._throwIfBad({ status, body });
+      throwIfBad(api, { status, body });
     } catch (error) {
       caught = error;
     }
@@ -298,7 +299,7 @@ describe('_throwIfBad', () => {
   it('changes nothing on a 401 while no token is held', async () => {
     const preferences = new MemoryPreferences({ [keys.deviceId]: countedId });
     const { api } = client(preferences);
-    expect(() => api._throwIfBad({ status: 401, body: '{"detail":"Not authenticated"}' })).toThrow(
+    expect(() => throwIfBad(api, { status: 401, body: '{"detail":"Not authenticated"}' })).toThrow(
       ApiException,
     );
     await settle();

@@ -1,15 +1,13 @@
 // The one client of the service's REST backend: the session token and its persistence, the
-// device identity, the reply check, and the operations the screens use.
+// device identity, and the operations the screens use. What the operations send and read lives
+// in api_requests.ts, which the app does not start with: it is loaded when the page goes idle
+// (`preloadBackendCode`) or by the first operation, which waits for it.
 import type { PreferenceStore } from '../platform/preferences';
 import { type RandomSource, secureRandom } from '../platform/random';
 import { untilAborted } from './abort_wait';
-import { ApiException } from './api_exception';
-import type * as Readers from './api_records';
 import type { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
-import { ArgumentError } from './errors';
-import { MalformedReplyError } from './malformed_reply';
-import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
-import { storageWriteError } from './storage_failure';
+import type * as Requests from './api_requests';
+import { lazyModule } from './lazy_module';
 
 export { ApiException } from './api_exception';
 export type {
@@ -23,24 +21,16 @@ export type {
 export { MalformedReplyError } from './malformed_reply';
 export { friendlyError, isNetworkFailure, RedirectRefusedError } from './network_error';
 
-type _Readers = typeof Readers;
+type _Requests = typeof Requests;
 
-// The reply readers and their exact-number JSON parser are needed with the first reply, not at
-// start: loaded then (or when the page goes idle, `preloadReplyReaders`), once; a failed load is
-// tried again by the next reply.
-let _readersLoad: Promise<_Readers> | undefined;
+const _requests = lazyModule(() => import('./api_requests'));
 
-function _readers(): Promise<_Readers> {
-  _readersLoad ??= import('./api_records').catch((error: unknown) => {
-    _readersLoad = undefined;
-    throw error;
-  });
-  return _readersLoad;
-}
-
-/** Loads the reply readers ahead of the first reply. */
-export function preloadReplyReaders(): void {
-  _readers().catch(() => {});
+/** Loads the request code and then the reply readers ahead of the first operation. */
+export function preloadBackendCode(): void {
+  _requests.load().then(
+    (requests) => requests.preloadReplyReaders(),
+    () => {},
+  );
 }
 
 export interface ApiClientOptions {
@@ -75,12 +65,11 @@ export const apiPreferenceKeys = {
 /** Per-operation reply time-outs. */
 export const apiTimeouts = { standardMs: 20_000, logoutMs: 5_000 } as const;
 
-interface _Request {
-  readonly headers: Record<string, string>;
-  readonly body?: Record<string, string>;
-  readonly timeoutMs?: number;
-  /** The longest reply body accepted, in bytes; a longer one is refused unread. */
-  readonly maxBodyBytes?: number;
+/** An operation's reply limit: it runs from the call on, so loading the request code counts. */
+export interface ReplyDeadline {
+  readonly ms: number;
+  /** Aborts (with a `TimeoutError`) once `ms` have passed since the call. */
+  readonly signal: AbortSignal;
 }
 
 /** The largest catalog reply read: far above any real catalog, far below what hurts the phone. */
@@ -98,46 +87,10 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
-/**
- * The reply's body as text, refusing one longer than `maxBytes`: at once when its declared
- * length says so, else while it streams in, so an oversized body is never held whole.
- */
-async function _readBody(
-  response: Response,
-  what: string,
-  maxBytes: number | undefined,
-): Promise<string> {
-  if (maxBytes === undefined) return response.text();
-  const tooLarge = () =>
-    new ReplyTooLargeError(`${what}: more than ${maxBytes / 1024 / 1024} MB, refused`);
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > maxBytes) {
-    void response.body?.cancel().catch(() => {});
-    throw tooLarge();
-  }
-  if (response.body === null) {
-    const text = await response.text();
-    if (new TextEncoder().encode(text).length > maxBytes) throw tooLarge();
-    return text;
-  }
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let received = 0;
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    if (received > maxBytes) {
-      void reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
-}
-
-const _contentTypeOnly = (): Record<string, string> => ({ 'Content-Type': 'application/json' });
+/** The headers of a request that carries no session. */
+export const contentTypeOnly = (): Record<string, string> => ({
+  'Content-Type': 'application/json',
+});
 
 function _characters(text: string): string[] {
   return Array.from(text);
@@ -158,17 +111,20 @@ export class ApiClient {
   /** The device identifier once read or made. */
   _deviceId: string | undefined = undefined;
 
-  private readonly _preferences: PreferenceStore;
-  private readonly _fetch: typeof fetch;
+  // The members below are the client's own and those of its request code (api_requests.ts).
+  /** @internal */
+  readonly _preferences: PreferenceStore;
+  /** @internal */
+  readonly _fetch: typeof fetch;
   private readonly _random: RandomSource;
   // Calls made while one of these runs wait for it instead of starting their own: one device
   // must not open two guest accounts, nor make two identifiers, at once.
   private _ensuring: Promise<void> | undefined;
   private _deviceIdLoad: Promise<string> | undefined;
-  /** A logout has not finished removing the stored session; `loadToken` ignores it meanwhile. */
-  private _signedOut = false;
-  /** The signed-out mark was seen in (or written to) the store and not yet removed. */
-  private _signedOutStored = false;
+  /** @internal A logout has not finished removing the stored session; `loadToken` ignores it meanwhile. */
+  _signedOut = false;
+  /** @internal The signed-out mark was seen in (or written to) the store and not yet removed. */
+  _signedOutStored = false;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -251,7 +207,7 @@ export class ApiClient {
 
   /** The standard headers, made afresh on every use. */
   get _headers(): Record<string, string> {
-    const headers = _contentTypeOnly();
+    const headers = contentTypeOnly();
     if (this._accessToken !== undefined) headers.Authorization = `Bearer ${this._accessToken}`;
     return headers;
   }
@@ -294,89 +250,6 @@ export class ApiClient {
     return id;
   }
 
-  // --- transport -----------------------------------------------------------------------------
-
-  /**
-   * Passes a reply with a status in 200..299; raises `ApiException` otherwise, with the reply's
-   * "detail" (a string as it is, anything else as JSON text) or else the status line, never the
-   * body (an HTML error page of a proxy, say). A 401 while a token is held ends the session in
-   * memory at once; the store is cleared in the background.
-   */
-  _throwIfBad(reply: ApiReply): void {
-    if (reply.status >= 200 && reply.status <= 299) return;
-    if (reply.status === 401 && this._accessToken !== undefined) {
-      this._accessToken = undefined;
-      this._guest = false;
-      void this._forgetStoredSession();
-    }
-    throw ApiException.fromReply(reply.status, reply.body);
-  }
-
-  private async _forgetStoredSession(): Promise<void> {
-    try {
-      await this._preferences.remove(apiPreferenceKeys.accessToken);
-      await this._preferences.remove(apiPreferenceKeys.isGuest);
-    } catch {
-      // The session is already gone in memory; a store that cannot forget it now is asked
-      // again by the next sign-out or sign-in, and nobody is waiting for this one.
-    }
-  }
-
-  /**
-   * Sends one request and reads the whole reply. With a time-out, waiting for the reply (headers
-   * and body) stops after that long with a `TimeoutError`, even where the HTTP client ignores
-   * the abort signal. Errors of the HTTP client are raised unchanged (and marked as such).
-   */
-  private async _send(method: string, path: string, request: _Request): Promise<ApiReply> {
-    const { timeoutMs } = request;
-    const timeout = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
-    // A redirect is never followed: it would carry the device's headers to another host and take
-    // that host's reply for the backend's.
-    const init: RequestInit = { method, headers: request.headers, redirect: 'error' };
-    if (timeout !== undefined) init.signal = timeout;
-    if (request.body !== undefined) init.body = JSON.stringify(request.body);
-    const exchange = (async (): Promise<ApiReply> => {
-      try {
-        const response = await this._fetch(this.baseUrl + path, init);
-        // An HTTP client that followed a redirect all the same: its reply is not the backend's.
-        if (response.redirected) throw new RedirectRefusedError(`${method} ${path}`);
-        const body = await _readBody(response, `${method} ${path}`, request.maxBodyBytes);
-        return { status: response.status, body };
-      } catch (error) {
-        if (error instanceof ReplyTooLargeError) throw error;
-        if (isRedirectRefusal(error)) throw new RedirectRefusedError(`${method} ${path}`);
-        throw markTransportFailure(error);
-      }
-    })();
-    if (timeout === undefined) return exchange;
-    try {
-      return await untilAborted(exchange, timeout);
-    } catch (error) {
-      if (!timeout.aborted) throw error;
-      // The signal's own reason says only that time ran out; the message names the request.
-      throw new DOMException(
-        `no reply within ${(timeoutMs ?? 0) / 1000} s: ${method} ${path}`,
-        'TimeoutError',
-      );
-    }
-  }
-
-  /** Sends, checks the status, and decodes the body as JSON; gives it with the readers. */
-  private async _call(
-    method: string,
-    path: string,
-    request: _Request,
-  ): Promise<{ reply: unknown; read: _Readers }> {
-    const sent = await this._send(method, path, request);
-    this._throwIfBad(sent);
-    const read = await _readers();
-    try {
-      return { reply: read.decodeJson(sent.body), read };
-    } catch {
-      throw new MalformedReplyError(`${method} ${path}: the reply is not JSON`);
-    }
-  }
-
   // --- operations ----------------------------------------------------------------------------
 
   /**
@@ -384,67 +257,34 @@ export class ApiClient {
    * opens a guest session. Overlapping calls share one run.
    */
   ensureSession(): Promise<void> {
-    this._ensuring ??= this._ensureSession().finally(() => {
+    this._ensuring ??= this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.ensureSession(this, deadline),
+    ).finally(() => {
       this._ensuring = undefined;
     });
     return this._ensuring;
   }
 
-  private async _ensureSession(): Promise<void> {
-    await this.loadToken();
-    if (this.isLoggedIn) return;
-    const deviceId = await this._getDeviceId();
-    const { reply, read } = await this._call('POST', '/api/auth/guest', {
-      headers: _contentTypeOnly(),
-      body: { device_id: deviceId },
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    const token = read.member.requiredString(
-      read.expectObject(reply, 'guest session'),
-      'access_token',
-    );
-    await this._saveToken(token, { guest: true });
-  }
-
   /** Asks for an e-mail code; resolves to the seconds until another may be asked for. */
-  async requestCode(email: string): Promise<number> {
-    const { reply, read } = await this._call('POST', '/api/auth/request-code', {
-      headers: _contentTypeOnly(),
-      body: { email },
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    const seconds = read.member.optionalNumber(
-      read.expectObject(reply, 'code request'),
-      'resend_in',
+  requestCode(email: string): Promise<number> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.requestCode(this, deadline, email),
     );
-    return seconds === undefined ? 60 : Math.trunc(seconds);
   }
 
   /**
    * Signs in with an e-mail code; the member session replaces any guest session. Resolves to
    * whether the account is new. The session is untouched unless the reply holds a token.
    */
-  async verifyCode(email: string, code: string): Promise<boolean> {
-    const deviceId = await this._getDeviceId();
-    const { reply, read } = await this._call('POST', '/api/auth/verify-code', {
-      headers: _contentTypeOnly(),
-      body: { email, code, device_id: deviceId },
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    const object = read.expectObject(reply, 'sign-in');
-    const token = read.member.requiredString(object, 'access_token');
-    const isNew = read.member.optionalBool(object, 'is_new_user') ?? false;
-    await this._saveToken(token, { guest: false });
-    return isNew;
+  verifyCode(email: string, code: string): Promise<boolean> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.verifyCode(this, deadline, email, code),
+    );
   }
 
   /** The account as the backend describes it (the screens read "email"); waits at most 20 s. */
-  async me(): Promise<Record<string, unknown>> {
-    const { reply, read } = await this._call('GET', '/api/auth/me', {
-      headers: this._headers,
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    return read.expectObject(reply, 'account');
+  me(): Promise<Record<string, unknown>> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) => requests.me(this, deadline));
   }
 
   /**
@@ -454,87 +294,63 @@ export class ApiClient {
    * holds; the signed-out mark, written first, keeps the next start (and every `loadToken`
    * meanwhile) from bringing the session back, and calling `logout` again finishes the removal.
    */
-  async logout(): Promise<void> {
-    if (this.isLoggedIn) {
-      try {
-        await this._send('POST', '/api/auth/logout', {
-          headers: this._headers,
-          timeoutMs: apiTimeouts.logoutMs,
-        });
-      } catch {
-        // Leaving must work offline; the backend's own expiry handles a token it never heard of.
-      }
-    }
-    // Signed out here at once, whatever the store does next.
-    this._signedOut = true;
-    this._accessToken = undefined;
-    this._guest = false;
-    try {
-      await this._preferences.setBool(apiPreferenceKeys.signedOut, true);
-      this._signedOutStored = true;
-    } catch {
-      // The removal below may still work; if it does not, the mark in memory holds for this run.
-    }
-    try {
-      await this._saveToken(undefined);
-    } catch (error) {
-      throw storageWriteError(error);
-    }
-    if (this._signedOutStored) {
-      try {
-        await this._preferences.remove(apiPreferenceKeys.signedOut);
-        this._signedOutStored = false;
-      } catch {
-        // Harmless: with no session stored the mark hides nothing, and the next sign-in removes it.
-      }
-    }
-    this._signedOut = false;
+  logout(): Promise<void> {
+    return this._run(apiTimeouts.logoutMs, (requests, deadline) => requests.logout(this, deadline));
   }
 
   /** Deletes the account, waiting at most 20 s; on success the session is cleared. */
-  async deleteAccount(): Promise<void> {
-    const reply = await this._send('DELETE', '/api/auth/me', {
-      headers: this._headers,
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    this._throwIfBad(reply);
-    await this._saveToken(undefined);
+  deleteAccount(): Promise<void> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.deleteAccount(this, deadline),
+    );
   }
 
   /** The account's devices, in the backend's order. */
-  async fetchDevices(): Promise<DeviceInfo[]> {
-    const { reply, read } = await this._call('GET', '/api/devices', {
-      headers: await this._deviceHeaders(),
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    return read.expectList(reply, 'devices', (item) => read.DeviceInfo.fromJson(item));
+  fetchDevices(): Promise<DeviceInfo[]> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.fetchDevices(this, deadline),
+    );
   }
 
   /** Removes a device from the account (this one included, if asked). */
-  async removeDevice(id: number): Promise<void> {
-    if (!Number.isSafeInteger(id)) throw new ArgumentError(`device id must be an integer: ${id}`);
-    const reply = await this._send('DELETE', `/api/devices/${id}`, {
-      headers: this._headers,
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    this._throwIfBad(reply);
+  removeDevice(id: number): Promise<void> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.removeDevice(this, deadline, id),
+    );
   }
 
   /** The catalog; never opens a session itself. */
-  async fetchLocations(): Promise<CatalogLocation[]> {
-    const { reply, read } = await this._call('GET', '/api/locations', {
-      headers: this._headers,
-      maxBodyBytes: maxCatalogBytes,
-    });
-    return read.expectList(reply, 'locations', (item) => read.CatalogLocation.fromJson(item));
+  fetchLocations(): Promise<CatalogLocation[]> {
+    // No time limit: the reply's size is bounded instead (`maxCatalogBytes`).
+    return _requests.load().then((requests) => requests.fetchLocations(this));
   }
 
   /** Every location with its credentials, waiting at most 20 s; callers open a session first. */
-  async fetchCredentials(): Promise<CatalogCredentials[]> {
-    const { reply, read } = await this._call('GET', '/api/locations/credentials', {
-      headers: await this._deviceHeaders(),
-      timeoutMs: apiTimeouts.standardMs,
-    });
-    return read.expectList(reply, 'credentials', (item) => read.CatalogCredentials.fromJson(item));
+  fetchCredentials(): Promise<CatalogCredentials[]> {
+    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+      requests.fetchCredentials(this, deadline),
+    );
+  }
+
+  /**
+   * Runs an operation once the request code is there. Its reply limit starts now, so a slow
+   * load of the code counts into it; a failed load rejects the call with the load's error.
+   */
+  private async _run<T>(
+    limitMs: number,
+    operation: (requests: _Requests, deadline: ReplyDeadline) => Promise<T>,
+  ): Promise<T> {
+    const deadline = { ms: limitMs, signal: AbortSignal.timeout(limitMs) };
+    let requests: _Requests;
+    try {
+      requests = await untilAborted(_requests.load(), deadline.signal);
+    } catch (error) {
+      if (!deadline.signal.aborted) throw error;
+      throw new DOMException(
+        `no reply within ${limitMs / 1000} s: the request code did not load`,
+        'TimeoutError',
+      );
+    }
+    return operation(requests, deadline);
   }
 }
