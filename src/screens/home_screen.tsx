@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { S } from '../l10n/app_strings';
 import type { SsConfig } from '../models/ss_config';
 import type { AndroidVlessService } from '../services/android_vless_service';
-import { type ApiClient, ApiException, friendlyError } from '../services/api_client';
-import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
-import { StorageWriteError } from '../services/storage_failure';
+import type { ApiClient } from '../services/api_client';
+import { connectivityText } from '../services/connectivity_text';
+import type { ProfileStore } from '../services/profile_store';
 import { isBusy, VpnStatus } from '../services/vpn_status';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
@@ -18,8 +18,7 @@ import { type ClockStart, ConnectionClock } from './connection_clock';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader } from './home_parts';
 import styles from './home_screen.module.css';
-import { profilesChunk } from './screen_chunks';
-import { saveFailureText } from './storage_failure_text';
+import { catalogStepChunk, profilesChunk } from './screen_chunks';
 
 export interface HomeScreenProps {
   service: AndroidVlessService;
@@ -31,12 +30,6 @@ export interface HomeScreenProps {
 
 const _catalogPrefix = 'catalog-';
 const _powerButtonSize = 210;
-
-/** The location id of a "catalog-" profile id, or undefined when the rest is not an integer. */
-function _catalogLocationId(profileId: string): number | undefined {
-  const rest = profileId.substring(_catalogPrefix.length);
-  return /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : undefined;
-}
 
 /** The VPN tab: status, connection clock, protection and country, the power button, the location. */
 export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenProps) {
@@ -85,7 +78,10 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     // The message bar is the provider's one memoised object: this subscribes once.
   }, [service, isShown, messageBar]);
 
-  useEffect(() => profilesChunk.prefetch(), []);
+  useEffect(() => {
+    const cancels = [profilesChunk.prefetch(), catalogStepChunk.prefetch()];
+    return () => cancels.forEach((cancel) => cancel());
+  }, []);
 
   const openLocations = useCallback(async () => {
     let screen: Awaited<ReturnType<typeof profilesChunk.load>>;
@@ -127,38 +123,19 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       const say = (text: string) => {
         if (isShown()) messageBar.showMessage(text);
       };
+      let steps: Awaited<ReturnType<typeof catalogStepChunk.load>>;
       try {
-        await api.ensureSession();
-      } catch (error) {
-        if (error instanceof ApiException) {
-          say(friendlyError(error, strings.isRu));
-          if (isShown()) onOpenAccount();
-        } else {
-          say(friendlyError(error, strings.isRu));
-        }
+        steps = await catalogStepChunk.load();
+      } catch {
+        // The steps' code could not be fetched: the same as a backend out of reach.
+        say(connectivityText(strings.isRu));
         return undefined;
       }
       if (!isShown()) return;
-
-      try {
-        const credentials = await api.fetchCredentials();
-        if (!isShown()) return;
-        const locationId = _catalogLocationId(selected.id);
-        const record =
-          locationId === undefined ? undefined : credentials.find((c) => c.id === locationId);
-        if (!record) return selected;
-        const profile = profileFromCredentials(record);
-        await store.upsert(profile);
-        if (!isShown()) return;
-        return profile;
-      } catch (error) {
-        say(
-          error instanceof StorageWriteError
-            ? saveFailureText(error, strings)
-            : friendlyError(error, strings.isRu),
-        );
-        return undefined;
-      }
+      return steps.freshCatalogProfile(
+        { api, store, strings, isShown, say, openAccount: onOpenAccount },
+        selected,
+      );
     },
     [api, isShown, locale, messageBar, onOpenAccount, store],
   );

@@ -22,7 +22,8 @@ import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import { type ApiClient, ApiException, type CatalogLocation } from '../services/api_client';
-import { profileFromCredentials, type ProfileStore } from '../services/profile_store';
+import { profileFromCredentials } from '../services/catalog_profile';
+import type { ProfileStore } from '../services/profile_store';
 import { StorageWriteError } from '../services/storage_failure';
 import { palette } from '../theme/app_theme';
 import { useMessageBar } from '../ui/message_bar';

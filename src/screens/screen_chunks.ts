@@ -9,3 +9,6 @@ export const accountChunk = lazyChunk(() => import('./account_screen'));
 
 /** The settings page, drawn only once its tab is chosen: the first frame shows the VPN tab. */
 export const settingsChunk = lazyChunk(() => import('./settings_screen'));
+
+/** The backend steps of a connect to a catalog location (session, fresh credentials). */
+export const catalogStepChunk = lazyChunk(() => import('./catalog_step'));

@@ -1,11 +1,7 @@
 // Telling a failure to reach the backend apart from every other failure, and the one line of
 // text the user sees for any failure of a backend operation.
 import { ApiException } from './api_exception';
-
-const _connectivity = {
-  en: 'Cannot reach the server. Check your connection and try again.',
-  ru: 'Нет связи с сервером. Проверьте интернет и попробуйте снова.',
-};
+import { connectivityText } from './connectivity_text';
 
 // Errors the HTTP client itself raised while the client was sending a request or reading its
 // reply. Whatever their shape on a given platform (the native HTTP bridge on the device raises
@@ -127,6 +123,6 @@ export function isRedirectRefusal(error: unknown): boolean {
  */
 export function friendlyError(error: unknown, isRu: boolean): string {
   if (error instanceof ApiException) return error.detailFor(isRu);
-  if (isNetworkFailure(error)) return isRu ? _connectivity.ru : _connectivity.en;
+  if (isNetworkFailure(error)) return connectivityText(isRu);
   return String(error);
 }

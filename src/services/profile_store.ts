@@ -1,10 +1,11 @@
-import { nowMicros, shadowsocksShareUrl, SsConfig } from '../models/ss_config';
+import { nowMicros, SsConfig } from '../models/ss_config';
 import type { PreferenceStore } from '../platform/preferences';
-import type { CatalogCredentials } from './api_client';
 import { parseKeptTexts, withKeptTexts } from './kept_profile_texts';
 import { ChangeNotifier } from './observable';
 import { storageWriteError } from './storage_failure';
 import { readProfileList } from './stored_profile_list';
+
+export { profileFromCredentials } from './catalog_profile';
 
 const _profilesKey = 'ss_profiles';
 const _selectedKey = 'ss_selected_id';
@@ -268,43 +269,4 @@ export class ProfileStore extends ChangeNotifier {
     else await this._preferences.setString(_selectedKey, selected);
     this._base = target;
   }
-}
-
-/**
- * The profile for a catalog location's credentials, id "catalog-" + the location id. A VLESS
- * location (method starting with "vless") keeps its share link only when it is a vless:// link;
- * any other location keeps its trimmed link whatever the scheme (even when it trims to empty,
- * which the tunnel then refuses), or gets an ss:// link built from its fields when it has none.
- */
-export function profileFromCredentials(credentials: CatalogCredentials): SsConfig {
-  const isVless = credentials.method.startsWith('vless');
-  const shareUrl = credentials.shareUrl?.trim();
-  let link: string | undefined;
-  if (isVless) {
-    link =
-      shareUrl !== undefined && shareUrl.toLowerCase().startsWith('vless://')
-        ? shareUrl
-        : undefined;
-  } else {
-    link =
-      shareUrl ??
-      shadowsocksShareUrl(
-        credentials.serverHost,
-        credentials.serverPort,
-        credentials.method,
-        credentials.password,
-        credentials.name,
-      );
-  }
-  return new SsConfig({
-    id: `catalog-${credentials.id}`,
-    name: credentials.name,
-    server: credentials.serverHost,
-    server_port: credentials.serverPort,
-    password: credentials.password,
-    method: credentials.method,
-    plugin: credentials.plugin,
-    plugin_opts: credentials.pluginOpts,
-    vless_url: link,
-  });
 }
