@@ -1,24 +1,23 @@
 import type { SsConfig } from '../models/ss_config';
-import type { CoreController, CoreStateEvent } from '../platform/core_controller';
+import type { CoreController, CoreStartOptions, CoreStateEvent } from '../platform/core_controller';
 import { type RandomSource, secureRandom } from '../platform/random';
 import { printed, StateError } from './errors';
+import { lazyModule } from './lazy_module';
 import { BroadcastStream } from './observable';
-import { safeText } from './safe_text';
-import type { coreConfigText, ShareLink } from './share_link';
-import { newSocksAccount } from './socks_account';
 import { VpnLog } from './vpn_log';
-import { VpnProbe } from './vpn_probe';
 import { VpnStatus } from './vpn_status';
 
 /**
- * The link reader and document builder, first needed by a connect: kept out of the code the app
- * starts with, loaded when the page is idle (`preloadConnectCode`) or by the first connect.
+ * The connect steps with the probes, the link reader and the document builder, first needed by
+ * a connect: kept out of the code the app starts with, loaded when the page is idle
+ * (`preloadConnectCode`) or by the first connect.
  */
-const _loadShareLink = () => import('./share_link');
+const _connectCode = lazyModule(() => import('./tunnel_connect'));
+type _ConnectCode = Awaited<ReturnType<typeof _connectCode.load>>;
 
 /** Loads the connect-time code ahead of the first connect; a failure is left to that connect. */
 export function preloadConnectCode(): void {
-  _loadShareLink().catch(() => {});
+  _connectCode.preload();
 }
 
 /** What the tunnel service is built from. */
@@ -119,42 +118,17 @@ export class AndroidVlessService {
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${profile.name} ${profile.endpoint}`);
     try {
-      await VpnProbe.tcp(profile.server, profile.server_port);
+      const { runConnect } = await _connectCode.load();
       if (cancelled()) return this._logCancelled();
-      await this._ensureReady();
-      if (cancelled()) return this._logCancelled();
-      const { coreConfigText, parseShareLink } = await _loadShareLink();
-      if (cancelled()) return this._logCancelled();
-      const link = parseShareLink(url);
-      const remark = this._remarkOf(link);
-      this._log.add(`конфиг разобран: ${remark}`);
-      this._log.add('запрос разрешения VPN …');
-      const granted = await this._v2ray.requestPermission();
-      if (cancelled()) return this._logCancelled();
-      if (granted !== true) {
-        this._log.add('разрешение VPN отклонено');
-        throw new StateError('VPN permission denied');
-      }
-      this._log.add('разрешение есть, старт туннеля …');
-      this._log.add('приложения в туннеле, ядро до сервера идёт напрямую');
-      const title = safeText(remark !== '' ? remark : profile.name);
-      this._preparing = false;
-      const starting = this._v2ray.start({
-        config: this._coreConfig(link, coreConfigText),
-        remark: title,
-        blockedApps: [this._applicationId],
-        bypassSubnets: null,
-        proxyOnly: false,
-        disconnectButtonName: 'DISCONNECT',
-      });
-      this._starting = starting;
-      try {
-        await starting;
-      } finally {
-        if (this._starting === starting) this._starting = undefined;
-      }
-      // The disconnect that cancelled this connect waited for the start, then stopped the core.
-      if (cancelled()) return this._logCancelled();
+      const run = {
+        controller: this._v2ray,
+        applicationId: this._applicationId,
+        random: this._random,
+        cancelled,
+        ensureReady: () => this._ensureReady(),
+        start: (options: CoreStartOptions) => this._start(options),
+      };
+      if (!(await runConnect(run, profile, url))) return this._logCancelled();
     } catch (error) {
       if (cancelled()) return this._logCancelled();
       const cause = printed(error);
@@ -270,33 +244,27 @@ export class AndroidVlessService {
     this._coreFailure = mapped === VpnStatus.error ? event.state : undefined;
     this._set(mapped);
     if (mapped === VpnStatus.connected) {
-      // Not awaited: the probe only writes to the log and never fails.
+      // Not awaited: the probe only writes to the log and never fails. It comes with the connect
+      // code, there already unless the tunnel was adopted by `restore` before the idle load.
       setTimeout(() => {
-        VpnProbe.publicIp().catch(() => {});
+        const probe = (code: _ConnectCode) => void code.VpnProbe.publicIp().catch(() => {});
+        const loaded = _connectCode.loaded;
+        if (loaded !== undefined) probe(loaded);
+        else _connectCode.load().then(probe, () => {});
       }, _publicIpDelayMs);
     }
   }
 
-  /**
-   * The link's label, or "" when it cannot be read (a bad escape in the fragment): a label is
-   * only shown, so it must not cost the connect; the title then falls back to the profile's name.
-   */
-  private _remarkOf(link: ShareLink): string {
+  /** Asks for the start; from here on the core's reports count, and a disconnect waits for it. */
+  private async _start(options: CoreStartOptions): Promise<void> {
+    this._preparing = false;
+    const starting = this._v2ray.start(options);
+    this._starting = starting;
     try {
-      return link.remark;
-    } catch (error) {
-      this._log.add(`метка ссылки не читается: ${printed(error)}`);
-      return '';
+      await starting;
+    } finally {
+      if (this._starting === starting) this._starting = undefined;
     }
-  }
-
-  /**
-   * The document text handed to the core. Its local SOCKS inbound takes a fresh random account
-   * on every connect, held only inside this text: any app on the device can reach 127.0.0.1, and
-   * only the core's own forwarder is to get in.
-   */
-  private _coreConfig(link: ShareLink, build: typeof coreConfigText): string {
-    return build(link, newSocksAccount(this._random));
   }
 
   /** Sets and emits the status, also when it equals the previous one. */

@@ -1,17 +1,10 @@
-import type { TcpConnector } from '../platform/tcp';
-import { unconfiguredTcp } from '../platform/tcp';
 import { printed } from './errors';
+import { configureProbes, probeDeps, type VpnProbeDeps } from './probe_setup';
 import { safeText } from './safe_text';
 import { decodeUtf8 } from './utf8_strict';
 import { VpnLog } from './vpn_log';
 
-/** What the probes use; set once at start-up. */
-export interface VpnProbeDeps {
-  readonly tcp: TcpConnector;
-  readonly fetch: typeof fetch;
-  /** Base address of the echo service; the probe asks `<echoUrl>/ip`. */
-  readonly echoUrl: string;
-}
+export type { VpnProbeDeps } from './probe_setup';
 
 /** A probe step that did not finish in time. */
 export class ProbeTimeoutError extends Error {
@@ -27,14 +20,6 @@ const _tcpLimitMs = 6_000;
 const _responseLimitMs = 12_000;
 // An address is a few dozen bytes; more of a body than this is never read, however much comes.
 const _bodyLimitBytes = 1024;
-
-// Harmless defaults: no connector (every TCP probe logs a failure), no echo address (the address
-// probe logs a failure) — nothing leaves the process until start-up configures the probes.
-let _deps: VpnProbeDeps = {
-  tcp: unconfiguredTcp,
-  fetch: (input, init) => globalThis.fetch(input, init),
-  echoUrl: '',
-};
 
 function _echoHost(echoUrl: string): string {
   try {
@@ -111,7 +96,7 @@ async function _within<T>(work: Promise<T>, ms: number, message: string): Promis
 export const VpnProbe = {
   /** Sets the connector, the HTTP client and the echo address (once, at start-up). */
   configure(deps: VpnProbeDeps): void {
-    _deps = deps;
+    configureProbes(deps);
   },
 
   /** Tells in the log whether `host`:`port` accepts a TCP connection within 6 s. */
@@ -121,7 +106,7 @@ export const VpnProbe = {
     try {
       // The connector keeps the limit itself; the race only guards against one that does not.
       await _within(
-        _deps.tcp.connect(host, port, _tcpLimitMs),
+        probeDeps().tcp.connect(host, port, _tcpLimitMs),
         _tcpLimitMs,
         `connection to ${host}:${port} timed out after ${_tcpLimitMs / 1000} s`,
       );
@@ -138,7 +123,7 @@ export const VpnProbe = {
    */
   async publicIp(): Promise<string | undefined> {
     const log = VpnLog.instance;
-    const { fetch: fetchFn, echoUrl } = _deps;
+    const { fetch: fetchFn, echoUrl } = probeDeps();
     log.add(`запрос IP (${safeText(_echoHost(echoUrl))}) …`);
     const controller = new AbortController();
     try {
