@@ -15,11 +15,11 @@ export interface CatalogStepContext {
   readonly store: ProfileStore;
   readonly strings: S;
   /** Whether the screen is still shown; checked after every wait. */
-  isShown(): boolean;
+  readonly isShown: () => boolean;
   /** Shows a failure's one line (only while the screen is shown). */
-  say(text: string): void;
+  readonly say: (text: string) => void;
   /** Switches to the account tab (after the backend refused a session). */
-  openAccount(): void;
+  readonly openAccount: () => void;
 }
 
 const _catalogPrefix = 'catalog-';

@@ -15,8 +15,8 @@ import { ApiException } from './api_exception';
 import type * as Readers from './api_records';
 import type { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
 import { ArgumentError } from './errors';
-import { MalformedReplyError } from './malformed_reply';
 import { lazyModule } from './lazy_module';
+import { MalformedReplyError } from './malformed_reply';
 import { isRedirectRefusal, markTransportFailure, RedirectRefusedError } from './network_error';
 import { storageWriteError } from './storage_failure';
 

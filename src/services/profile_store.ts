@@ -1,4 +1,4 @@
-import { nowMicros, SsConfig } from '../models/ss_config';
+import { nowMicros, type SsConfig } from '../models/ss_config';
 import type { PreferenceStore } from '../platform/preferences';
 import { parseKeptTexts, withKeptTexts } from './kept_profile_texts';
 import { ChangeNotifier } from './observable';
