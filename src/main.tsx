@@ -19,10 +19,10 @@ import { AppStyles } from './theme/app_styles';
 import { AppTheme } from './theme/app_theme';
 import { whenIdle } from './ui/lazy_chunk';
 import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
+import { StringsProvider } from './ui/locale_context';
 import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
-import { StringsProvider } from './ui/strings';
 import { useObservable } from './ui/use_observable';
 import { WaitingFrame } from './widgets/waiting_frame';
 

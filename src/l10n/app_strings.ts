@@ -1,20 +1,16 @@
 // The paired English and Russian texts of the interface. A catalogue is a tiny object built per
 // lookup; exactly the language code "ru" selects Russian, every other code (including "") English.
+// The shell's first-screen texts and the language rule live in shell_strings.ts, which `S`
+// extends; the screens past the first frame read this whole catalogue.
+import {
+  installTexts,
+  languageOf,
+  type ShellEntry,
+  ShellStrings,
+  shellTexts,
+} from './shell_strings';
 
 const _plain = {
-  tabVpn: ['VPN', 'VPN'],
-  tabAccount: ['Account', 'Аккаунт'],
-  tabSettings: ['Settings', 'Настройки'],
-  disconnected: ['Disconnected', 'Отключено'],
-  connecting: ['Connecting', 'Подключение'],
-  connected: ['Connected', 'Подключено'],
-  disconnecting: ['Disconnecting', 'Отключение'],
-  failed: ['Failed', 'Ошибка'],
-  protection: ['Protection', 'Защита'],
-  protectionActive: ['Active', 'Активна'],
-  protectionOff: ['Off', 'Выкл.'],
-  locationLabel: ['Location', 'Локация'],
-  chooseLocation: ['Choose location', 'Выберите локацию'],
   locations: ['Locations', 'Локации'],
   searchLocations: ['Search locations', 'Поиск локаций'],
   filterAll: ['All', 'Все'],
@@ -98,50 +94,41 @@ const _plain = {
     'Вы выйдете из аккаунта на этом устройстве.',
   ],
   remove: ['Remove', 'Удалить'],
-  pageFailed: ['Something went wrong', 'Что-то пошло не так'],
-  tryAgain: ['Try again', 'Попробовать снова'],
-  back: ['Back', 'Назад'],
   deleteAccountBody: [
     'Your account will be deleted permanently. This cannot be undone.',
     'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',
   ],
 } as const satisfies Record<string, readonly [en: string, ru: string]>;
 
-/** Names of the plain (argument-free) entries. */
-export type PlainEntry = keyof typeof _plain;
+/** Names of the plain (argument-free) entries, the shell's included. */
+export type PlainEntry = ShellEntry | keyof typeof _plain;
 
-/** The names of all plain entries, in catalogue order (for parity checks and tooling). */
-export const plainEntries = Object.keys(_plain) as readonly PlainEntry[];
+const _allPlain: Readonly<Record<PlainEntry, readonly [en: string, ru: string]>> = {
+  ...shellTexts,
+  ..._plain,
+};
 
-// Splits at one middle dot, comma or hyphen-minus, or at a run of plain spaces (not tabs).
-const _countrySeparators = /[·,-]| +/;
+/** The names of all plain entries, the shell's first (for parity checks and tooling). */
+export const plainEntries = Object.keys(_allPlain) as readonly PlainEntry[];
 
-type _PlainGetters = { readonly [K in PlainEntry]: string };
+type _PlainGetters = { readonly [K in keyof typeof _plain]: string };
 
 // The class declaration merges with this interface, so `S.of('ru').connected` is typed.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the plain getters are installed on the prototype below from the table; this interface only types them
 export interface S extends _PlainGetters {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
-export class S {
-  /** The language subtag the catalogue was built for ("ru", "en", "", …). */
-  readonly languageCode: string;
-
+export class S extends ShellStrings {
   private constructor(languageCode: string) {
-    this.languageCode = languageCode;
+    super(languageCode);
   }
 
   /**
    * A catalogue for the given locale; never cached, cheap to build. Only the language subtag
    * counts ("ru-RU" is "ru"); its case is kept, so "RU" is not Russian.
    */
-  static of(locale: string): S {
-    return new S(locale.split(/[-_]/, 1)[0] ?? '');
-  }
-
-  /** True exactly when the language code is "ru" (whole, case-sensitive). */
-  get isRu(): boolean {
-    return this.languageCode === 'ru';
+  static override of(locale: string): S {
+    return new S(languageOf(locale));
   }
 
   /** Countdown before the sign-in code can be sent again. */
@@ -208,39 +195,13 @@ export class S {
       ? 'Строка ' + number + ': этот сервер уже есть'
       : 'Line ' + number + ': this server is already there';
   }
-
-  /**
-   * The short country label of a location name: France is recognised (and translated); any other
-   * name yields its first word. Never empty: an empty or blank name gives "—".
-   */
-  countryDisplay(name: string): string {
-    const test = name.trim().toLowerCase();
-    if (test.includes('france') || test.includes('франц') || test.startsWith('fr')) {
-      return this.isRu ? 'Франция' : 'France';
-    }
-    const first = name
-      .split(_countrySeparators)
-      .map((piece) => piece.trim())
-      .find((piece) => piece !== '');
-    const taken = first ?? name.trim();
-    return taken === '' ? '\u2014' : taken;
-  }
 }
 
-for (const key of plainEntries) {
-  const [en, ru] = _plain[key];
-  Object.defineProperty(S.prototype, key, {
-    get(this: S) {
-      return this.isRu ? ru : en;
-    },
-    enumerable: false,
-    configurable: false,
-  });
-}
+installTexts(S.prototype, _plain);
 
 /** Both texts of every plain entry (for tests that check the two catalogues side by side). */
 export function catalogueTexts(isRu: boolean): Record<PlainEntry, string> {
   const out = {} as Record<PlainEntry, string>;
-  for (const key of plainEntries) out[key] = _plain[key][isRu ? 1 : 0];
+  for (const key of plainEntries) out[key] = _allPlain[key][isRu ? 1 : 0];
   return out;
 }

@@ -1,26 +1,29 @@
-import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
-import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
-import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
-import type { S } from '../l10n/app_strings';
+import type { ShellStrings } from '../l10n/shell_strings';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import type { ApiClient } from '../services/api_client';
 import type { LocaleController } from '../services/locale_controller';
 import type { ProfileStore } from '../services/profile_store';
+import { useShellStrings } from '../ui/locale_context';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { PageBoundary } from '../ui/page_boundary';
-import { useS } from '../ui/strings';
 import { useChunk } from '../ui/use_chunk';
+import {
+  PersonOutlineRoundedIcon,
+  PersonRoundedIcon,
+  SettingsOutlinedIcon,
+  SettingsRoundedIcon,
+  type ShellIcon,
+  ShieldOutlinedIcon,
+  ShieldRoundedIcon,
+} from '../widgets/shell_icons';
 import styles from './app_shell.module.css';
 import { HomeScreen } from './home_screen';
 import { accountChunk, settingsChunk } from './screen_chunks';
 
-type _Icon = typeof ShieldOutlinedIcon;
+type _Icon = ShellIcon;
 
 export interface AppShellProps {
   service: AndroidVlessService;
@@ -34,7 +37,7 @@ export const _Tab = { vpn: 'vpn', account: 'account', settings: 'settings' } as 
 export type _Tab = (typeof _Tab)[keyof typeof _Tab];
 const _tabs: readonly _Tab[] = [_Tab.vpn, _Tab.account, _Tab.settings];
 
-function _meta(tab: _Tab, s: S): [idle: _Icon, selected: _Icon, string] {
+function _meta(tab: _Tab, s: ShellStrings): [idle: _Icon, selected: _Icon, string] {
   switch (tab) {
     case _Tab.vpn:
       return [ShieldOutlinedIcon, ShieldRoundedIcon, s.tabVpn];
@@ -73,7 +76,7 @@ export function _NavItem({
       onClick={onTap}
       className={styles.item}
     >
-      <Shown aria-hidden />
+      <Shown />
       <span className={styles.label}>{label}</span>
     </ButtonBase>
   );
@@ -133,7 +136,7 @@ function SettingsPage({ locale, current }: { locale: LocaleController; current: 
  * while another tab is current), so each screen's state lives as long as the shell.
  */
 export function AppShell({ service, store, api, locale }: AppShellProps) {
-  const s = useS();
+  const s = useShellStrings();
   const [tab, setTab] = useState<_Tab>(_Tab.vpn);
   const bar = useRef<HTMLElement>(null);
   // Message bars float above the bottom bar instead of covering it.

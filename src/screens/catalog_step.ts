@@ -1,7 +1,7 @@
 // The backend steps of a connect to a catalog location: a session, then the location's current
 // credentials, stored as its profile. The first frame needs none of it, so it comes in a chunk
 // of its own (`catalogStepChunk`), loaded when the page goes idle or by the first such connect.
-import type { S } from '../l10n/app_strings';
+import { S } from '../l10n/app_strings';
 import type { SsConfig } from '../models/ss_config';
 import { type ApiClient, ApiException, friendlyError } from '../services/api_client';
 import { profileFromCredentials } from '../services/catalog_profile';
@@ -13,7 +13,8 @@ import { saveFailureText } from './storage_failure_text';
 export interface CatalogStepContext {
   readonly api: ApiClient;
   readonly store: ProfileStore;
-  readonly strings: S;
+  /** The interface language the failures are said in. */
+  readonly locale: string;
   /** Whether the screen is still shown; checked after every wait. */
   readonly isShown: () => boolean;
   /** Shows a failure's one line (only while the screen is shown). */
@@ -38,7 +39,8 @@ export async function freshCatalogProfile(
   context: CatalogStepContext,
   selected: SsConfig,
 ): Promise<SsConfig | undefined> {
-  const { api, store, strings, isShown, say } = context;
+  const { api, store, isShown, say } = context;
+  const strings = S.of(context.locale);
   try {
     await api.ensureSession();
   } catch (error) {

@@ -1,11 +1,9 @@
 // The home screen's display pieces: each only shows its inputs and holds no state.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import ButtonBase from '@mui/material/ButtonBase';
 
-import type { S } from '../l10n/app_strings';
+import type { ShellStrings } from '../l10n/shell_strings';
 import { VpnStatus } from '../services/vpn_status';
+import { ChevronRightIcon, ShieldOutlinedIcon, VerifiedUserIcon } from '../widgets/shell_icons';
 import styles from './home_screen.module.css';
 
 function _two(value: number): string {
@@ -32,7 +30,7 @@ export function _code(name: string): string {
 }
 
 /** The status word with its shield; green with a check mark only while connected. */
-export function _StatusHeader({ status, s }: { status: VpnStatus; s: S }) {
+export function _StatusHeader({ status, s }: { status: VpnStatus; s: ShellStrings }) {
   const on = status === VpnStatus.connected;
   const word: Record<VpnStatus, string> = {
     disconnected: s.disconnected,
@@ -44,7 +42,7 @@ export function _StatusHeader({ status, s }: { status: VpnStatus; s: S }) {
   const Icon = on ? VerifiedUserIcon : ShieldOutlinedIcon;
   return (
     <div role="status" className={styles.status} data-on={on}>
-      <Icon className={styles.statusIcon} aria-hidden />
+      <Icon className={styles.statusIcon} />
       <span className={styles.statusWord}>{word[status]}</span>
     </div>
   );
@@ -67,7 +65,7 @@ export function _InfoGlass({
 }: {
   protection: string;
   location: string;
-  s: S;
+  s: ShellStrings;
 }) {
   return (
     <div data-testid="info-glass" className={styles.glass}>
@@ -89,7 +87,7 @@ export function _LocationBar({
 }: {
   name: string | undefined;
   onTap?: () => void;
-  s: S;
+  s: ShellStrings;
 }) {
   const title = name ?? s.chooseLocation;
   return (
@@ -103,7 +101,7 @@ export function _LocationBar({
         {name === undefined ? '+' : _code(name)}
       </div>
       <span className={styles.locationName}>{title}</span>
-      <ChevronRightIcon className={styles.chevron} aria-hidden />
+      <ChevronRightIcon className={styles.chevron} />
     </ButtonBase>
   );
 }

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { S } from '../l10n/app_strings';
+import { ShellStrings } from '../l10n/shell_strings';
 import type { SsConfig } from '../models/ss_config';
 import type { AndroidVlessService } from '../services/android_vless_service';
 import type { ApiClient } from '../services/api_client';
 import { connectivityText } from '../services/connectivity_text';
 import type { ProfileStore } from '../services/profile_store';
 import { isBusy, VpnStatus } from '../services/vpn_status';
+import { useLocale } from '../ui/locale_context';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
-import { useLocale } from '../ui/strings';
 import { useIsShown } from '../ui/use_is_shown';
 import { useObservable } from '../ui/use_observable';
 import { MapBackdrop } from '../widgets/map_backdrop';
@@ -35,7 +35,7 @@ const _powerButtonSize = 210;
 export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenProps) {
   useObservable(store);
   const locale = useLocale();
-  const s = S.of(locale);
+  const s = ShellStrings.of(locale);
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const isShown = useIsShown();
@@ -119,7 +119,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     async (selected: SsConfig): Promise<SsConfig | undefined> => {
       // Only a catalog location needs the backend; an own or pasted server connects on its link.
       if (!selected.id.startsWith(_catalogPrefix)) return selected;
-      const strings = S.of(locale);
+      const isRu = ShellStrings.of(locale).isRu;
       const say = (text: string) => {
         if (isShown()) messageBar.showMessage(text);
       };
@@ -128,12 +128,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         steps = await catalogStepChunk.load();
       } catch {
         // The steps' code could not be fetched: the same as a backend out of reach.
-        say(connectivityText(strings.isRu));
+        say(connectivityText(isRu));
         return undefined;
       }
       if (!isShown()) return;
       return steps.freshCatalogProfile(
-        { api, store, strings, isShown, say, openAccount: onOpenAccount },
+        { api, store, locale, isShown, say, openAccount: onOpenAccount },
         selected,
       );
     },

@@ -1,10 +1,11 @@
 // Keeps a page's render error inside that page: the page shows a small panel with a way to try
 // again, while the shell, the bottom bar and the other pages go on working.
-import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 
+import { ErrorOutlineRoundedIcon } from '../widgets/shell_icons';
+import { useShellStrings } from './locale_context';
 import styles from './page_boundary.module.css';
 import {
   clearPageFault,
@@ -14,7 +15,6 @@ import {
   subscribePageFaults,
 } from './page_fault';
 import { useDebugOutput } from './platform_context';
-import { useS } from './strings';
 
 /** Long runs that may be tokens, keys or passwords, and links that may carry credentials. */
 const _secretLike = /[a-z][a-z0-9+.-]*:\/\/\S+|[A-Za-z0-9+/=_-]{20,}/gi;
@@ -50,10 +50,10 @@ export function PageErrorPanel({
   /** For a pushed screen: leave it. */
   onBack?: () => void;
 }) {
-  const s = useS();
+  const s = useShellStrings();
   return (
     <div role="alert" className={styles.panel}>
-      <ErrorOutlineRoundedIcon className={styles.icon} aria-hidden />
+      <ErrorOutlineRoundedIcon className={styles.icon} />
       <h2 className={styles.title}>{s.pageFailed}</h2>
       <ButtonBase onClick={onRetry} className={styles.retry}>
         {s.tryAgain}

@@ -2,12 +2,13 @@
 // when connected, a spinning arc while busy. Both motions are Web Animations of `opacity` and
 // `transform` on plain wrappers, created imperatively when the status changes: nothing in React
 // changes per frame, and a re-render with the same status leaves them running.
-import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 import { isBusy, VpnStatus } from '../services/vpn_status';
 import { palette } from '../theme/app_theme';
 import { useHaptics } from '../ui/platform_context';
+import styles from './power_button.module.css';
+import { PowerSettingsNewIcon } from './shell_icons';
 
 export interface PowerButtonProps {
   status: VpnStatus;
@@ -276,7 +277,7 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
               : 'none',
           }}
         >
-          <PowerSettingsNew sx={{ fontSize: 46, display: 'block', color: 'inherit' }} />
+          <PowerSettingsNewIcon className={styles.symbol} />
         </div>
       </span>
     </button>
