@@ -1,5 +1,5 @@
 // The backend client's requests: sending, the reply check, and what each operation asks and
-// reads. The app starts with only the session part of the client (api_client.ts); this part is
+// reads. The app starts with only the client's session (api_client.ts); this module is
 // loaded when the page goes idle, or by the first operation called before that.
 import { untilAborted } from './abort_wait';
 import {

@@ -1,6 +1,6 @@
 // The steps of a connect from the reachability probe to the core's start: reading the share
 // link, building the core's document, the VPN permission. The tunnel service (its status, the
-// core's reports, disconnect and restore) is part of the code the app starts with; these steps
+// core's reports, disconnect and restore) is in the code the app starts with; these steps
 // are not: they come with the first connect, or when the page goes idle (`preloadConnectCode`).
 import type { SsConfig } from '../models/ss_config';
 import type { CoreController, CoreStartOptions } from '../platform/core_controller';
