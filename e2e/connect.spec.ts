@@ -78,9 +78,7 @@ describe('connect end to end', () => {
     expect(await words()).toEqual(['Disconnected', 'Connecting', 'Connected']);
     await expect.poll(() => home.infoPanel.textContent()).toContain('Active');
     // The clock runs: it leaves 00:00:00 once a second has passed.
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="connection-clock"]')?.textContent !== '00:00:00',
-    );
+    await home.clock(/^(?!00:00:00$)\d{2,}:\d{2}:\d{2}$/).waitFor();
 
     // A page fetched through the core's SOCKS inbound, across the Shadowsocks server.
     // The inbound is locked: only this connect's account gets through.
@@ -91,7 +89,7 @@ describe('connect end to end', () => {
 
     await home.press();
     await home.waitForStatus('Disconnected');
-    await expect.poll(() => home.clock.textContent()).toBe('00:00:00');
+    await home.clock('00:00:00').waitFor();
     // The inbound is gone with the core.
     await expect(socksGet(backendIp, { account: await account })).rejects.toThrow();
   });
@@ -129,7 +127,7 @@ describe('connect end to end', () => {
     });
     await home.waitForStatus('Failed');
     expect(await words()).toEqual(['Disconnected', 'Connecting', 'Failed']);
-    expect(await home.clock.textContent()).toBe('00:00:00');
+    expect(await home.clock('00:00:00').count()).toBe(1);
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
     // The core was stopped: nothing runs and nothing listens on the inbound.
     const status = (await (await bridgeFetch(webUrl, '/bridge/status')).json()) as { pid: unknown };

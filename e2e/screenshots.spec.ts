@@ -55,9 +55,7 @@ describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs
     await socksPortFree();
     await home.press();
     await home.waitForStatus(words.on);
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="connection-clock"]')?.textContent !== '00:00:00',
-    );
+    await home.clock(/^(?!00:00:00$)\d{2,}:\d{2}:\d{2}$/).waitFor();
     await shoot(page, `home-connected-${code}`);
     await home.press();
     await home.waitForStatus(words.off);

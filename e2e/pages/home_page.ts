@@ -13,8 +13,9 @@ export class HomePage {
     return this._root.getByRole('status', { includeHidden: true });
   }
 
-  get clock(): Locator {
-    return this._root.getByTestId('connection-clock');
+  /** The connection clock while its accessible name reads `time` ("HH:MM:SS" or a pattern). */
+  clock(time: string | RegExp): Locator {
+    return this._root.getByRole('timer', { name: time, exact: true });
   }
 
   get infoPanel(): Locator {

@@ -2,6 +2,7 @@
 //   ?widget=power&status=connected&enabled=1   the power button (enabled: a press action is given)
 //   ?widget=backdrop&connected=1&box=400       the backdrop, optionally in a box shorter than the screen
 //   ?widget=navigator                          routes and a dialog on the browser's back button
+//   ?widget=clock                              the connection clock; `set({ clock: { at } })` starts it
 //   ?widget=idle                               nothing moving (the benchmark's baseline)
 import { Button, CssBaseline, Dialog, DialogContent, ThemeProvider } from '@mui/material';
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
@@ -9,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 
 import { HistoryBackButton } from '../../src/platform/back_button.browser';
 import type { Haptics } from '../../src/platform/haptics';
+import { type ClockStart, ConnectionClock } from '../../src/screens/connection_clock';
 import { type VpnStatus, vpnStatusValues } from '../../src/services/vpn_status';
 import { AppTheme } from '../../src/theme/app_theme';
 import { NavigatorProvider, useBackHandler, useNavigator } from '../../src/ui/navigator';
@@ -31,6 +33,8 @@ interface PageState {
   enabled: boolean;
   connected: boolean;
   box: number | null;
+  /** The clock's start: undefined shows it stopped at zero. */
+  clock: ClockStart | undefined;
 }
 
 declare global {
@@ -47,6 +51,7 @@ let state: PageState = {
   enabled: query.get('enabled') !== '0',
   connected: query.get('connected') === '1',
   box: query.has('box') ? Number(query.get('box')) : null,
+  clock: undefined,
 };
 const listeners = new Set<() => void>();
 
@@ -112,6 +117,13 @@ function Page() {
     );
   }
   if (current.widget === 'idle') return <p style={{ color: 'white', margin: 16 }}>idle</p>;
+  if (current.widget === 'clock') {
+    return (
+      <div style={{ width: 372, padding: '36px 20px' }}>
+        <ConnectionClock start={current.clock} />
+      </div>
+    );
+  }
   if (current.widget === 'backdrop') {
     return (
       <div data-testid="backdrop-box" style={{ height: current.box ?? '100%' }}>

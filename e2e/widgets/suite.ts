@@ -7,8 +7,15 @@ import { launchChromium } from '../chromium';
 import { serveWidgets, type WidgetsServer } from './serve';
 
 export interface WidgetsSuite {
-  /** A new page showing widgets.html with `query` (e.g. "widget=power&status=connected"). */
-  open(query: string, options?: Parameters<Browser['newPage']>[0]): Promise<Page>;
+  /**
+   * A new page showing widgets.html with `query` (e.g. "widget=power&status=connected");
+   * `prepare` runs on the blank page before it loads.
+   */
+  open(
+    query: string,
+    options?: Parameters<Browser['newPage']>[0],
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<Page>;
 }
 
 /** Registers the spec file's hooks; call it at the top of the file. */
@@ -27,11 +34,12 @@ export function widgetsSuite(): WidgetsSuite {
   });
 
   return {
-    async open(query, options) {
+    async open(query, options, prepare) {
       if (server === undefined || browser === undefined) {
         throw new Error('the widgets suite has not started yet');
       }
       const page = await browser.newPage(options);
+      await prepare?.(page);
       await page.goto(`${server.url}?${query}`);
       return page;
     },

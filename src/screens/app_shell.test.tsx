@@ -73,11 +73,11 @@ describe('AppShell', () => {
   it('a tap on the current tab keeps the same page and its state', async () => {
     await showShell();
     const homePage = document.getElementById('tab-page-vpn');
-    const clock = screen.getByTestId('connection-clock');
+    const clock = screen.getByRole('timer');
     await userEvent.click(tab('VPN'));
     expect(shownPages()).toEqual(['tab-page-vpn']);
     expect(document.getElementById('tab-page-vpn')).toBe(homePage);
-    expect(screen.getByTestId('connection-clock')).toBe(clock);
+    expect(screen.getByRole('timer')).toBe(clock);
   });
 
   it('keeps the account field text over a round trip through the VPN tab', async () => {
@@ -180,7 +180,7 @@ describe('AppShell', () => {
       await user.click(tab('Account'));
       expect(await screen.findByRole('textbox', { name: 'Email' })).toBeInTheDocument();
       await user.click(tab('VPN'));
-      expect(screen.getByTestId('connection-clock')).toBeInTheDocument();
+      expect(screen.getByRole('timer')).toBeInTheDocument();
       await user.click(tab('Settings'));
       await user.click(within(settingsPage).getByRole('button', { name: 'Try again' }));
       expect(within(settingsPage).getAllByRole('radio')).toHaveLength(2);

@@ -1,6 +1,11 @@
-// The home screen's connection clock: ‘HH:MM:SS’ since the tunnel last came up. A tick writes the
-// new text straight into the clock's own text node: no React render, no style of any other
-// element to compute again, and a layout that cannot reach past the clock's fixed box.
+// The home screen's connection clock: ‘HH:MM:SS’ since the tunnel last came up.
+//
+// The minutes and seconds move without the main thread: each of their digits is a window over a
+// column of digits that a Web Animation of `transform` steps along, which the compositor runs on
+// its own. The animations are set from the wall clock, and set again whenever they are found to
+// have fallen behind it (a device that slept does not advance the animation clock). The hours are
+// text, rewritten when they change. Assistive technology reads the timer's name, kept current by
+// a once-a-second attribute write that no style rule reads, so it never asks for a frame.
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 import { fontFamily } from '../theme/app_theme';
@@ -13,49 +18,147 @@ export interface ClockStart {
 
 const _fontSize = 40;
 const _lineHeight = 1.05;
+/** One line of digits; a whole number, so every step of a column moves by the same pixels. */
+const _line = Math.ceil(_fontSize * _lineHeight);
+
+/** Animations further than this from the wall clock are set again. */
+const _maxDriftMs = 100;
 
 // `contain: strict` needs the box's height given: with it the clock is a layout root of its own,
-// and tabular figures keep every text the same width.
+// and tabular figures keep every digit the same width.
 const _style: CSSProperties = {
-  textAlign: 'center',
   color: '#fff',
   fontSize: _fontSize,
   fontWeight: 600,
   letterSpacing: '2px',
-  lineHeight: _lineHeight,
+  lineHeight: `${_line}px`,
   fontFamily,
   fontVariantNumeric: 'tabular-nums',
-  height: Math.ceil(_fontSize * _lineHeight),
+  height: _line,
   contain: 'strict',
 };
 
+// Centres the row as centred text would be: every glyph, the last one too, is followed by the
+// letter spacing.
+const _row: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'flex-start',
+  height: _line,
+  whiteSpace: 'pre',
+  userSelect: 'none',
+};
+
 const _slot: CSSProperties = { flexShrink: 0 };
+const _window: CSSProperties = { height: _line, overflow: 'hidden' };
+const _columnStyle: CSSProperties = { display: 'block' };
+
+/** A digit position: `count` digits from 0, each shown for `stepMs`. */
+interface _Wheel {
+  readonly count: number;
+  readonly stepMs: number;
+}
+
+const _minuteTens: _Wheel = { count: 6, stepMs: 600_000 };
+const _minutes: _Wheel = { count: 10, stepMs: 60_000 };
+const _secondTens: _Wheel = { count: 6, stepMs: 10_000 };
+const _seconds: _Wheel = { count: 10, stepMs: 1000 };
+const _wheels = [_minuteTens, _minutes, _secondTens, _seconds];
+
+const _columnText = (wheel: _Wheel) =>
+  Array.from({ length: wheel.count }, (_, digit) => String(digit)).join('\n');
+
+/** Steps the column through its digits, one line per `stepMs`, round and round. */
+function _turn(column: HTMLElement, wheel: _Wheel): Animation | null {
+  if (!column.animate) return null;
+  return column.animate(
+    [{ transform: 'translateY(0)' }, { transform: `translateY(${-wheel.count * _line}px)` }],
+    {
+      duration: wheel.count * wheel.stepMs,
+      iterations: Infinity,
+      easing: `steps(${wheel.count})`,
+    },
+  );
+}
+
+function _hours(text: string): string {
+  return text.slice(0, -6);
+}
 
 /** Shows 00:00:00 while `start` is undefined; otherwise counts up once a second from it. */
 export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
-  const text = useRef<HTMLDivElement>(null);
+  const timer = useRef<HTMLDivElement>(null);
+  const hours = useRef<HTMLSpanElement>(null);
   // Before paint, so a new start never shows the last run's time for a frame.
   useLayoutEffect(() => {
-    const element = text.current;
-    if (element === null) return;
+    const name = timer.current;
+    const hoursText = hours.current;
+    if (name === null || hoursText === null) return;
     let shown = '';
-    const show = () => {
-      // Read from the wall clock on every tick: a device that slept shows the true time at once.
-      const next = _timerText(start === undefined ? 0 : Date.now() - start.at);
+    const show = (elapsed: number) => {
+      const next = _timerText(elapsed);
       if (next === shown) return;
+      const nextHours = _hours(next);
+      if (_hours(shown) !== nextHours) hoursText.textContent = nextHours;
       shown = next;
-      if (element.firstChild === null) element.textContent = next;
-      else (element.firstChild as Text).data = next;
+      name.setAttribute('aria-label', next);
     };
-    show();
-    if (start === undefined) return;
-    const ticker = setInterval(show, 1000);
-    return () => clearInterval(ticker);
+    if (start === undefined) {
+      show(0);
+      return;
+    }
+    const animations: Animation[] = [];
+    const columns = name.querySelectorAll<HTMLElement>('[data-wheel]');
+    _wheels.forEach((wheel, index) => {
+      const animation = _turn(columns[index], wheel);
+      if (animation !== null) animations.push(animation);
+    });
+    const align = (elapsed: number) => {
+      for (const animation of animations) animation.currentTime = Math.max(0, elapsed);
+    };
+    const drifted = (elapsed: number) =>
+      animations.length > 0 &&
+      Math.abs(Number(animations[0].currentTime) - Math.max(0, elapsed)) > _maxDriftMs;
+    let ticker: ReturnType<typeof setTimeout> | undefined;
+    // Read from the wall clock on every tick: a device that slept shows the true time at once.
+    const tick = () => {
+      const elapsed = Date.now() - start.at;
+      show(elapsed);
+      if (drifted(elapsed)) align(elapsed);
+      // Just after the next whole second of the elapsed time.
+      ticker = setTimeout(tick, 1000 - (((elapsed % 1000) + 1000) % 1000));
+    };
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') return;
+      clearTimeout(ticker);
+      tick();
+    };
+    align(Date.now() - start.at);
+    tick();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      clearTimeout(ticker);
+      for (const animation of animations) animation.cancel();
+    };
   }, [start]);
+  const wheel = (index: number) => (
+    <span style={_window}>
+      <span data-wheel={index} style={_columnStyle}>
+        {_columnText(_wheels[index])}
+      </span>
+    </span>
+  );
   // A flex item cannot be laid out on its own, so the contained box sits in a plain block.
   return (
     <div style={_slot}>
-      <div data-testid="connection-clock" style={_style} ref={text} />
+      <div role="timer" ref={timer} style={_style}>
+        <div aria-hidden="true" style={_row}>
+          <span ref={hours} data-hours="" />:{wheel(0)}
+          {wheel(1)}:{wheel(2)}
+          {wheel(3)}
+        </div>
+      </div>
     </div>
   );
 }

@@ -78,7 +78,7 @@ function show(locale = 'en') {
 const powerButton = () => screen.getByRole('button', { name: /^(Connect|Disconnect)$/ });
 const locationBar = (name: string) => screen.getByRole('button', { name });
 const statusWord = () => screen.getByRole('status');
-const clock = () => screen.getByTestId('connection-clock');
+const clock = () => screen.getByRole('timer');
 const badge = () => screen.getByTestId('location-badge');
 const infoGlass = () => screen.getByTestId('info-glass');
 
@@ -136,7 +136,7 @@ describe('HomeScreen without a selection', () => {
     expect(within(infoGlass()).getByText('—')).toBeInTheDocument();
     expect(within(infoGlass()).getByText('Off')).toBeInTheDocument();
     expect(statusWord()).toHaveTextContent('Disconnected');
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     await userEvent.click(powerButton());
     expect(await screen.findByRole('heading', { name: 'Locations' })).toBeInTheDocument();
     // No session was opened for a press that only opens the list.
@@ -391,7 +391,7 @@ describe('HomeScreen failures', () => {
       await screen.findByText('Bad state: VPN disconnect failed: Error: core stuck'),
     ).toBeInTheDocument();
     expect(statusWord()).toHaveTextContent('Failed');
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     // The core may still tunnel: the button says so and stops again.
     expect(powerButton()).toHaveAccessibleName('Disconnect');
     expect(powerButton()).toBeEnabled();
@@ -476,27 +476,27 @@ describe('HomeScreen over a tunnel that already runs', () => {
 });
 
 describe('HomeScreen clock', () => {
-  // Faked only once the connect has been asked for, and only the clock's interval and the wall
-  // clock: the HTTP exchanges and the test library's polling keep real time.
-  const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  // Faked only once the connect has been asked for, and only the clock's timer and the wall clock:
+  // the HTTP exchanges keep real time.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
   it('counts from the connected event by the wall clock, uncapped, and resets', async () => {
     await connectOwn();
     fakeClock();
     await tick(5000);
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     await report('CONNECTED');
     await tick(1000);
-    expect(clock()).toHaveTextContent('00:00:01');
+    expect(clock()).toHaveAccessibleName('00:00:01');
     await tick(3599_000);
-    expect(clock()).toHaveTextContent('01:00:00');
+    expect(clock()).toHaveAccessibleName('01:00:00');
     await tick(99 * 3600_000);
-    expect(clock()).toHaveTextContent('100:00:00');
+    expect(clock()).toHaveAccessibleName('100:00:00');
     await report('DISCONNECTED');
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     await tick(3000);
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
   });
 
   it('stops at an error, and restarts at zero on a second connected', async () => {
@@ -504,29 +504,35 @@ describe('HomeScreen clock', () => {
     fakeClock();
     await report('CONNECTED');
     await tick(7000);
-    expect(clock()).toHaveTextContent('00:00:07');
+    expect(clock()).toHaveAccessibleName('00:00:07');
     // Disconnecting keeps the clock running.
     await report('DISCONNECTING');
     await tick(1000);
-    expect(clock()).toHaveTextContent('00:00:08');
+    expect(clock()).toHaveAccessibleName('00:00:08');
     await report('CONNECTED');
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     await tick(2000);
-    expect(clock()).toHaveTextContent('00:00:02');
+    expect(clock()).toHaveAccessibleName('00:00:02');
     await report('CONNECTION_FAILED');
     expect(statusWord()).toHaveTextContent('Failed');
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
     await tick(2000);
-    expect(clock()).toHaveTextContent('00:00:00');
+    expect(clock()).toHaveAccessibleName('00:00:00');
   });
 
   it('is computed from the wall clock, not by counting ticks', async () => {
     await connectOwn();
     fakeClock();
     await report('CONNECTED');
-    // The wall clock jumps (the device slept) without the interval firing in between.
+    // The wall clock jumps (the device slept) without the timer firing in between; the page
+    // shown again reads it at once.
     await act(() => vi.setSystemTime(Date.now() + 42_000));
+    expect(clock()).toHaveAccessibleName('00:00:00');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(clock()).toHaveAccessibleName('00:00:42');
     await tick(1000);
-    expect(clock()).toHaveTextContent('00:00:43');
+    expect(clock()).toHaveAccessibleName('00:00:43');
   });
 });
