@@ -79,6 +79,15 @@ describe('connect end to end', () => {
     await expect.poll(() => home.infoPanel.textContent()).toContain('Active');
     // The clock runs: it leaves 00:00:00 once a second has passed.
     await home.clock(/^(?!00:00:00$)\d{2,}:\d{2}:\d{2}$/).waitFor();
+    // Behind another tab the page's loops stand still (in a hidden page Chromium would tick them
+    // on the main thread every frame); back on the tab they run again.
+    const shell = new ShellPage(page);
+    const playStates = () =>
+      page.evaluate(() => [...new Set(document.getAnimations().map((a) => a.playState))]);
+    await shell.open('Settings');
+    await expect.poll(playStates).toEqual(['paused']);
+    await shell.open('VPN');
+    await expect.poll(playStates).toEqual(['running']);
 
     // A page fetched through the core's SOCKS inbound, across the Shadowsocks server.
     // The inbound is locked: only this connect's account gets through.

@@ -9,6 +9,7 @@ import type { ProfileStore } from '../services/profile_store';
 import { useShellStrings } from '../ui/locale_context';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { PageBoundary } from '../ui/page_boundary';
+import { PageShownProvider } from '../ui/page_shown';
 import { useChunk } from '../ui/use_chunk';
 import {
   PersonOutlineRoundedIcon,
@@ -183,7 +184,9 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
             hidden={which !== tab}
             className={styles.page}
           >
-            <PageBoundary name={which}>{page(which)}</PageBoundary>
+            <PageShownProvider value={which === tab}>
+              <PageBoundary name={which}>{page(which)}</PageBoundary>
+            </PageShownProvider>
           </div>
         ))}
       </main>

@@ -9,6 +9,7 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 import { fontFamily } from '../theme/app_theme';
+import { usePageShown } from '../ui/page_shown';
 import { _timerText } from './home_parts';
 
 /** When the tunnel was last seen coming up; a new object for every `connected`. */
@@ -87,6 +88,7 @@ function _hours(text: string): string {
 
 /** Shows 00:00:00 while `start` is undefined; otherwise counts up once a second from it. */
 export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
+  const pageShown = usePageShown();
   const timer = useRef<HTMLDivElement>(null);
   const hours = useRef<HTMLSpanElement>(null);
   // Before paint, so a new start never shows the last run's time for a frame.
@@ -107,10 +109,11 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
       show(0);
       return;
     }
+    // A hidden page's clock keeps only its name current; the wheels are set again when it shows.
     const animations: Animation[] = [];
     const columns = name.querySelectorAll<HTMLElement>('[data-wheel]');
     _wheels.forEach((wheel, index) => {
-      const animation = _turn(columns[index], wheel);
+      const animation = pageShown ? _turn(columns[index], wheel) : null;
       if (animation !== null) animations.push(animation);
     });
     const align = (elapsed: number) => {
@@ -141,7 +144,7 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
       clearTimeout(ticker);
       for (const animation of animations) animation.cancel();
     };
-  }, [start]);
+  }, [start, pageShown]);
   const wheel = (index: number) => (
     <span style={_window}>
       <span data-wheel={index} style={_columnStyle}>

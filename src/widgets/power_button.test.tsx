@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Haptics } from '../platform/haptics';
 import { type VpnStatus, vpnStatusValues } from '../services/vpn_status';
+import { PageShownProvider } from '../ui/page_shown';
 import { renderWithApp } from '../ui/testing';
 import { PowerButton, pulseMs, spinMs } from './power_button';
 
@@ -17,6 +18,7 @@ interface RecordedAnimation {
   paused: boolean;
   cancelled: boolean;
   pause(): void;
+  play(): void;
   cancel(): void;
 }
 
@@ -35,6 +37,9 @@ beforeEach(() => {
       cancelled: false,
       pause() {
         this.paused = true;
+      },
+      play() {
+        this.paused = false;
       },
       cancel() {
         this.cancelled = true;
@@ -195,6 +200,35 @@ describe('PowerButton animation lifecycle', () => {
       expect(layer('halo')).toBeNull();
     },
   );
+
+  it.each<[VpnStatus, string[]]>([
+    ['connected', []],
+    // A busy status holds the pulse still even on screen; only the arc turns on.
+    ['connecting', ['halo', 'ring-outer', 'ring-middle', 'ring-inner']],
+  ])('stands still while its page is hidden (%s), and goes on when shown', (status, held) => {
+    const onPage = (shown: boolean, now: VpnStatus = status) => (
+      <PageShownProvider value={shown}>
+        <PowerButton status={now} />
+      </PageShownProvider>
+    );
+    const { rerender } = renderWithApp(onPage(false));
+    const created = live();
+    expect(created.length).toBeGreaterThan(0);
+    expect(created.every((a) => a.paused)).toBe(true);
+
+    rerender(onPage(true));
+    expect(live()).toEqual(created);
+    const pausedLayers = created
+      .filter((a) => a.paused)
+      .map((a) => a.element.getAttribute('data-layer'));
+    expect(pausedLayers).toEqual(held);
+
+    // A status that changes behind another tab starts its animations standing still.
+    rerender(onPage(false));
+    rerender(onPage(false, 'connected'));
+    expect(live().length).toBeGreaterThan(0);
+    expect(live().every((a) => a.paused)).toBe(true);
+  });
 
   it('cancels its animations when removed', () => {
     const { unmount } = renderWithApp(<PowerButton status="connecting" />);

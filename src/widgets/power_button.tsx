@@ -6,6 +6,7 @@ import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 import { isBusy, VpnStatus } from '../services/vpn_status';
 import { palette } from '../theme/app_theme';
+import { usePageShown } from '../ui/page_shown';
 import { useHaptics } from '../ui/platform_context';
 import styles from './power_button.module.css';
 import { PowerSettingsNewIcon } from './shell_icons';
@@ -105,10 +106,10 @@ function _startSpin(element: HTMLElement | null): Animation | null {
 }
 
 /**
- * The button's two animations, kept in the state its status calls for; returns the refs of the
- * layers they move.
+ * The button's two animations, kept in the state its status calls for and standing still while
+ * the page is hidden; returns the refs of the layers they move.
  */
-function usePowerAnimations(status: VpnStatus) {
+function usePowerAnimations(status: VpnStatus, shown: boolean) {
   const halo = useRef<HTMLDivElement>(null);
   const outerRing = useRef<HTMLDivElement>(null);
   const middleRing = useRef<HTMLDivElement>(null);
@@ -148,6 +149,18 @@ function usePowerAnimations(status: VpnStatus) {
     }
   }, [status]);
 
+  // While another page is on screen the loops stand still (see page_shown.tsx); shown again, they
+  // go on from where they stood, except the pulse a busy status holds.
+  useLayoutEffect(() => {
+    const held = isBusy(status);
+    for (const animation of pulse.current) {
+      if (!shown) animation.pause();
+      else if (!held) animation.play();
+    }
+    if (shown) spin.current?.play();
+    else spin.current?.pause();
+  }, [status, shown]);
+
   useLayoutEffect(
     () => () => {
       for (const animation of pulse.current) animation.cancel();
@@ -177,7 +190,10 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
   const active = on || busy;
   const enabled = onPressed !== undefined;
 
-  const { haloRef, outerRingRef, middleRingRef, innerRingRef, arcRef } = usePowerAnimations(look);
+  const { haloRef, outerRingRef, middleRingRef, innerRingRef, arcRef } = usePowerAnimations(
+    look,
+    usePageShown(),
+  );
 
   const ring = (size: number, width: number): CSSProperties => ({
     ..._centred(size),
