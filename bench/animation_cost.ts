@@ -1,7 +1,9 @@
 // Animation cost on the home screen at 4× CPU throttling: five seconds each of the idle screen,
 // connecting (the power button's spin) and connected (its breathing, the backdrop's connected
 // look and the one-second clock): main-thread busy share, long tasks, style recalculations,
-// layouts and React commits per second.
+// layouts and React commits per second. Each window opens once the state change has settled;
+// what a connect does once (the backdrop's transitions ending, the public-address probe two
+// seconds in) is a window of its own, and so is the connected app with another tab on screen.
 import { type AppPage, metrics, openApp } from './app_page';
 import { readProbes, type Stage } from './stage';
 import { summarize, type Summary } from './stats';
@@ -17,9 +19,17 @@ export interface WindowCost {
 export interface AnimationBench {
   idle: WindowCost;
   connecting: WindowCost;
+  /** The first `settleSeconds` after "Connected" shows. */
+  connectedSettling: WindowCost;
   connected: WindowCost;
+  /** Connected, with the settings tab on screen (the home page hidden). */
+  connectedOtherTab: WindowCost;
   windowSeconds: number;
+  settleSeconds: number;
 }
+
+/** Long enough for the one-off work of a state change (the probe runs two seconds in). */
+const _settleSeconds = 3;
 
 interface _Sample {
   busyShare: number;
@@ -29,9 +39,9 @@ interface _Sample {
   commitsPerSecond: number;
 }
 
-async function _window(app: AppPage, seconds: number): Promise<_Sample> {
+async function _window(app: AppPage, seconds: number, settleSeconds: number): Promise<_Sample> {
   // Let whatever the state change started settle before the window opens.
-  await app.page.waitForTimeout(500);
+  await app.page.waitForTimeout(settleSeconds * 1000);
   const before = await metrics(app.cdp);
   const probesBefore = await readProbes(app.page);
   const start = performance.now();
@@ -67,13 +77,15 @@ export async function runAnimationBench(
 ): Promise<AnimationBench> {
   const idle: _Sample[] = [];
   const connecting: _Sample[] = [];
+  const connectedSettling: _Sample[] = [];
   const connected: _Sample[] = [];
+  const connectedOtherTab: _Sample[] = [];
   for (let run = 0; run < runs; run++) {
     const app = await openApp(stage);
     try {
       await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await app.waitForStatus('Disconnected');
-      idle.push(await _window(app, windowSeconds));
+      idle.push(await _window(app, windowSeconds, _settleSeconds));
       // The core's start request is held for the whole window, so the press leaves the button
       // spinning from a disconnected state, as on a slow phone (no clock runs yet).
       let release = () => {};
@@ -84,10 +96,14 @@ export async function runAnimationBench(
       });
       await app.press();
       await app.waitForStatus('Connecting');
-      connecting.push(await _window(app, windowSeconds));
+      connecting.push(await _window(app, windowSeconds, _settleSeconds));
       release();
       await app.waitForStatus('Connected');
-      connected.push(await _window(app, windowSeconds));
+      connectedSettling.push(await _window(app, _settleSeconds, 0));
+      connected.push(await _window(app, windowSeconds, 0));
+      await app.page.getByRole('tab', { name: 'Settings' }).tap();
+      connectedOtherTab.push(await _window(app, windowSeconds, _settleSeconds));
+      await app.page.getByRole('tab', { name: 'VPN' }).tap();
       await app.press();
       await app.waitForStatus('Disconnected');
     } finally {
@@ -97,7 +113,10 @@ export async function runAnimationBench(
   return {
     idle: _summarize(idle),
     connecting: _summarize(connecting),
+    connectedSettling: _summarize(connectedSettling),
     connected: _summarize(connected),
+    connectedOtherTab: _summarize(connectedOtherTab),
     windowSeconds,
+    settleSeconds: _settleSeconds,
   };
 }

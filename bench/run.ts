@@ -200,10 +200,14 @@ try {
     rows.push([`app: ${part.name}`, `${(part.share * 100).toFixed(1)}%`, 'of pre-minify bytes']);
   }
 
-  section(`animation cost, home screen, ${animation.windowSeconds} s windows, 4× throttling`);
+  section(
+    `animation cost, home screen, ${animation.windowSeconds} s windows ${animation.settleSeconds} s after each change, 4× throttling`,
+  );
   _windowRows('idle', animation.idle);
   _windowRows('connecting', animation.connecting);
+  _windowRows(`connected, first ${animation.settleSeconds} s`, animation.connectedSettling);
   _windowRows('connected', animation.connected);
+  _windowRows('connected, settings tab shown', animation.connectedOtherTab);
   _verdict(
     'goal 3, clock',
     1.5,
