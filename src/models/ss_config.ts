@@ -114,13 +114,11 @@ export class SsConfig implements SsConfigFields {
 
 const _optionalKeys = ['plugin', 'plugin_opts', 'wireguard_quick_config', 'vless_url'] as const;
 
-const _hasOwn = Object.prototype.hasOwnProperty;
-
 function _own(json: Record<string, unknown>, key: string): unknown {
   const value = json[key];
   // Only own members count: a key such as "constructor" must not come from the prototype.
   // Absent keys (the usual case for the optional ones) need no ownership test.
-  return value === undefined || _hasOwn.call(json, key) ? value : undefined;
+  return value === undefined || Object.hasOwn(json, key) ? value : undefined;
 }
 
 /** The text under `key`; undefined when missing or null. */
