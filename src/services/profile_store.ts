@@ -9,6 +9,7 @@ import {
   holdsAnyId,
   parseListText,
   type ReadElement,
+  type ReadList,
   readProfileElements,
   readProfileList,
 } from './stored_profile_list';
@@ -155,6 +156,10 @@ export class ProfileStore extends ChangeNotifier {
    * counted in the result and in `loadReport`. It rejects only when the store itself fails: when
    * it cannot give the list (nothing is loaded, and the first change reads the list again before
    * it writes), or when a write of the one-time bootstrap fails.
+   *
+   * With `whenIdle`, a load that writes nothing notifies once the selection is read (see
+   * `opened`) and settles once the rest has been read; every accessor but `selected`, and every
+   * change, reads the rest first, so what any caller sees is the same as with the whole read.
    */
   async load(): Promise<ProfileLoadReport> {
     try {
@@ -210,7 +215,7 @@ export class ProfileStore extends ChangeNotifier {
   /** The load as a whole: every element read before listeners hear of it. */
   private async _loadWhole(
     text: string | null,
-    read: ReturnType<typeof readProfileList>,
+    read: ReadList,
     bootstrapRead: Promise<boolean | null>,
     selectedRead: Promise<string | null>,
   ): Promise<ProfileLoadReport> {
