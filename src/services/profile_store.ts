@@ -209,7 +209,10 @@ export class ProfileStore extends ChangeNotifier {
         return this._openUnread(text, elements, storedId, this._whenIdle);
       }
     }
-    return this._loadWhole(text, readProfileList(text), bootstrapRead, selectedRead);
+    // Decoded once: a list of thousands is not parsed again for the whole read.
+    const read =
+      elements === undefined ? readProfileList(text) : readProfileElements(text ?? '', elements);
+    return this._loadWhole(text, read, bootstrapRead, selectedRead);
   }
 
   /** The load as a whole: every element read before listeners hear of it. */
