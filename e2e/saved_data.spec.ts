@@ -115,6 +115,23 @@ describe('a stored list with a damaged element', () => {
   );
 });
 
+describe('a stored list read after the first frame', () => {
+  it('the shell names the selection at once; the damage is kept aside once the page is idle', async () => {
+    const { page, errors } = await openApp('en-US', {
+      ss_profiles: storedList(badElement, JSON.stringify(home), JSON.stringify(office)),
+      ss_selected_id: JSON.stringify(office.id),
+      ss_bootstrap_v6_catalog_only: 'true',
+    });
+    await new HomePage(page).locationBar(office.name).waitFor();
+    // Nothing is changed or opened: only the idle read of the rest keeps the damage aside.
+    // The idle task may wait up to two seconds on a busy page.
+    await expect
+      .poll(() => stored(page, 'ss_profiles_unreadable'), { timeout: 10_000 })
+      .toEqual([badElement]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a full localStorage', () => {
   it('on Save: one line, the form kept, no phantom server; once there is room it saves', async () => {
     const { page, errors } = await openApp('en-US', {

@@ -116,7 +116,8 @@ export function main(): void {
     fetch: platform.fetch,
     echoUrl: platform.settings.ipEchoUrl,
   });
-  const app = startUp(platform);
+  // The first frame shows only the selection: the rest of the stored list is read when idle.
+  const app = startUp({ ...platform, whenIdle });
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

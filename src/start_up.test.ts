@@ -147,6 +147,31 @@ describe('startUp', () => {
     expect(app.store.loadReport).toEqual({ skipped: 1, listUnreadable: false });
   });
 
+  it('with an idle scheduler: ready waits for the selection only, the rest is read when idle', async () => {
+    const bad = '{"id":"1","server":"h","server_port":"x","password":"secret","method":"m"}';
+    const text = `[${bad},${JSON.stringify(profile.toJson())},${JSON.stringify(office.toJson())}]`;
+    const { preferences, deps } = setUp({
+      ss_profiles: text,
+      ss_selected_id: office.id,
+      ss_bootstrap_v6_catalog_only: true,
+    });
+    const idle: Array<() => void> = [];
+    const app = startUp({ ...deps, whenIdle: (task) => idle.push(task) });
+    await app.ready;
+
+    expect(app.store.selected?.toJson()).toEqual(office.toJson());
+    expect(idle).toHaveLength(1);
+    expect(preferences.memory.values.has(unreadableProfilesKey)).toBe(false);
+
+    idle.splice(0).forEach((task) => task());
+    await vi.waitFor(() =>
+      expect(preferences.memory.values.get(unreadableProfilesKey)).toBe(JSON.stringify([bad])),
+    );
+    expect(app.store.profiles.map((p) => p.id)).toEqual([profile.id, office.id]);
+    expect(app.store.loadReport).toEqual({ skipped: 1, listUnreadable: false });
+    expect(app.store.selected?.id).toBe(office.id);
+  });
+
   it('creates the tunnel service only after ready, once, without touching the core', async () => {
     const { preferences, core, deps } = setUp();
     const gate = preferences.holdWhen(on('getEntryText', 'ss_profiles'));

@@ -9,7 +9,7 @@ import type { AndroidVlessService } from './services/android_vless_service';
 import { ApiClient } from './services/api_client';
 import { StateError } from './services/errors';
 import { LocaleController } from './services/locale_controller';
-import { ProfileStore } from './services/profile_store';
+import { type IdleScheduler, ProfileStore } from './services/profile_store';
 import { createShadowsocksService } from './services/shadowsocks_service';
 
 /** The platform facilities start-up needs (a narrow slice of `Platform`, so tests pass fakes). */
@@ -20,6 +20,11 @@ export interface StartUpDeps {
   readonly systemLocale: SystemLocale;
   readonly settings: Pick<AppSettings, 'backendBaseUrl' | 'applicationId'>;
   readonly coreController: CoreController;
+  /**
+   * Where the profile store reads the rest of a stored list once the page is idle. Without it
+   * the whole list is read before `ready`.
+   */
+  readonly whenIdle?: IdleScheduler;
 }
 
 /** The shared objects; each lives for the rest of the process and is never replaced. */
@@ -32,7 +37,8 @@ export interface StartedApp {
    * shown nor logged, and the app goes on with whatever state that object holds (for example no
    * session and the Russian language). A damaged profile list is no failure: the store lists
    * every readable server and says what it left out in `store.loadReport`, which the locations
-   * screen shows.
+   * screen shows. With `whenIdle` the store's part is its selection (`store.opened`): the rest
+   * of the list is read later, or at once by whatever asks for it first.
    */
   readonly ready: Promise<void>;
   /** True once `ready` has resolved, so a first build after the loads need not wait a frame. */
@@ -51,8 +57,9 @@ export interface StartedApp {
  * disjoint objects and preference keys, so none waits for another.
  */
 export function startUp(deps: StartUpDeps): StartedApp {
-  const store = new ProfileStore(deps.preferences);
-  const storeLoad = store.load();
+  const store = new ProfileStore(deps.preferences, { whenIdle: deps.whenIdle });
+  // Its failure is the store's state, as for the other loads; `opened` settles either way.
+  store.load().catch(() => {});
   const api = new ApiClient({
     baseUrl: deps.settings.backendBaseUrl,
     preferences: deps.preferences,
@@ -65,7 +72,7 @@ export function startUp(deps: StartUpDeps): StartedApp {
 
   let loaded = false;
   // allSettled: a failing load must neither cut the wait for the others short nor stop the app.
-  const ready = Promise.allSettled([storeLoad, apiLoad, localeLoad]).then(() => {
+  const ready = Promise.allSettled([store.opened, apiLoad, localeLoad]).then(() => {
     loaded = true;
   });
 

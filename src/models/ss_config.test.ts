@@ -94,27 +94,80 @@ describe('SsConfig.fromJson', () => {
     expect(record.toJson()).not.toHaveProperty('extra');
   });
 
-  it.each([
-    ['server missing', { ...required, server: undefined }],
-    ['server null', { ...required, server: null }],
-    ['password missing', { ...required, password: undefined }],
-    ['method null', { ...required, method: null }],
-    ['server_port missing', { ...required, server_port: undefined }],
-    ['server_port null', { ...required, server_port: null }],
-    ['server_port as text', { ...required, server_port: '8388' }],
-    ['server_port with a fraction', { ...required, server_port: 8388.5 }],
-    ['server_port not finite', { ...required, server_port: Infinity }],
-    ['server as number', { ...required, server: 1 }],
-    ['id as number', { ...required, id: 17 }],
-    ['name as boolean', { ...required, name: false }],
-    ['plugin as object', { ...required, plugin: {} }],
-    ['vless_url as array', { ...required, vless_url: ['x'] }],
-  ])('rejects %s with a TypeError', (_label, map) => {
-    expect(() => SsConfig.fromJson(map)).toThrow(TypeError);
+  /** What reading `map` throws: its kind and its exact text. */
+  function failure(map: unknown): [boolean, string] {
+    try {
+      SsConfig.fromJson(map);
+    } catch (error) {
+      return [error instanceof TypeError, (error as Error).message];
+    }
+    return [false, 'read without a failure'];
+  }
+
+  it.each<[string, unknown, string]>([
+    ['server missing', { ...required, server: undefined }, '"server" is required'],
+    ['server null', { ...required, server: null }, '"server" is required'],
+    ['password missing', { ...required, password: undefined }, '"password" is required'],
+    ['method null', { ...required, method: null }, '"method" is required'],
+    ['server_port missing', { ...required, server_port: undefined }, '"server_port" is required'],
+    ['server_port null', { ...required, server_port: null }, '"server_port" is required'],
+    [
+      'server_port as text',
+      { ...required, server_port: '8388' },
+      '"server_port" must be an integer, not "8388"',
+    ],
+    [
+      'server_port with a fraction',
+      { ...required, server_port: 8388.5 },
+      '"server_port" must be an integer, not 8388.5',
+    ],
+    [
+      'server_port not finite',
+      { ...required, server_port: Infinity },
+      '"server_port" must be an integer, not null',
+    ],
+    ['server as number', { ...required, server: 1 }, '"server" must be a string, not number'],
+    ['id as number', { ...required, id: 17 }, '"id" must be a string, not number'],
+    ['name as boolean', { ...required, name: false }, '"name" must be a string, not boolean'],
+    ['plugin as object', { ...required, plugin: {} }, '"plugin" must be a string, not object'],
+    [
+      'vless_url as array',
+      { ...required, vless_url: ['x'] },
+      '"vless_url" must be a string, not array',
+    ],
+    // Several faults: the first key in reading order is the one named.
+    [
+      'a bad port and no password',
+      { ...required, server_port: 'x', password: undefined },
+      '"server_port" must be an integer, not "x"',
+    ],
+    [
+      'a bad name, no server, a bad plugin',
+      { ...required, name: 1, server: undefined, plugin: 2 },
+      '"name" must be a string, not number',
+    ],
+    [
+      'no method and a bad wireguard config',
+      { ...required, method: undefined, wireguard_quick_config: 1 },
+      '"method" is required',
+    ],
+    [
+      'a bad plugin option and a bad link',
+      { ...required, plugin_opts: true, vless_url: 1 },
+      '"plugin_opts" must be a string, not boolean',
+    ],
+  ])('rejects %s with a TypeError saying so', (_label, map, message) => {
+    expect(failure(map)).toEqual([true, message]);
   });
 
-  it.each([null, 'text', 3, [], undefined])('rejects the non-object %j', (value) => {
-    expect(() => SsConfig.fromJson(value)).toThrow(TypeError);
+  it.each<[unknown, string]>([
+    [null, 'null'],
+    ['text', 'string'],
+    [3, 'number'],
+    [[], 'array'],
+    [undefined, 'undefined'],
+  ])('rejects the non-object %j', (value, kind) => {
+    expect(failure(value)).toEqual([true, `profile is not a JSON object: ${kind}`]);
   });
 
   it('does not read members from the prototype', () => {

@@ -82,20 +82,34 @@ export class SsConfig implements SsConfigFields {
       throw new TypeError(`profile is not a JSON object: ${_describe(map)}`);
     }
     const json = map as Record<string, unknown>;
+    // Keys are checked in this order, so a record with several faults names the same one. Few
+    // calls per key: thousands of records are read at once, mostly by code not yet compiled.
+    const id = _text(json, 'id');
+    const name = _text(json, 'name');
+    const server = _text(json, 'server') ?? _missing('server');
+    const port = _own(json, 'server_port');
+    if (typeof port !== 'number' || !Number.isInteger(port)) _badPort(port);
+    const password = _text(json, 'password') ?? _missing('password');
+    const method = _text(json, 'method') ?? _missing('method');
     const fields: {
       -readonly [K in keyof SsConfigFields]: SsConfigFields[K];
     } = {
-      id: _optionalText(json, 'id') ?? nowMicros(),
-      name: _optionalText(json, 'name') ?? 'Server',
-      server: _requiredText(json, 'server'),
-      server_port: _requiredInteger(json, 'server_port'),
-      password: _requiredText(json, 'password'),
-      method: _requiredText(json, 'method'),
+      id: id ?? nowMicros(),
+      name: name ?? 'Server',
+      server,
+      server_port: port,
+      password,
+      method,
     };
-    for (const key of _optionalKeys) {
-      const value = _optionalText(json, key);
-      if (value !== undefined) fields[key] = value;
-    }
+    // Written out rather than looped: a loop over the keys costs more than the reads themselves.
+    const plugin = _text(json, 'plugin');
+    if (plugin !== undefined) fields.plugin = plugin;
+    const pluginOpts = _text(json, 'plugin_opts');
+    if (pluginOpts !== undefined) fields.plugin_opts = pluginOpts;
+    const wireguard = _text(json, 'wireguard_quick_config');
+    if (wireguard !== undefined) fields.wireguard_quick_config = wireguard;
+    const link = _text(json, 'vless_url');
+    if (link !== undefined) fields.vless_url = link;
     return new SsConfig(fields);
   }
 }
@@ -103,38 +117,33 @@ export class SsConfig implements SsConfigFields {
 const _optionalKeys = ['plugin', 'plugin_opts', 'wireguard_quick_config', 'vless_url'] as const;
 
 function _own(json: Record<string, unknown>, key: string): unknown {
+  const value = json[key];
   // Only own members count: a key such as "constructor" must not come from the prototype.
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  // Absent keys (the usual case for the optional ones) need no ownership test.
+  return value === undefined || Object.hasOwn(json, key) ? value : undefined;
+}
+
+/** The text under `key`; undefined when missing or null. */
+function _text(json: Record<string, unknown>, key: string): string | undefined {
+  const value = _own(json, key);
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  throw new TypeError(`"${key}" must be a string, not ${_describe(value)}`);
+}
+
+function _missing(key: string): never {
+  throw new TypeError(`"${key}" is required`);
+}
+
+function _badPort(value: unknown): never {
+  if (value === undefined || value === null) _missing('server_port');
+  throw new TypeError(`"server_port" must be an integer, not ${JSON.stringify(value) ?? 'absent'}`);
 }
 
 function _describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;
-}
-
-function _optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = _own(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be a string, not ${_describe(value)}`);
-  }
-  return value;
-}
-
-function _requiredText(json: Record<string, unknown>, key: string): string {
-  const value = _optionalText(json, key);
-  if (value === undefined) throw new TypeError(`"${key}" is required`);
-  return value;
-}
-
-function _requiredInteger(json: Record<string, unknown>, key: string): number {
-  const value = _own(json, key);
-  if (value === undefined || value === null) throw new TypeError(`"${key}" is required`);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer, not ${JSON.stringify(value) ?? 'absent'}`);
-  }
-  return value;
 }
 
 let _lastMicros = 0n;

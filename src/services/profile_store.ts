@@ -3,7 +3,15 @@ import type { PreferenceStore } from '../platform/preferences';
 import { parseKeptTexts, withKeptTexts } from './kept_profile_texts';
 import { ChangeNotifier } from './observable';
 import { storageWriteError } from './storage_failure';
-import { readProfileList } from './stored_profile_list';
+import {
+  findSelected,
+  holdsAnyId,
+  parseListText,
+  type ReadElement,
+  type ReadList,
+  readProfileElements,
+  readProfileList,
+} from './stored_profile_list';
 
 export { profileFromCredentials } from './catalog_profile';
 
@@ -39,6 +47,28 @@ type _Change = (state: _State) => _State;
 
 const _empty: _State = { profiles: [], selectedId: undefined };
 
+/** Runs a task once the page has nothing else to do; what it returns is not used. */
+export type IdleScheduler = (task: () => void) => unknown;
+
+export interface ProfileStoreOptions {
+  /**
+   * When given, `load` reads only what the selection needs before it notifies; the rest of the
+   * list is read in a task given to this scheduler, or at once when something needs it first.
+   */
+  readonly whenIdle?: IdleScheduler;
+}
+
+/** A stored list `load` has decoded but not yet read element by element. */
+interface _Unread {
+  readonly text: string;
+  readonly elements: readonly unknown[];
+  readonly storedId: string | undefined;
+  /** What the full read selects, read ahead of the rest; undefined for no readable element. */
+  readonly selected: ReadElement | undefined;
+  /** Settles `load` once the rest has been read and its damage kept aside (or tried). */
+  readonly finish: (report: ProfileLoadReport) => void;
+}
+
 /** The selection a load or a restart makes of `id` over `profiles`. */
 function _restoredSelection(profiles: readonly SsConfig[], id: string | undefined) {
   return id !== undefined && profiles.some((p) => p.id === id) ? id : profiles[0]?.id;
@@ -71,18 +101,37 @@ export class ProfileStore extends ChangeNotifier {
   /** Texts `load` could not read that are not yet safe under `unreadableProfilesKey`. */
   private _unkept: string[] = [];
   private _report: ProfileLoadReport | undefined;
+  /**
+   * The list `load` left to read later. While it is set, nothing but `selected` has been read
+   * from it, and `_state` and `_base` are not yet the list: everything else reads it first.
+   */
+  private _unread: _Unread | undefined;
+  private readonly _whenIdle: IdleScheduler | undefined;
+  private _markOpened!: () => void;
+  /**
+   * Settles once `load` has notified with the selection known (or has failed): all a first
+   * frame that shows the selection needs. Without `whenIdle` that is when `load` settles. It
+   * always resolves.
+   */
+  readonly opened: Promise<void> = new Promise((resolve) => (this._markOpened = resolve));
 
-  constructor(private readonly _preferences: PreferenceStore) {
+  constructor(
+    private readonly _preferences: PreferenceStore,
+    options: ProfileStoreOptions = {},
+  ) {
     super();
+    this._whenIdle = options.whenIdle;
   }
 
   /** A frozen copy of the list as it is now; later changes do not show in it. */
   get profiles(): readonly SsConfig[] {
+    this._readRest();
     return Object.freeze([...this._state.profiles]);
   }
 
   /** The first profile with the selected id, or undefined. */
   get selected(): SsConfig | undefined {
+    if (this._unread !== undefined) return this._unread.selected?.profile;
     const id = this._state.selectedId;
     return id === undefined ? undefined : this._state.profiles.find((p) => p.id === id);
   }
@@ -92,6 +141,7 @@ export class ProfileStore extends ChangeNotifier {
    * stored was read.
    */
   get loadReport(): ProfileLoadReport | undefined {
+    this._readRest();
     return this._report;
   }
 
@@ -107,17 +157,72 @@ export class ProfileStore extends ChangeNotifier {
    * counted in the result and in `loadReport`. It rejects only when the store itself fails: when
    * it cannot give the list (nothing is loaded, and the first change reads the list again before
    * it writes), or when a write of the one-time bootstrap fails.
+   *
+   * With `whenIdle`, a load that writes nothing notifies once the selection is read (see
+   * `opened`) and settles once the rest has been read; every accessor but `selected`, and every
+   * change, reads the rest first, so what any caller sees is the same as with the whole read.
    */
   async load(): Promise<ProfileLoadReport> {
+    try {
+      return await this._load();
+    } finally {
+      this._markOpened();
+    }
+  }
+
+  private async _load(): Promise<ProfileLoadReport> {
+    const preferences = this._preferences;
+    // The three keys are asked for at once: on the device each answer is a bridge round trip.
+    // The flag and the selection are read before the bootstrap, which removes the selection.
+    const listRead = preferences.getEntryText(_profilesKey);
+    const bootstrapRead = preferences.getBool(_bootstrapKey);
+    const selectedRead = preferences.getString(_selectedKey);
+    // Their failures surface where each is awaited, or not at all when the list read failed.
+    bootstrapRead.catch(() => {});
+    selectedRead.catch(() => {});
     let text: string | null;
     try {
       // Whatever kind of value is stored there: a bare array another writer left is a list too.
-      text = await this._preferences.getEntryText(_profilesKey);
+      text = await listRead;
     } catch (error) {
       this._report = { skipped: 0, listUnreadable: true };
       throw error;
     }
-    const read = readProfileList(text);
+    const elements = parseListText(text);
+    if (
+      this._whenIdle !== undefined &&
+      text !== null &&
+      elements !== undefined &&
+      elements.length > 0 &&
+      // A legacy id means a rewrite at load, and that needs the whole list.
+      !holdsAnyId(text, elements, _legacyIds) &&
+      (await bootstrapRead.catch(() => null)) === true
+    ) {
+      let storedId: string | undefined;
+      let stored = true;
+      try {
+        storedId = (await selectedRead) ?? undefined;
+      } catch {
+        stored = false;
+      }
+      // A change made while this load waited has read the list for itself: no deferring then.
+      if (stored && this._pending.length === 0 && this._base === undefined) {
+        return this._openUnread(text, elements, storedId, this._whenIdle);
+      }
+    }
+    // Decoded once: a list of thousands is not parsed again for the whole read.
+    const read =
+      elements === undefined ? readProfileList(text) : readProfileElements(text ?? '', elements);
+    return this._loadWhole(text, read, bootstrapRead, selectedRead);
+  }
+
+  /** The load as a whole: every element read before listeners hear of it. */
+  private async _loadWhole(
+    text: string | null,
+    read: ReadList,
+    bootstrapRead: Promise<boolean | null>,
+    selectedRead: Promise<string | null>,
+  ): Promise<ProfileLoadReport> {
     const report: ProfileLoadReport = {
       skipped: read.skipped.length,
       listUnreadable: read.unreadable,
@@ -133,14 +238,16 @@ export class ProfileStore extends ChangeNotifier {
     const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
     this._state = this._base = { profiles, selectedId: undefined };
     const droppedLegacy = profiles.length !== read.profiles.length;
-    if (droppedLegacy || (await this._preferences.getBool(_bootstrapKey)) !== true) {
+    let bootstrapped = false;
+    if (droppedLegacy || (await bootstrapRead) !== true) {
       await this._preferences.setBool(_bootstrapKey, true);
       // The selection in memory is still none, so this also clears the stored selection.
       await this._keepAside();
       await this._write(this._state);
+      bootstrapped = true;
     }
 
-    const stored = (await this._preferences.getString(_selectedKey)) ?? undefined;
+    const stored = bootstrapped ? undefined : ((await selectedRead) ?? undefined);
     // The selection chosen here is not written back; the next change writes it.
     this._state = this._base = {
       profiles,
@@ -148,6 +255,56 @@ export class ProfileStore extends ChangeNotifier {
     };
     this.notifyListeners();
     return report;
+  }
+
+  /**
+   * The load with the list read later: only the selected element is read now (exactly the one
+   * the whole read selects), listeners are notified, and the rest is read when idle or first
+   * needed. Reached only when the load writes nothing (the flag is set, no legacy id is
+   * stored), so nothing but the damage kept aside waits for the rest.
+   */
+  private _openUnread(
+    text: string,
+    elements: readonly unknown[],
+    storedId: string | undefined,
+    whenIdle: IdleScheduler,
+  ): Promise<ProfileLoadReport> {
+    return new Promise((resolve) => {
+      this._unread = {
+        text,
+        elements,
+        storedId,
+        selected: findSelected(text, elements, storedId),
+        finish: resolve,
+      };
+      whenIdle(() => this._readRest());
+      this.notifyListeners();
+      this._markOpened();
+    });
+  }
+
+  /**
+   * Reads the rest of a list `load` left unread, synchronously, so that no caller ever sees
+   * part of it: the same profiles, selection, report and damage kept aside as a whole load.
+   */
+  private _readRest(): void {
+    const unread = this._unread;
+    if (unread === undefined) return;
+    this._unread = undefined;
+    const read = readProfileElements(unread.text, unread.elements, unread.selected);
+    const report: ProfileLoadReport = { skipped: read.skipped.length, listUnreadable: false };
+    this._unkept = read.skipped;
+    this._report = report.skipped > 0 ? report : undefined;
+    // No legacy id is stored (checked before deferring), so this drops nothing.
+    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+    this._state = this._base = {
+      profiles,
+      selectedId: _restoredSelection(profiles, unread.storedId),
+    };
+    // In line with the writes: a change made now keeps the damage aside before it writes, too.
+    const kept = this._writes.then(() => this._keepAside());
+    this._writes = kept.catch(() => {});
+    void this._writes.then(() => unread.finish(report));
   }
 
   /** Adds the profile, or replaces the first one with its id in place; selects it if none is. */
@@ -193,6 +350,7 @@ export class ProfileStore extends ChangeNotifier {
 
   /** Selects a stored profile; an unknown id changes, writes and notifies nothing. */
   async select(id: string): Promise<void> {
+    this._readRest();
     if (!this._state.profiles.some((p) => p.id === id)) return;
     return this._change((state) =>
       state.profiles.some((p) => p.id === id) ? { ...state, selectedId: id } : state,
@@ -201,6 +359,7 @@ export class ProfileStore extends ChangeNotifier {
 
   /** Makes the change in memory now and queues its write. */
   private _change(change: _Change): Promise<void> {
+    this._readRest();
     this._pending.push(change);
     this._state = change(this._state);
     const written = this._writes.then(() => this._commit(change));

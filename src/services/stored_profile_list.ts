@@ -18,40 +18,128 @@ export interface ReadList {
  * JSON that is not an array, reads as nothing and is `unreadable`. Never throws.
  */
 export function readProfileList(text: string | null): ReadList {
-  if (text === null || text === '') return { profiles: [], skipped: [], unreadable: false };
+  const elements = parseListText(text);
+  if (elements === undefined) return { profiles: [], skipped: [], unreadable: true };
+  return readProfileElements(text ?? '', elements);
+}
+
+/**
+ * The elements of a stored list text: none for an empty or missing text, undefined when the
+ * text is not JSON or not a JSON array. Never throws.
+ */
+export function parseListText(text: string | null): unknown[] | undefined {
+  if (text === null || text === '') return [];
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch {
-    return { profiles: [], skipped: [], unreadable: true };
+    return undefined;
   }
-  if (!Array.isArray(decoded)) return { profiles: [], skipped: [], unreadable: true };
+  return Array.isArray(decoded) ? decoded : undefined;
+}
+
+/** A profile read from one element of a list, and the element's index. */
+export interface ReadElement {
+  readonly index: number;
+  readonly profile: SsConfig;
+}
+
+/**
+ * The elements of `text` (already decoded by `parseListText`) read as `readProfileList` reads
+ * them. `known` is an element read before: its profile is taken as it is, so a profile handed
+ * out earlier (with an id made up for a missing one, say) is the same record in the list.
+ */
+export function readProfileElements(
+  text: string,
+  elements: readonly unknown[],
+  known?: ReadElement,
+): ReadList {
   const profiles: SsConfig[] = [];
   const skippedAt: number[] = [];
   const ids = new Set<string>();
-  decoded.forEach((element: unknown, index) => {
-    let profile: SsConfig;
-    try {
-      profile = SsConfig.fromJson(element);
-    } catch {
+  for (let index = 0; index < elements.length; index++) {
+    const profile = index === known?.index ? known.profile : _readOrUndefined(elements[index]);
+    if (profile === undefined || ids.has(profile.id)) {
       skippedAt.push(index);
-      return;
-    }
-    if (ids.has(profile.id)) {
-      skippedAt.push(index);
-      return;
+      continue;
     }
     ids.add(profile.id);
     profiles.push(profile);
-  });
+  }
   // The exact texts are needed only for what was left out: a sound list is not split at all.
   const raw = skippedAt.length === 0 ? [] : topLevelElements(text);
   const skipped = skippedAt.map((index) => {
     // The splitter and the parser agree on every valid array; the fallback is only a guard.
-    const element: unknown = decoded[index];
+    const element: unknown = elements[index];
     return raw[index] ?? JSON.stringify(element) ?? String(element);
   });
   return { profiles, skipped, unreadable: false };
+}
+
+/**
+ * The element a full read of `text` (decoded as `elements`) selects for the stored id
+ * `storedId`, reading only the elements it must: the first readable one with that id (a later
+ * copy is left out by the full read, an unreadable one skipped), else the first readable one;
+ * undefined when none reads. An element whose id is not that text cannot be the selection: a
+ * missing id is made up anew.
+ */
+export function findSelected(
+  text: string,
+  elements: readonly unknown[],
+  storedId: string | undefined,
+): ReadElement | undefined {
+  if (storedId !== undefined && mayHoldId(text, storedId)) {
+    for (let index = 0; index < elements.length; index++) {
+      const element = elements[index];
+      if (_idOf(element) !== storedId) continue;
+      const profile = _readOrUndefined(element);
+      if (profile !== undefined) return { index, profile };
+    }
+  }
+  for (let index = 0; index < elements.length; index++) {
+    const profile = _readOrUndefined(elements[index]);
+    if (profile !== undefined) return { index, profile };
+  }
+  return undefined;
+}
+
+/**
+ * False only when no string in the JSON text `text` can be `id`: the text has no escape, so
+ * every string in it is written character for character, and `id` does not occur. A search of
+ * the text is far cheaper than a walk over thousands of decoded elements.
+ */
+export function mayHoldId(text: string, id: string): boolean {
+  return text.includes('\\') || text.includes(id);
+}
+
+/** The id an element holds as its own member, if it holds one. */
+function _idOf(element: unknown): unknown {
+  // The member is looked up first (cheap), its ownership only on a match.
+  const id = (element as { id?: unknown } | null)?.id;
+  return id !== undefined && Object.prototype.hasOwnProperty.call(element, 'id') ? id : undefined;
+}
+
+/** Whether any element of `text` (decoded as `elements`) holds one of `ids` as its own id. */
+export function holdsAnyId(
+  text: string,
+  elements: readonly unknown[],
+  ids: ReadonlySet<string>,
+): boolean {
+  const candidates = [...ids].filter((id) => mayHoldId(text, id));
+  if (candidates.length === 0) return false;
+  for (const element of elements) {
+    const id = _idOf(element);
+    if (typeof id === 'string' && candidates.includes(id)) return true;
+  }
+  return false;
+}
+
+function _readOrUndefined(element: unknown): SsConfig | undefined {
+  try {
+    return SsConfig.fromJson(element);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
