@@ -6,10 +6,10 @@
 // have fallen behind it (a device that slept does not advance the animation clock). The hours are
 // text, rewritten when they change. Assistive technology reads the timer's name, kept current by
 // a once-a-second attribute write that no style rule reads, so it never asks for a frame.
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
-import { fontFamily } from '../theme/app_theme';
 import { usePageShown } from '../ui/page_shown';
+import styles from './connection_clock.module.css';
 import { _timerText } from './home_parts';
 
 /** When the tunnel was last seen coming up; a new object for every `connected`. */
@@ -17,42 +17,11 @@ export interface ClockStart {
   readonly at: number;
 }
 
-const _fontSize = 40;
-const _lineHeight = 1.05;
-/** One line of digits; a whole number, so every step of a column moves by the same pixels. */
-const _line = Math.ceil(_fontSize * _lineHeight);
+/** One line of digits, in pixels: the line height in connection_clock.module.css. */
+const _line = 42;
 
 /** Animations further than this from the wall clock are set again. */
 const _maxDriftMs = 100;
-
-// `contain: strict` needs the box's height given: with it the clock is a layout root of its own,
-// and tabular figures keep every digit the same width.
-const _style: CSSProperties = {
-  color: '#fff',
-  fontSize: _fontSize,
-  fontWeight: 600,
-  letterSpacing: '2px',
-  lineHeight: `${_line}px`,
-  fontFamily,
-  fontVariantNumeric: 'tabular-nums',
-  height: _line,
-  contain: 'strict',
-};
-
-// Centres the row as centred text would be: every glyph, the last one too, is followed by the
-// letter spacing.
-const _row: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'flex-start',
-  height: _line,
-  whiteSpace: 'pre',
-  userSelect: 'none',
-};
-
-const _slot: CSSProperties = { flexShrink: 0 };
-const _window: CSSProperties = { height: _line, overflow: 'hidden' };
-const _columnStyle: CSSProperties = { display: 'block' };
 
 /** A digit position: `count` digits from 0, each shown for `stepMs`. */
 interface _Wheel {
@@ -146,17 +115,16 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
     };
   }, [start, pageShown]);
   const wheel = (index: number) => (
-    <span style={_window}>
-      <span data-wheel={index} style={_columnStyle}>
+    <span className={styles.window}>
+      <span data-wheel={index} className={styles.column}>
         {_columnText(_wheels[index])}
       </span>
     </span>
   );
-  // A flex item cannot be laid out on its own, so the contained box sits in a plain block.
   return (
-    <div style={_slot}>
-      <div role="timer" ref={timer} style={_style}>
-        <div aria-hidden="true" style={_row}>
+    <div className={styles.slot}>
+      <div role="timer" ref={timer} className={styles.timer}>
+        <div aria-hidden="true" className={styles.row}>
           <span ref={hours} data-hours="" />:{wheel(0)}
           {wheel(1)}:{wheel(2)}
           {wheel(3)}

@@ -1,6 +1,5 @@
 import { nowMicros, type SsConfig } from '../models/ss_config';
 import type { PreferenceStore } from '../platform/preferences';
-import { parseKeptTexts, withKeptTexts } from './kept_profile_texts';
 import { ChangeNotifier } from './observable';
 import { storageWriteError } from './storage_failure';
 import {
@@ -400,6 +399,8 @@ export class ProfileStore extends ChangeNotifier {
   private async _keepAside(): Promise<void> {
     const adding = this._unkept;
     if (adding.length === 0) return;
+    // Wanted only once something stored could not be read, so the app starts without it.
+    const { parseKeptTexts, withKeptTexts } = await import('./kept_profile_texts');
     const kept = parseKeptTexts(await this._preferences.getEntryText(unreadableProfilesKey));
     await this._preferences.setString(
       unreadableProfilesKey,

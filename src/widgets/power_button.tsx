@@ -34,6 +34,7 @@ export const spinMs = 1200;
 /** Where the pulse rests while busy. */
 export const busyPulse = 0.4;
 
+/** The button's side; its style sheet gives the button the same. */
 const _size = 210;
 const _idleRing = 'rgba(42, 61, 50, 0.7)';
 const _disc = '#0A1610';
@@ -215,21 +216,7 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
         void haptics.mediumImpact();
         onPressed();
       }}
-      style={{
-        position: 'relative',
-        width: _size,
-        height: _size,
-        flex: 'none',
-        padding: 0,
-        margin: 0,
-        border: 'none',
-        // Square on purpose: a rounded button would not take taps in the corners of its square.
-        background: 'none',
-        color: 'inherit',
-        cursor: enabled ? 'pointer' : 'default',
-        WebkitTapHighlightColor: 'transparent',
-        touchAction: 'manipulation',
-      }}
+      className={styles.button}
     >
       <span aria-hidden="true">
         {active && (
