@@ -4,7 +4,6 @@
 // exactly as it was stored, without ever replacing what an earlier damage left there.
 import { describe, expect, it } from 'vitest';
 
-import { SsConfig } from '../models/ss_config';
 import { MemoryPreferences, type PreferenceStore, type StoredValue } from '../platform/preferences';
 import { LocalStoragePreferences } from '../platform/preferences.browser';
 import { on, type PreferenceCall, ScriptedPreferences } from '../services/preferences.fake';
@@ -14,39 +13,14 @@ import {
   unreadableProfilesKey,
 } from '../services/profile_store';
 import { StorageWriteError } from '../services/storage_failure';
+import { ids, listText, own, storedKeys, watch } from '../services/stored_profiles.test_kit';
 import { MapStorage } from './fixture';
 
-const P = 'ss_profiles';
-const SEL = 'ss_selected_id';
-const BOOT = 'ss_bootstrap_v6_catalog_only';
+const { P, SEL, BOOT } = storedKeys;
+
 const K = unreadableProfilesKey;
 
-function own(n: number, name = `Own ${n}`): SsConfig {
-  return new SsConfig({
-    id: `170000000000000${n}`,
-    name,
-    server: `198.51.100.${n}`,
-    server_port: 8388,
-    password: `secret-${n}`,
-    method: 'aes-256-gcm',
-  });
-}
-
 const [a, b, c] = [own(1), own(2), own(3)];
-
-function listText(profiles: SsConfig[]): string {
-  return JSON.stringify(profiles.map((p) => p.toJson()));
-}
-
-function ids(store: ProfileStore): string[] {
-  return store.profiles.map((p) => p.id);
-}
-
-function watch(store: ProfileStore): { count: number } {
-  const heard = { count: 0 };
-  store.addListener(() => heard.count++);
-  return heard;
-}
 
 const set = (key: string, value: StoredValue): PreferenceCall => ({
   op: typeof value === 'string' ? 'setString' : 'setBool',

@@ -6,21 +6,9 @@ import { CatalogCredentials } from './api_records';
 import { on, type PreferenceCall, ScriptedPreferences } from './preferences.fake';
 import { profileFromCredentials, ProfileStore } from './profile_store';
 import { StorageWriteError } from './storage_failure';
+import { ids, listText, own, storedKeys, watch } from './stored_profiles.test_kit';
 
-const P = 'ss_profiles';
-const SEL = 'ss_selected_id';
-const BOOT = 'ss_bootstrap_v6_catalog_only';
-
-function own(n: number, name = `Own ${n}`): SsConfig {
-  return new SsConfig({
-    id: `170000000000000${n}`,
-    name,
-    server: `198.51.100.${n}`,
-    server_port: 8388,
-    password: `secret-${n}`,
-    method: 'aes-256-gcm',
-  });
-}
+const { P, SEL, BOOT } = storedKeys;
 
 const legacy = new SsConfig({
   id: 'node-fr-par',
@@ -32,20 +20,6 @@ const legacy = new SsConfig({
 });
 
 const [a, b, c] = [own(1), own(2), own(3)];
-
-function listText(profiles: SsConfig[]): string {
-  return JSON.stringify(profiles.map((p) => p.toJson()));
-}
-
-function ids(store: ProfileStore): string[] {
-  return store.profiles.map((p) => p.id);
-}
-
-function watch(store: ProfileStore): { count: number } {
-  const heard = { count: 0 };
-  store.addListener(() => heard.count++);
-  return heard;
-}
 
 /** A loaded store over `stored`, with the load's own calls cleared. */
 async function loaded(stored: Record<string, StoredValue>) {

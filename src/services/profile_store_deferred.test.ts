@@ -3,27 +3,16 @@
 // change or read is made both before and after the deferred read.
 import { describe, expect, it } from 'vitest';
 
-import { SsConfig } from '../models/ss_config';
+import type { SsConfig } from '../models/ss_config';
 import type { StoredValue } from '../platform/preferences';
 import { on, ScriptedPreferences } from './preferences.fake';
 import { ProfileStore, unreadableProfilesKey } from './profile_store';
 import { StorageWriteError } from './storage_failure';
+import { own, storedKeys } from './stored_profiles.test_kit';
 
-const P = 'ss_profiles';
-const SEL = 'ss_selected_id';
-const BOOT = 'ss_bootstrap_v6_catalog_only';
+const { P, SEL, BOOT } = storedKeys;
+
 const K = unreadableProfilesKey;
-
-function own(n: number, name = `Own ${n}`): SsConfig {
-  return new SsConfig({
-    id: `170000000000000${n}`,
-    name,
-    server: `198.51.100.${n}`,
-    server_port: 8388,
-    password: `secret-${n}`,
-    method: 'aes-256-gcm',
-  });
-}
 
 const [a, b, c] = [own(1), own(2), own(3)];
 const text = (p: SsConfig) => JSON.stringify(p.toJson());

@@ -1,0 +1,38 @@
+// Test helper: own servers and the stored keys the profile store's tests read and write.
+import { SsConfig } from '../models/ss_config';
+import type { ProfileStore } from './profile_store';
+
+/** The store's keys: the list, the selection and the one-time bootstrap flag. */
+export const storedKeys = {
+  P: 'ss_profiles',
+  SEL: 'ss_selected_id',
+  BOOT: 'ss_bootstrap_v6_catalog_only',
+} as const;
+
+/** Own server `n`, with an id, address and password of its own. */
+export function own(n: number, name = `Own ${n}`): SsConfig {
+  return new SsConfig({
+    id: `170000000000000${n}`,
+    name,
+    server: `198.51.100.${n}`,
+    server_port: 8388,
+    password: `secret-${n}`,
+    method: 'aes-256-gcm',
+  });
+}
+
+/** The list text the store writes for `profiles`. */
+export function listText(profiles: SsConfig[]): string {
+  return JSON.stringify(profiles.map((p) => p.toJson()));
+}
+
+export function ids(store: ProfileStore): string[] {
+  return store.profiles.map((p) => p.id);
+}
+
+/** Counts the store's notifications from now on. */
+export function watch(store: ProfileStore): { count: number } {
+  const heard = { count: 0 };
+  store.addListener(() => heard.count++);
+  return heard;
+}
