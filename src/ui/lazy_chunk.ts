@@ -1,5 +1,6 @@
 // Code the first frame does not need lives in chunks of its own. A chunk is loaded once when the
 // page has gone idle, or at once when the user reaches for it first.
+import { lazyModule } from '../services/lazy_module';
 
 /** A lazily loaded module and the ways to ask for it. */
 export interface LazyChunk<M> {
@@ -22,23 +23,12 @@ export function whenIdle(task: () => void): () => void {
 }
 
 export function lazyChunk<M>(importer: () => Promise<M>): LazyChunk<M> {
-  let loading: Promise<M> | undefined;
-  let loaded: M | undefined;
-  const load = (): Promise<M> => {
-    loading ??= importer().then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = lazyModule(importer);
   return {
-    load,
+    load: () => code.load(),
     get loaded() {
-      return loaded;
+      return code.loaded;
     },
-    prefetch: () => whenIdle(() => void load().catch(() => {})),
+    prefetch: () => whenIdle(() => code.preload()),
   };
 }
