@@ -84,6 +84,30 @@ function _sectionOf(row: _Row): _Section {
   return row.kind === 'catalog' ? 'catalog' : row.kind === 'own' ? 'own' : row.section;
 }
 
+// One row object per location and per profile for as long as it lives: a list rebuilt when the
+// other section changes reuses them, so their keys are the same strings and the virtualizer's
+// size cache finds each one without hashing a new string (6,000 of them when the catalog arrives).
+const _catalogRows = new WeakMap<CatalogLocation, _Row>();
+const _ownRows = new WeakMap<SsConfig, _Row>();
+
+function _catalogRow(location: CatalogLocation): _Row {
+  let row = _catalogRows.get(location);
+  if (row === undefined) {
+    row = { kind: 'catalog', key: 'c:' + String(location.id), location };
+    _catalogRows.set(location, row);
+  }
+  return row;
+}
+
+function _ownRow(profile: SsConfig): _Row {
+  let row = _ownRows.get(profile);
+  if (row === undefined) {
+    row = { kind: 'own', key: 'p:' + profile.id, profile };
+    _ownRows.set(profile, row);
+  }
+  return row;
+}
+
 function _rows(
   catalog: CatalogBody,
   profiles: readonly SsConfig[],
@@ -109,9 +133,7 @@ function _rows(
       rows.push({ kind: 'line', key: 'catalog:line', section: 'catalog', text: noCatalog });
       break;
     case 'locations':
-      for (const location of catalog.locations) {
-        rows.push({ kind: 'catalog', key: 'c:' + String(location.id), location });
-      }
+      for (const location of catalog.locations) rows.push(_catalogRow(location));
       break;
   }
   rows.push({ kind: 'title', key: 'title:own', section: 'own' });
@@ -119,7 +141,7 @@ function _rows(
   if (profiles.length === 0) {
     rows.push({ kind: 'line', key: 'own:line', section: 'own', text: noManualServers });
   } else {
-    for (const profile of profiles) rows.push({ kind: 'own', key: 'p:' + profile.id, profile });
+    for (const profile of profiles) rows.push(_ownRow(profile));
   }
   return rows;
 }

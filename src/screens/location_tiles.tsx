@@ -1,20 +1,17 @@
 // The small display pieces of the locations screen: section titles, filter chips and the two
-// kinds of list tile. They hold no data of their own.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
-import { alpha, Box, ButtonBase, IconButton, Typography } from '@mui/material';
+// kinds of list tile. They hold no data of their own. Their looks are static rules in the style
+// sheet beside them, so a row drawn while scrolling, searching or when the catalog arrives
+// computes no styles.
+import { ButtonBase, IconButton } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
-import { palette } from '../theme/app_theme';
 import { useS } from '../ui/strings';
 import { Flag } from '../widgets/flag';
+import { ChevronRightIcon, materialIcon } from '../widgets/shell_icons';
+import styles from './location_tiles.module.css';
 import { tileMenuId } from './tile_menu';
-
-/** The amber of an unselected tile's signal icon. */
-const _amber = '#FFC14A';
 
 /**
  * The two-letter badge of a profile: its first two ASCII letters, upper-cased; a name with fewer
@@ -28,23 +25,14 @@ export function codeBadge(name: string): string {
   return Array.from(name).slice(0, 2).join('').toUpperCase();
 }
 
+const MoreVertIcon = materialIcon(
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+);
+const SignalCellularAltIcon = materialIcon('M17 4h3v16h-3zM5 14h3v6H5zm6-5h3v11h-3z');
+
 /** A section heading: small, bold, grey, upper-cased, spaced out. */
 export function SectionTitle({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 1.1,
-        textTransform: 'uppercase',
-        color: palette.muted,
-        mb: 1,
-      }}
-    >
-      {children}
-    </Typography>
-  );
+  return <h2 className={styles.sectionTitle}>{children}</h2>;
 }
 
 /** One filter chip; the selected one is filled dark with a thin border and white text. */
@@ -58,21 +46,7 @@ export function FilterChip({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        height: 36,
-        borderRadius: '18px',
-        border: '1px solid',
-        borderColor: selected ? palette.outline : 'transparent',
-        bgcolor: selected ? palette.raised : 'transparent',
-        color: selected ? palette.text : palette.muted,
-        fontSize: 14,
-        fontWeight: 600,
-        fontFamily: 'inherit',
-      }}
-    >
+    <ButtonBase onClick={onTap} aria-pressed={selected} className={styles.chip}>
       {label}
     </ButtonBase>
   );
@@ -80,21 +54,6 @@ export function FilterChip({
 
 /** Every tile is this tall, so the windowed list knows its rows' sizes without measuring. */
 export const tileHeight = 64;
-
-const _tileShape = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.5,
-  width: '100%',
-  height: tileHeight,
-  px: 2,
-  py: 1.25,
-  borderRadius: '16px',
-  border: '1px solid',
-  textAlign: 'left',
-  // A <button> does not inherit the page's font on its own.
-  fontFamily: 'inherit',
-} as const;
 
 /** A catalog location: flag, name over "city · country", streaming badge, chevron. Memoised. */
 export const CatalogTile = memo(function CatalogTile({
@@ -106,51 +65,18 @@ export const CatalogTile = memo(function CatalogTile({
 }) {
   const s = useS();
   return (
-    <ButtonBase
-      onClick={() => onTap(location)}
-      sx={{
-        ..._tileShape,
-        bgcolor: alpha(palette.raised, 0.85),
-        borderColor: palette.outline,
-        justifyContent: 'flex-start',
-      }}
-    >
-      <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1, width: 32 }}>
+    <ButtonBase onClick={() => onTap(location)} className={`${styles.tile} ${styles.catalogTile}`}>
+      <span aria-hidden className={styles.flagBox}>
         <Flag emoji={location.flagEmoji} />
-      </Box>
-      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="span"
-          noWrap
-          sx={{ display: 'block', fontSize: 15, fontWeight: 700 }}
-        >
-          {location.name}
-        </Typography>
-        <Typography
-          component="span"
-          noWrap
-          sx={{ display: 'block', fontSize: 13, color: palette.muted }}
-        >
+      </span>
+      <span className={styles.texts}>
+        <span className={`${styles.line} ${styles.name}`}>{location.name}</span>
+        <span className={`${styles.line} ${styles.place}`}>
           {location.city + ' · ' + location.country}
-        </Typography>
-      </Box>
-      {location.isStreaming && (
-        <Box
-          component="span"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: '8px',
-            fontSize: 11,
-            fontWeight: 700,
-            color: palette.accent,
-            bgcolor: alpha(palette.accent, 0.14),
-          }}
-        >
-          {s.filterStreaming}
-        </Box>
-      )}
-      <ChevronRightIcon sx={{ color: palette.muted }} />
+        </span>
+      </span>
+      {location.isStreaming && <span className={styles.streaming}>{s.filterStreaming}</span>}
+      <ChevronRightIcon className={styles.chevron} />
     </ButtonBase>
   );
 });
@@ -176,59 +102,17 @@ export const LocationTile = memo(function LocationTile({
 }) {
   const s = useS();
   return (
-    <Box
-      sx={{
-        ..._tileShape,
-        p: 0,
-        pr: 0.5,
-        bgcolor: selected ? alpha(palette.accent, 0.1) : alpha(palette.raised, 0.85),
-        borderColor: selected ? alpha(palette.accent, 0.55) : palette.outline,
-      }}
-    >
+    <div className={`${styles.tile} ${styles.ownTile}`} data-selected={selected}>
       <ButtonBase
         onClick={() => onTap(profile)}
         aria-current={selected ? 'true' : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 1.5,
-          alignSelf: 'stretch',
-          pl: 2,
-          py: 1.25,
-          borderRadius: '16px 0 0 16px',
-          textAlign: 'left',
-          fontFamily: 'inherit',
-        }}
+        className={styles.select}
       >
-        <Box
-          component="span"
-          aria-hidden
-          sx={{
-            width: 36,
-            height: 36,
-            flexShrink: 0,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 13,
-            fontWeight: 700,
-            color: selected ? palette.onAccent : palette.text,
-            bgcolor: selected ? palette.accent : palette.outline,
-          }}
-        >
+        <span aria-hidden className={styles.badge}>
           {codeBadge(profile.name)}
-        </Box>
-        <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          {profile.name}
-        </Typography>
-        <SignalCellularAltIcon
-          data-testid="signal-icon"
-          sx={{ color: selected ? palette.accent : _amber, fontSize: 20 }}
-        />
+        </span>
+        <span className={`${styles.line} ${styles.ownName}`}>{profile.name}</span>
+        <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
       </ButtonBase>
       <IconButton
         aria-label={s.isRu ? 'Меню: ' + profile.name : 'Menu: ' + profile.name}
@@ -236,10 +120,10 @@ export const LocationTile = memo(function LocationTile({
         aria-controls={menuOpen ? tileMenuId : undefined}
         aria-expanded={menuOpen ? 'true' : undefined}
         onClick={(event) => onMenu(profile, event.currentTarget)}
-        sx={{ color: palette.muted }}
+        className={styles.menuButton}
       >
         <MoreVertIcon />
       </IconButton>
-    </Box>
+    </div>
   );
 });

@@ -32,6 +32,8 @@ export function decodeJson(text: string): unknown {
  * For text that is not JSON the answer does not matter: either parser refuses it.
  */
 function _hasFractionOrExponent(text: string): boolean {
+  // Where no digit is followed by any of the three, not even inside a string, one pass says so.
+  if (!/\d[.eE]/.test(text)) return false;
   for (const [token] of text.matchAll(/"(?:[^"\\]|\\.)*"|\d[.eE]/g)) {
     if (!token.startsWith('"')) return true;
   }

@@ -1,8 +1,9 @@
 // A country flag drawn from SVG, so it shows on systems without a colour-emoji font (most desktop
 // browsers here draw regional-indicator pairs as empty boxes). Each flag is a chunk of its own,
 // fetched the first time it is drawn, so the app's bundle does not carry the whole set.
-import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
+
+import styles from './flag.module.css';
 
 /** Loaders of every flag's address, by file path; nothing is fetched until one is called. */
 const _flagLoaders = import.meta.glob<string>('../../node_modules/flag-icons/flags/4x3/*.svg', {
@@ -77,18 +78,13 @@ export function Flag({ emoji, width = 28 }: { emoji: string; width?: number }) {
   const height = Math.round((width * 3) / 4);
   if (url === undefined || brokenCode === code) {
     return (
-      <Box
-        component="span"
-        data-flag="emoji"
-        sx={{ display: 'inline-block', fontSize: width, lineHeight: 1, width, textAlign: 'center' }}
-      >
+      <span data-flag="emoji" className={styles.emoji} style={{ fontSize: width, width }}>
         {emoji}
-      </Box>
+      </span>
     );
   }
   return (
-    <Box
-      component="img"
+    <img
       src={url}
       alt=""
       data-flag={code}
@@ -96,7 +92,8 @@ export function Flag({ emoji, width = 28 }: { emoji: string; width?: number }) {
       height={height}
       draggable={false}
       onError={() => setBrokenCode(code)}
-      sx={{ display: 'block', width, height, borderRadius: '3px', objectFit: 'cover' }}
+      className={styles.image}
+      style={{ width, height }}
     />
   );
 }
