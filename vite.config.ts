@@ -57,17 +57,13 @@ function _platformSideEffects(target: 'device' | 'browser') {
   };
 }
 
-/** The font weights the shell's first screen draws with (navigation, status, clock, labels). */
-const _firstScreenWeights = ['500', '600', '700'];
-
 /**
- * Preloads the first screen's font files, so they arrive beside the entry script instead of after
- * the style sheet has been read, and the first frame's text need not swap its face later.
+ * Preloads the first screen's font file (the Latin part of the variable face, every weight), so
+ * it arrives beside the entry script instead of after the style sheet has been read, and the
+ * first frame's text need not swap its face later.
  */
 function _preloadFirstScreenFonts(): Plugin {
-  const pattern = new RegExp(
-    `space-grotesk-latin-(${_firstScreenWeights.join('|')})-normal-[^/]*\\.woff2$`,
-  );
+  const pattern = /space-grotesk-latin-wght-normal-[^/]*\.woff2$/;
   return {
     name: 'kyrvo-preload-fonts',
     apply: 'build',

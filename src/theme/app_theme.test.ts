@@ -34,7 +34,7 @@ describe('AppTheme.dark', () => {
   it('sets every M3 style in Space Grotesk with a Cyrillic-capable fallback', () => {
     for (const variant of m3Variants) {
       const family = String(theme.typography[variant].fontFamily);
-      expect(family.startsWith('"Space Grotesk"')).toBe(true);
+      expect(family.startsWith('"Space Grotesk Variable"')).toBe(true);
       expect(family).toContain('Roboto');
       expect(family).toMatch(/sans-serif$/);
     }

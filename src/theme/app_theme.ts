@@ -1,8 +1,7 @@
 // The one dark theme: deep green-black surfaces, a neon green accent, Space Grotesk throughout.
-import '@fontsource/space-grotesk/400.css';
-import '@fontsource/space-grotesk/500.css';
-import '@fontsource/space-grotesk/600.css';
-import '@fontsource/space-grotesk/700.css';
+// The variable face: one file holds every weight, so the first frame decodes one font, not one
+// per weight.
+import '@fontsource-variable/space-grotesk';
 
 import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
@@ -36,7 +35,7 @@ export const palette = {
  * faces that do carry Cyrillic (Roboto on Android), so mixed text keeps one clean look.
  */
 export const fontFamily = [
-  '"Space Grotesk"',
+  '"Space Grotesk Variable"',
   'Roboto',
   '"Noto Sans"',
   '"Segoe UI"',
