@@ -236,23 +236,47 @@ export class ProfileStore extends ChangeNotifier {
 
     const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
     this._state = this._base = { profiles, selectedId: undefined };
-    const droppedLegacy = profiles.length !== read.profiles.length;
-    let bootstrapped = false;
-    if (droppedLegacy || (await bootstrapRead) !== true) {
-      await this._preferences.setBool(_bootstrapKey, true);
-      // The selection in memory is still none, so this also clears the stored selection.
-      await this._keepAside();
-      await this._write(this._state);
-      bootstrapped = true;
+    if (profiles.length !== read.profiles.length || (await bootstrapRead) !== true) {
+      return this._bootstrap(profiles, report);
     }
-
-    const stored = bootstrapped ? undefined : ((await selectedRead) ?? undefined);
-    // The selection chosen here is not written back; the next change writes it.
-    this._state = this._base = {
-      profiles,
-      selectedId: _restoredSelection(profiles, stored),
-    };
+    const stored = (await selectedRead) ?? undefined;
+    this._state = this._base = { profiles, selectedId: _restoredSelection(profiles, stored) };
     this.notifyListeners();
+    return report;
+  }
+
+  /**
+   * The one-time rewrite at load: sets the flag, keeps damage aside and writes the list without
+   * a selection, which also clears the stored one. The selection chosen after it is not written
+   * back; the next change writes it. With `whenIdle` the store opens before these writes land,
+   * since the list in memory is already what they write: they go first in the write queue, so a
+   * change made meanwhile is written after them, and `load` still settles (or rejects) with them.
+   */
+  private async _bootstrap(
+    profiles: readonly SsConfig[],
+    report: ProfileLoadReport,
+  ): Promise<ProfileLoadReport> {
+    const unselected: _State = { profiles, selectedId: undefined };
+    const restored: _State = { profiles, selectedId: _restoredSelection(profiles, undefined) };
+    const written = this._writes.then(async () => {
+      await this._preferences.setBool(_bootstrapKey, true);
+      await this._keepAside();
+      await this._write(unselected);
+      this._base = restored;
+    });
+    this._writes = written.catch(() => {});
+    const open = () => {
+      this._state = this._pending.reduce((state, next) => next(state), restored);
+      this.notifyListeners();
+    };
+    if (this._whenIdle !== undefined) {
+      open();
+      this._markOpened();
+      await written;
+    } else {
+      await written;
+      open();
+    }
     return report;
   }
 

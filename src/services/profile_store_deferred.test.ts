@@ -267,3 +267,67 @@ describe('ProfileStore with the rest of the list read when idle', () => {
     expect([store.profiles.map((p) => p.id), store.selected]).toEqual([[a.id, b.id], undefined]);
   });
 });
+
+describe('ProfileStore opening before the one-time bootstrap is written', () => {
+  const firstStart = () => ({ [P]: list(text(a), text(b)), [SEL]: b.id });
+
+  it('opens with the list while the writes are held, and writes a change after them', async () => {
+    const prefs = new ScriptedPreferences(firstStart());
+    const held = prefs.holdWhen(on('setBool', BOOT));
+    const store = new ProfileStore(prefs, { whenIdle: heldIdle().whenIdle });
+    let heard = 0;
+    store.addListener(() => heard++);
+    const loading = store.load();
+    await held.reached;
+    await store.opened;
+    // What the store shows once the writes land: the list, the first profile selected.
+    expect([heard, store.profiles.map((p) => p.id), store.selected?.id]).toEqual([
+      1,
+      [a.id, b.id],
+      a.id,
+    ]);
+
+    const change = store.upsert(own(4));
+    held.release();
+    await change;
+    expect(await loading).toEqual({ skipped: 0, listUnreadable: false });
+    expect(prefs.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
+      `setBool ${BOOT}`,
+      `setString ${P}`,
+      `remove ${SEL}`,
+      `setString ${P}`,
+      `setString ${SEL}`,
+    ]);
+    expect(prefs.snapshot).toMatchObject({ [BOOT]: true, [SEL]: a.id });
+    expect(JSON.parse(prefs.snapshot[P] as string)).toEqual([a, b, own(4)].map((p) => p.toJson()));
+  });
+
+  it.each([
+    ['a flag that cannot be written', on('setBool', BOOT)],
+    ['a list that cannot be written', on('setString', P)],
+  ])('%s rejects the load, and the opened store keeps its list', async (_what, failing) => {
+    const prefs = new ScriptedPreferences(firstStart());
+    prefs.failWhen(failing, new Error('keystore locked'));
+    const store = new ProfileStore(prefs, { whenIdle: heldIdle().whenIdle });
+    const loading = store.load();
+    await store.opened;
+    await expect(loading).rejects.toThrow('keystore locked');
+    expect([store.profiles.map((p) => p.id), store.selected?.id]).toEqual([[a.id, b.id], a.id]);
+  });
+
+  it('without an idle scheduler, opens only once the writes have landed', async () => {
+    const prefs = new ScriptedPreferences(firstStart());
+    const held = prefs.holdWhen(on('setBool', BOOT));
+    const store = new ProfileStore(prefs);
+    let opened = false;
+    void store.opened.then(() => (opened = true));
+    const loading = store.load();
+    await held.reached;
+    // The held write is the only thing the load waits for; the open waits with it.
+    await Promise.resolve();
+    expect(opened).toBe(false);
+    held.release();
+    await loading;
+    expect(opened).toBe(true);
+  });
+});
