@@ -256,27 +256,19 @@ export class ProfileStore extends ChangeNotifier {
     profiles: readonly SsConfig[],
     report: ProfileLoadReport,
   ): Promise<ProfileLoadReport> {
-    const unselected: _State = { profiles, selectedId: undefined };
     const restored: _State = { profiles, selectedId: _restoredSelection(profiles, undefined) };
     const written = this._writes.then(async () => {
       await this._preferences.setBool(_bootstrapKey, true);
       await this._keepAside();
-      await this._write(unselected);
+      await this._write({ profiles, selectedId: undefined });
       this._base = restored;
     });
     this._writes = written.catch(() => {});
-    const open = () => {
-      this._state = this._pending.reduce((state, next) => next(state), restored);
-      this.notifyListeners();
-    };
-    if (this._whenIdle !== undefined) {
-      open();
-      this._markOpened();
-      await written;
-    } else {
-      await written;
-      open();
-    }
+    if (this._whenIdle === undefined) await written;
+    this._state = this._pending.reduce((state, next) => next(state), restored);
+    this.notifyListeners();
+    this._markOpened();
+    await written;
     return report;
   }
 

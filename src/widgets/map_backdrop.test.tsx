@@ -5,11 +5,12 @@ import { renderWithApp } from '../ui/testing';
 import { MapBackdrop } from './map_backdrop';
 
 const layer = (name: string) => document.querySelector<HTMLElement>(`[data-layer="${name}"]`)!;
-const stops = (element: HTMLElement) => element.style.backgroundImage.match(/rgb\([^)]*\)/g);
+const stops = (element: HTMLElement) =>
+  getComputedStyle(element).backgroundImage.match(/rgba?\([^)]*\)/g);
 
 // What a browser shows (the layout against the screen height, the map's opacity and tint, the
 // transitions, touches reaching the page) is measured in Chromium by e2e/map_backdrop.spec.ts.
-// Here: the colours the two looks are drawn with, which jsdom reads from the styles as written.
+// Here: the colours the two looks are drawn with, as jsdom reads them from the style sheet.
 describe('MapBackdrop', () => {
   it.each([
     [false, '0'],
@@ -27,7 +28,7 @@ describe('MapBackdrop', () => {
       'rgb(7, 20, 15)',
       'rgb(4, 11, 8)',
     ]);
-    expect(layer('gradient-connected').style.opacity).toBe(fade);
+    expect(getComputedStyle(layer('gradient-connected')).opacity).toBe(fade);
     expect(screen.getByRole('button', { name: 'page content' }).closest('[data-layer]')).toBe(
       layer('content'),
     );
