@@ -70,13 +70,18 @@ async function coreRuns(): Promise<boolean> {
   return status.pid !== null;
 }
 
-/** The status the bridge gave the page's request to `url` (an opaque reply hides it from JS). */
+/**
+ * The status the bridge gave the page's request to `url` (an opaque reply hides it from JS). A
+ * sender that reports its request failed ends the wait at once, with what it saw.
+ */
 async function statusOf(page: Page, url: string, send: () => Promise<unknown>): Promise<number> {
-  const [response] = await Promise.all([
-    page.waitForResponse((candidate) => candidate.url().startsWith(url)),
-    send(),
-  ]);
-  return response.status();
+  const response = page.waitForResponse((candidate) => candidate.url().startsWith(url));
+  response.catch(() => {});
+  const sent = await send();
+  if (typeof sent === 'string' && sent.startsWith('failed')) {
+    throw new Error(`the request to ${url} got no reply: ${sent}`);
+  }
+  return (await response).status();
 }
 
 describe('a page of another origin', () => {
