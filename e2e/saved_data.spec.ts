@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
+import { ownFields } from '../src/services/stored_profiles.test_kit';
 import { appSuite, type StoredProfile } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
@@ -15,21 +16,10 @@ import { ShellPage } from './pages/shell_page';
 
 const suite = appSuite();
 
-function own(n: number, name: string): StoredProfile {
-  return {
-    id: `170000000000000${n}`,
-    name,
-    server: `198.51.100.${n}`,
-    server_port: 8388,
-    password: `secret-${n}`,
-    method: 'aes-256-gcm',
-  };
-}
-
-const home = own(1, 'Home');
-const office = own(2, 'Office');
+const home: StoredProfile = ownFields(1, 'Home');
+const office: StoredProfile = ownFields(2, 'Office');
 /** An element the profile reader rejects: its port is not a number. */
-const badElement = JSON.stringify({ ...own(3, 'Broken'), server_port: 'x' });
+const badElement = JSON.stringify({ ...ownFields(3, 'Broken'), server_port: 'x' });
 
 /** A fresh app whose localStorage holds `raw` before its first load only. */
 function openApp(locale: string, raw: Record<string, string>) {

@@ -1,4 +1,5 @@
-// Test helper: own servers and the stored keys the profile store's tests read and write.
+// Test helper: own servers and the stored keys the profile store's tests read and write (the
+// end-to-end specs store the same servers).
 import { SsConfig } from '../models/ss_config';
 import type { ProfileStore } from './profile_store';
 
@@ -9,16 +10,21 @@ export const storedKeys = {
   BOOT: 'ss_bootstrap_v6_catalog_only',
 } as const;
 
-/** Own server `n`, with an id, address and password of its own. */
-export function own(n: number, name = `Own ${n}`): SsConfig {
-  return new SsConfig({
+/** The stored fields of own server `n`: an id, address and password of its own. */
+export function ownFields(n: number, name = `Own ${n}`) {
+  return {
     id: `170000000000000${n}`,
     name,
     server: `198.51.100.${n}`,
     server_port: 8388,
     password: `secret-${n}`,
     method: 'aes-256-gcm',
-  });
+  };
+}
+
+/** Own server `n` as the store holds it. */
+export function own(n: number, name = `Own ${n}`): SsConfig {
+  return new SsConfig(ownFields(n, name));
 }
 
 /** The list text the store writes for `profiles`. */
