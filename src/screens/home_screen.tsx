@@ -7,6 +7,7 @@ import type { ApiClient } from '../services/api_client';
 import { connectivityText } from '../services/connectivity_text';
 import type { ProfileStore } from '../services/profile_store';
 import { isBusy, VpnStatus } from '../services/vpn_status';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { useLocale } from '../ui/locale_context';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
@@ -73,8 +74,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       setStatus(service.status);
     }
     // A page or WebView made anew while a tunnel runs shows that tunnel, not "Disconnected".
-    void service.restore();
-    return unsubscribe;
+    // Asked once the first frame is drawn: the request is no part of drawing it.
+    const cancelRestore = afterNextFrame(() => void service.restore());
+    return () => {
+      cancelRestore();
+      unsubscribe();
+    };
     // The message bar is the provider's one memoised object: this subscribes once.
   }, [service, isShown, messageBar]);
 
