@@ -89,8 +89,8 @@ export function VpnApp({
 /**
  * Renders `element` into `container` once start-up's loads have finished; gives the root. Until
  * then the container keeps what the page drew by itself, index.html's waiting frame, which the
- * first commit replaces. So however late the store answers (the device's, over the bridge), the
- * shell is React's first and only render.
+ * first commit replaces. So a store that answers late (the device's, over the bridge) costs no
+ * frame of React's, and one that answers at once (the browser's) draws the shell first.
  */
 export function renderWhenReady(
   container: Element,
