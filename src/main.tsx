@@ -1,5 +1,5 @@
-import { type ReactNode, StrictMode, useEffect, useMemo } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 
 import { type BackButton } from './platform/back_button';
 import { MemoryClipboard } from './platform/clipboard';
@@ -24,6 +24,7 @@ import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
 import { useObservable } from './ui/use_observable';
+import { WaitingFrame } from './widgets/waiting_frame';
 
 export interface VpnAppProps {
   /** What start-up created; the root owns it for the life of the process. */
@@ -45,10 +46,8 @@ const _noLinkPlatform: LinkPlatform = {
 /**
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
- * Built only once start-up's loads have finished (see `renderWhenReady`): the tunnel service
- * does not exist before.
  */
-export function VpnApp({
+function RunningApp({
   app,
   haptics,
   backButton,
@@ -86,23 +85,25 @@ export function VpnApp({
   );
 }
 
-/**
- * Renders `element` into `container` once start-up's loads have finished; gives the root. Until
- * then the container keeps what the page drew by itself, index.html's waiting frame, which the
- * first commit replaces. So a store that answers late (the device's, over the bridge) costs no
- * frame of React's, and one that answers at once (the browser's) draws the shell first.
- */
-export function renderWhenReady(
-  container: Element,
-  app: StartedApp,
-  element: ReactNode,
-): Promise<Root> {
-  // `ready` always resolves: a failed load is neither shown nor logged.
-  return app.ready.then(() => {
-    const root = createRoot(container);
-    root.render(element);
-    return root;
-  });
+/** The application root: the waiting frame until start-up's loads finish, then the shell. */
+export function VpnApp(props: VpnAppProps) {
+  const { app } = props;
+  // Loads that finished before the first build (the browser's storage answers at once) need no
+  // waiting frame: the shell is the first thing drawn.
+  const [ready, setReady] = useState(() => app.loaded);
+  useEffect(() => {
+    let live = true;
+    // `ready` always resolves: a failed load is neither shown nor logged.
+    void app.ready.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  if (!ready) return <WaitingFrame />;
+  return <RunningApp {...props} />;
 }
 
 /** Process start: platform, the process-wide log and probes, start-up, then the interface. */
@@ -120,9 +121,7 @@ export function main(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  void renderWhenReady(
-    container,
-    app,
+  createRoot(container).render(
     <StrictMode>
       <VpnApp
         app={app}
