@@ -347,7 +347,8 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       const page = await fetch(started.webUrl);
       expect(page.status).toBe(200);
       const html = await page.text();
-      expect(html).toContain('<div id="root"></div>');
+      expect(html).toContain('<div id="root">');
+      expect(html).toContain('role="progressbar" aria-label="Loading"');
       expect(html).toContain('/src/main.tsx');
       expect(started.secret.length).toBeGreaterThanOrEqual(32);
       // Under another host name (DNS rebinding) the page and its secret are not served.

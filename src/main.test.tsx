@@ -1,11 +1,15 @@
 // The application root on the real start-up: store, backend client (against the stand-in) and
 // locale controller loading from a preference store, the tunnel service on a scripted core.
-import { render, screen, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../dev/backend/server';
-import { VpnApp } from './main';
+import { renderWhenReady, VpnApp } from './main';
 import { ManualBackButton } from './platform/back_button';
 import { silentHaptics } from './platform/haptics';
 import type { PreferenceStore } from './platform/preferences';
@@ -27,14 +31,29 @@ afterAll(async () => {
   await backend.stop();
 });
 
-function boot(preferences: PreferenceStore, deviceLanguage = 'de-DE') {
+/** Starts the app and shows it once its loads have finished, as the page does. */
+async function boot(preferences: PreferenceStore, deviceLanguage = 'de-DE') {
   const started = startApp(preferences, deviceLanguage);
+  await started.app.ready;
   show(started.app);
   return started;
 }
 
-function show(app: ReturnType<typeof startUp>) {
-  render(<VpnApp app={app} haptics={silentHaptics} backButton={new ManualBackButton()} />);
+const app = (started: ReturnType<typeof startUp>) => (
+  <VpnApp app={started} haptics={silentHaptics} backButton={new ManualBackButton()} />
+);
+
+function show(started: ReturnType<typeof startUp>) {
+  render(app(started));
+}
+
+/** The page's own body before any script has run: the empty root and the waiting frame. */
+function pageBody(): { root: HTMLElement; waiting: HTMLElement } {
+  const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  const adopt = (id: string) =>
+    document.body.appendChild(document.adoptNode(parsed.getElementById(id)!));
+  return { root: adopt('root'), waiting: adopt('waiting') };
 }
 
 function startApp(preferences: PreferenceStore, deviceLanguage: string) {
@@ -54,40 +73,49 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const tabLabels = () => screen.getAllByRole('tab').map((t) => t.textContent);
 
 describe('VpnApp', () => {
-  it('shows only the waiting frame until the loads finish, then the shell', async () => {
+  it("keeps the page's waiting frame until the loads finish, then shows the shell in its place", async () => {
+    const { root: container, waiting } = pageBody();
     const preferences = new ScriptedPreferences();
     const held = preferences.holdWhen(on('getString', 'app_locale'));
-    const { app, controller } = boot(preferences);
-    await held.reached;
-    const spinner = screen.getByRole('progressbar');
-    // The accent spinner, alone on the app background.
-    expect(spinner).toHaveStyle({ color: 'rgb(57, 255, 20)' });
-    expect(spinner.parentElement).toHaveStyle({ backgroundColor: 'rgb(7, 20, 15)' });
-    expect(document.body).toHaveTextContent(/^$/);
-    expect(screen.queryByRole('tab')).toBeNull();
-    // The tunnel service does not exist yet.
-    expect(() => app.service()).toThrow();
-    held.release();
-    // Nothing stored and a German device: Russian.
-    await waitFor(() => expect(tabLabels()).toEqual(['VPN', 'Аккаунт', 'Настройки']));
-    expect(tab('VPN')).toHaveAttribute('aria-selected', 'true');
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-    // Title and language are set by an effect, which runs after the frame that shows the tabs.
-    await waitFor(() => {
-      expect(document.title).toBe('Kyrvo');
-      expect(document.documentElement.lang).toBe('ru');
+    const { app: started, controller } = startApp(preferences, 'de-DE');
+    let rooted!: Promise<Root>;
+    // Inside `act`, whatever React was asked to draw by now is drawn before the checks.
+    act(() => {
+      rooted = renderWhenReady(container, waiting, started, app(started));
     });
-    // Showing the shell created the service, but did not touch the core.
-    expect(app.service().status).toBe('disconnected');
-    expect(controller.initializations).toBe(0);
-  });
-
-  it('draws the shell first, without the waiting frame, when the loads finished before', async () => {
-    const { app } = startApp(new ScriptedPreferences({ app_locale: 'en' }), 'en');
-    await app.ready;
-    show(app);
-    expect(tabLabels()).toEqual(['VPN', 'Account', 'Settings']);
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    try {
+      await held.reached;
+      // Only the page's spinner: no text, no tab, and the tunnel service does not exist yet.
+      expect(within(waiting).getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      expect(container).toBeEmptyDOMElement();
+      expect(document.body).toHaveTextContent(/^$/);
+      expect(screen.queryByRole('tab')).toBeNull();
+      expect(() => started.service()).toThrow();
+      await act(async () => {
+        held.release();
+        await rooted;
+      });
+      // Nothing stored and a German device: Russian. The commit that drew the shell took the
+      // waiting frame away.
+      expect(tabLabels()).toEqual(['VPN', 'Аккаунт', 'Настройки']);
+      expect(tab('VPN')).toHaveAttribute('aria-selected', 'true');
+      expect(waiting.isConnected).toBe(false);
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      // Title and language are set by an effect, which runs after the frame that shows the tabs.
+      await waitFor(() => {
+        expect(document.title).toBe('Kyrvo');
+        expect(document.documentElement.lang).toBe('ru');
+      });
+      // Showing the shell created the service, but did not touch the core.
+      expect(started.service().status).toBe('disconnected');
+      expect(controller.initializations).toBe(0);
+    } finally {
+      held.release();
+      const root = await rooted;
+      act(() => root.unmount());
+      container.remove();
+      waiting.remove();
+    }
   });
 
   it('opens in English at once when "en" is stored', async () => {
@@ -96,7 +124,7 @@ describe('VpnApp', () => {
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(document.body.textContent ?? ''));
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    boot(preferences, 'ru-RU');
+    await boot(preferences, 'ru-RU');
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(3));
     observer.disconnect();
     expect(tabLabels()).toEqual(['VPN', 'Account', 'Settings']);
@@ -109,14 +137,14 @@ describe('VpnApp', () => {
 
   it('still opens the shell when the stored profile list cannot be read', async () => {
     const preferences = new ScriptedPreferences({ ss_profiles: '{not json' });
-    boot(preferences, 'en');
+    await boot(preferences, 'en');
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(3));
     expect(screen.getByRole('button', { name: 'Choose location' })).toBeInTheDocument();
   });
 
   it('rebuilds every text on a language switch, keeping the tab and every screen state', async () => {
     const preferences = new ScriptedPreferences();
-    boot(preferences, 'en');
+    await boot(preferences, 'en');
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(3));
     await userEvent.click(tab('Account'));
     await userEvent.type(

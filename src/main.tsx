@@ -1,5 +1,5 @@
-import { StrictMode, useEffect, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useMemo } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 
 import { type BackButton } from './platform/back_button';
 import { MemoryClipboard } from './platform/clipboard';
@@ -24,7 +24,6 @@ import { MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
 import { useObservable } from './ui/use_observable';
-import { WaitingFrame } from './widgets/waiting_frame';
 
 export interface VpnAppProps {
   /** What start-up created; the root owns it for the life of the process. */
@@ -46,8 +45,10 @@ const _noLinkPlatform: LinkPlatform = {
 /**
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
+ * Built only once start-up's loads have finished (see `renderWhenReady`): the tunnel service
+ * does not exist before.
  */
-function RunningApp({
+export function VpnApp({
   app,
   haptics,
   backButton,
@@ -85,25 +86,38 @@ function RunningApp({
   );
 }
 
-/** The application root: the waiting frame until start-up's loads finish, then the shell. */
-export function VpnApp(props: VpnAppProps) {
-  const { app } = props;
-  // Loads that finished before the first build (the browser's storage answers at once) need no
-  // waiting frame: the shell is the first thing drawn.
-  const [ready, setReady] = useState(() => app.loaded);
-  useEffect(() => {
-    let live = true;
-    // `ready` always resolves: a failed load is neither shown nor logged.
-    void app.ready.then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [app]);
+/** Its children, and the page's own waiting frame taken away in the commit that first shows them. */
+function ReplacingWaitingFrame({
+  frame,
+  children,
+}: {
+  frame: Element | null;
+  children: ReactNode;
+}) {
+  useLayoutEffect(() => frame?.remove(), [frame]);
+  return children;
+}
 
-  if (!ready) return <WaitingFrame />;
-  return <RunningApp {...props} />;
+/**
+ * Renders `element` into `container` once start-up's loads have finished; gives the root. Until
+ * then the page's own waiting frame (index.html's, drawn before any script ran) stays, and the
+ * commit that first shows `element` takes it away, so every frame shows one or the other.
+ * However late the store answers (the device's, over the bridge), the shell is React's first and
+ * only render. The waiting frame is no child of the container: the root's event listeners never
+ * hear of its animation.
+ */
+export function renderWhenReady(
+  container: Element,
+  waitingFrame: Element | null,
+  app: StartedApp,
+  element: ReactNode,
+): Promise<Root> {
+  // `ready` always resolves: a failed load is neither shown nor logged.
+  return app.ready.then(() => {
+    const root = createRoot(container);
+    root.render(<ReplacingWaitingFrame frame={waitingFrame}>{element}</ReplacingWaitingFrame>);
+    return root;
+  });
 }
 
 /** Process start: platform, the process-wide log and probes, start-up, then the interface. */
@@ -121,7 +135,10 @@ export function main(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  void renderWhenReady(
+    container,
+    document.getElementById('waiting'),
+    app,
     <StrictMode>
       <VpnApp
         app={app}

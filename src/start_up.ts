@@ -41,7 +41,7 @@ export interface StartedApp {
    * of the list is read later, or at once by whatever asks for it first.
    */
   readonly ready: Promise<void>;
-  /** True once `ready` has resolved, so a first build after the loads need not wait a frame. */
+  /** True once `ready` has resolved: from then on `service()` gives the tunnel service. */
   readonly loaded: boolean;
   /**
    * The tunnel service, created on the first call, the same object on every later one. Creating
