@@ -60,6 +60,23 @@ describe('afterNextFrame', () => {
     expect(task).not.toHaveBeenCalled();
   });
 
+  it('stops waiting for the frame when the page is hidden before it came, and runs once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const frames = scriptedFrames();
+    const task = vi.fn();
+    afterNextFrame(task);
+    hidden(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.runAllTimers();
+    expect(task).toHaveBeenCalledOnce();
+    // The frame that comes once the page shows again does not run it a second time.
+    hidden(false);
+    document.dispatchEvent(new Event('visibilitychange'));
+    frames.draw();
+    vi.runAllTimers();
+    expect(task).toHaveBeenCalledOnce();
+  });
+
   it('does not wait for a frame on a hidden page, which draws none', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     scriptedFrames();
