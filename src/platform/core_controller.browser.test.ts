@@ -5,8 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type PermissionSetting, type RunningBridge, startBridge } from '../../dev/device/bridge';
 import { appDocument } from '../test_support/app_document';
-import { type BridgeProcess, startBridgeProcess } from '../test_support/bridge_process';
-import { closedPort } from '../test_support/http_servers';
+import {
+  type BridgeProcess,
+  restartBridgeProcess,
+  startBridgeProcess,
+} from '../test_support/bridge_process';
 import { wsEventSocket } from '../test_support/ws_event_socket';
 import { CoreControllerError, type CoreStateEvent } from './core_controller';
 import {
@@ -170,24 +173,26 @@ const doorSecret = 'restarted-bridge-secret';
 // A bridge process of its own starts in about a second, longer on a busy machine.
 describe('BrowserCoreController with a bridge that dies or freezes', { timeout: 30_000 }, () => {
   it('reports the tunnel lost when a killed bridge cuts the stream, and learns the state once one is back', async () => {
-    const port = await closedPort();
-    const first = await startBridgeProcess({ port, coreBin: null, secret: doorSecret });
+    // The first bridge takes a free port itself, so none can be taken between choosing and using it.
+    const first = await startBridgeProcess({ coreBin: null, secret: doorSecret });
+    const port = Number(new URL(first.url).port);
     const { controller, next } = await setUp('granted', undefined, first);
     await controller.start(startOptions);
     expect(await next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     first.signal('SIGKILL');
     expect((await next(4))[3]).toBe(streamLostState);
-    bridges.push(await startBridgeProcess({ port, coreBin: null, secret: doorSecret }));
+    bridges.push(await restartBridgeProcess({ port, coreBin: null, secret: doorSecret }));
     expect((await next(5))[4]).toBe('DISCONNECTED');
   });
 
   it('says nothing of its own when the stream of an idle bridge is cut', async () => {
-    const port = await closedPort();
-    const first = await startBridgeProcess({ port, coreBin: null, secret: doorSecret });
+    // The first bridge takes a free port itself, so none can be taken between choosing and using it.
+    const first = await startBridgeProcess({ coreBin: null, secret: doorSecret });
+    const port = Number(new URL(first.url).port);
     const { events, next } = await setUp('granted', undefined, first);
     await next(1);
     first.signal('SIGKILL');
-    bridges.push(await startBridgeProcess({ port, coreBin: null, secret: doorSecret }));
+    bridges.push(await restartBridgeProcess({ port, coreBin: null, secret: doorSecret }));
     // The next report is the new bridge's state; nothing came between.
     expect(await next(2)).toEqual(['DISCONNECTED', 'DISCONNECTED']);
     expect(events.map((event) => event.state)).not.toContain(streamLostState);

@@ -62,3 +62,20 @@ export async function startBridgeProcess(
     },
   };
 }
+
+/**
+ * A bridge on the port an earlier one had, as a restarted bridge is. Another test may hold that
+ * port for a moment meanwhile (as its own ephemeral port): the start is tried again until the
+ * port is free, within the test's time limit.
+ */
+export async function restartBridgeProcess(
+  options: BridgeProcessOptions & { port: number },
+): Promise<BridgeProcess> {
+  for (;;) {
+    try {
+      return await startBridgeProcess(options);
+    } catch (error) {
+      if (!String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
