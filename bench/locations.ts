@@ -113,27 +113,60 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
   }
 }
 
+type _Sample = Awaited<ReturnType<typeof _once>>;
+
+/** What `runLocationsBench` measured: the figures per size, and each round's samples. */
+export interface LocationsBench {
+  figures: LocationsFigures[];
+  /**
+   * Per round, one sample per size (in the order given). Every round measures each size once,
+   * one after another, so a size's ratio to another within a round sees the same machine.
+   */
+  rounds: _Sample[][];
+}
+
+/**
+ * Runs `runs` rounds, each measuring every size once, every other round in reverse. Rounds
+ * rather than one size's runs after another: machine noise drifts over a run of minutes, and a
+ * block of runs of one size caught a slow or fast stretch its comparison size did not (10/10,
+ * run first right after the warm-up, read faster than any size after it).
+ */
 export async function runLocationsBench(
   browser: Browser,
   url: string,
   sizes: ReadonlyArray<readonly [profiles: number, catalog: number]>,
   runs: number,
-): Promise<LocationsFigures[]> {
+): Promise<LocationsBench> {
   await _once(browser, url, 10, 10); // warm-up
-  const results: LocationsFigures[] = [];
-  for (const [profiles, catalog] of sizes) {
-    const samples: Array<Awaited<ReturnType<typeof _once>>> = [];
-    for (let i = 0; i < runs; i++) samples.push(await _once(browser, url, profiles, catalog));
-    const of = (key: 'openMs' | 'catalogMs' | 'searchMs' | 'elements') =>
-      summarize(samples.map((s) => s[key]));
-    results.push({
+  const rounds: _Sample[][] = [];
+  for (let i = 0; i < runs; i++) {
+    // Every other round in reverse, so no size always runs first, or always last.
+    const order = sizes.map((_, at) => at);
+    if (i % 2 === 1) order.reverse();
+    const round: _Sample[] = [];
+    for (const at of order) round[at] = await _once(browser, url, sizes[at][0], sizes[at][1]);
+    rounds.push(round);
+  }
+  const figures = sizes.map(([profiles, catalog], at) => {
+    const of = (key: keyof _Sample) => summarize(rounds.map((round) => round[at][key]));
+    return {
       profiles,
       catalog,
       openMs: of('openMs'),
       searchMs: of('searchMs'),
       catalogMs: of('catalogMs'),
       elements: of('elements'),
-    });
-  }
-  return results;
+    };
+  });
+  return { figures, rounds };
+}
+
+/** Per round, `key` of the size at `of` over that of the size at `over`: their paired ratios. */
+export function pairedRatio(
+  bench: LocationsBench,
+  of: number,
+  over: number,
+  key: keyof _Sample,
+): Summary {
+  return summarize(bench.rounds.map((round) => round[of][key] / round[over][key]));
 }

@@ -10,7 +10,7 @@ import { type AnimationBench, runAnimationBench, type WindowCost } from './anima
 import { buildApp, buildDevicePathApp, buildFloor, type BundleReport, resultsDir } from './build';
 import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
-import { type LocationsFigures, runLocationsBench } from './locations';
+import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
 import { type MemoryReading, runSoakBench } from './soak';
 import { startStage, storeManyProfiles } from './stage';
 import { runStartupPairs, type StartupPairs } from './startup';
@@ -121,13 +121,15 @@ try {
     [10, 1000],
     [5000, 1000],
   ];
-  const locations: LocationsFigures[] = await runLocationsBench(
+  const locationsBench: LocationsBench = await runLocationsBench(
     stage.browser,
     stage.appUrl,
     sizes,
-    // Five runs a size: with three, one slow run in the small case moved a ratio by a third.
-    quick ? 1 : 5,
+    // Seven rounds: with three runs a size, one slow run in the small case moved a ratio by a
+    // third, and with five, a ratio's median still moved by a fifth from one bench to the next.
+    quick ? 1 : 7,
   );
+  const locations = locationsBench.figures;
   results.locations = locations;
 
   _say('animation cost');
@@ -178,14 +180,26 @@ try {
     rows.push([`${size}: keystroke → list filtered`, ms(f.searchMs)]);
     rows.push([`${size}: DOM elements`, formatSummary(f.elements, 0)]);
   }
-  const small = locations.find((f) => f.profiles === 10 && f.catalog === 10)!;
-  const large = locations.find((f) => f.profiles === 5000 && f.catalog === 1000)!;
+  const small = locations.findIndex((f) => f.profiles === 10 && f.catalog === 10);
+  const large = locations.findIndex((f) => f.profiles === 5000 && f.catalog === 1000);
+  // Each round's large figure over the same round's small one, as the start-up's pairs.
   const scale = (key: 'openMs' | 'catalogMs' | 'searchMs' | 'elements') =>
-    large[key].median / small[key].median;
-  _verdict('goal 1, locations', 1.5, scale('openMs'), 'open, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scale('searchMs'), 'keystroke, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scale('catalogMs'), 'catalog, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scale('elements'), 'DOM, 5,000/1,000 over 10/10');
+    pairedRatio(locationsBench, large, small, key);
+  const scaling = {
+    open: scale('openMs'),
+    keystroke: scale('searchMs'),
+    catalog: scale('catalogMs'),
+    elements: scale('elements'),
+  };
+  results.locationScaling = scaling;
+  rows.push(['5,000 / 1,000 over 10 / 10, per round', '']);
+  for (const [name, ratio] of Object.entries(scaling)) {
+    rows.push([`  ${name}`, `${formatSummary(ratio, 2)}×`, `${ratio.runs} rounds`]);
+  }
+  _verdict('goal 1, locations', 1.5, scaling.open, 'open, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scaling.keystroke, 'keystroke, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scaling.catalog, 'catalog, 5,000/1,000 over 10/10');
+  _verdict('goal 1, locations', 1.5, scaling.elements, 'DOM, 5,000/1,000 over 10/10');
 
   section('bundle (initial load)');
   _verdict('goal 2, initial JS', 1.2, appBundle.jsGzip / floorBundle.jsGzip, 'gzip app / floor');
