@@ -84,9 +84,10 @@ function _sectionOf(row: _Row): _Section {
   return row.kind === 'catalog' ? 'catalog' : row.kind === 'own' ? 'own' : row.section;
 }
 
-// One row object per location and per profile for as long as it lives: a list rebuilt when the
-// other section changes reuses them, so their keys are the same strings and the virtualizer's
-// size cache finds each one without hashing a new string (6,000 of them when the catalog arrives).
+// One row object per location and per profile for as long as it lives: a section rebuilt when its
+// list changes (one server renamed, say) reuses the rows of every entry that did not, so their
+// keys are the same strings and the virtualizer's size cache finds each one without hashing a
+// new string.
 const _catalogRows = new WeakMap<CatalogLocation, _Row>();
 const _ownRows = new WeakMap<SsConfig, _Row>();
 
@@ -108,14 +109,8 @@ function _ownRow(profile: SsConfig): _Row {
   return row;
 }
 
-function _rows(
-  catalog: CatalogBody,
-  profiles: readonly SsConfig[],
-  noCatalog: string,
-  catalogOffline: string,
-  noManualServers: string,
-  withNotice: boolean,
-): _Row[] {
+/** The catalog section's rows: its title, then a spinner, a line or its locations. */
+function _catalogSection(catalog: CatalogBody, noCatalog: string, catalogOffline: string): _Row[] {
   const rows: _Row[] = [{ kind: 'title', key: 'title:catalog', section: 'catalog' }];
   switch (catalog.kind) {
     case 'loading':
@@ -136,7 +131,16 @@ function _rows(
       for (const location of catalog.locations) rows.push(_catalogRow(location));
       break;
   }
-  rows.push({ kind: 'title', key: 'title:own', section: 'own' });
+  return rows;
+}
+
+/** The own servers' rows: the title, the notice if any, then a line or the profiles. */
+function _ownSection(
+  profiles: readonly SsConfig[],
+  noManualServers: string,
+  withNotice: boolean,
+): _Row[] {
+  const rows: _Row[] = [{ kind: 'title', key: 'title:own', section: 'own' }];
   if (withNotice) rows.push({ kind: 'notice', key: 'own:notice', section: 'own' });
   if (profiles.length === 0) {
     rows.push({ kind: 'line', key: 'own:line', section: 'own', text: noManualServers });
@@ -183,18 +187,17 @@ export function LocationList({
 }: LocationListProps) {
   const s = useS();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rows = useMemo(
-    () =>
-      _rows(
-        catalog,
-        profiles,
-        s.noCatalog,
-        s.catalogOffline,
-        s.noManualServers,
-        ownNotice !== undefined,
-      ),
-    [catalog, profiles, s, ownNotice],
+  // Each section is built when its own input changes: the catalog's arrival does not walk
+  // thousands of own servers again, nor a change of the own list the catalog.
+  const catalogRows = useMemo(
+    () => _catalogSection(catalog, s.noCatalog, s.catalogOffline),
+    [catalog, s],
   );
+  const ownRows = useMemo(
+    () => _ownSection(profiles, s.noManualServers, ownNotice !== undefined),
+    [profiles, s, ownNotice],
+  );
+  const rows = useMemo(() => catalogRows.concat(ownRows), [catalogRows, ownRows]);
 
   // The row holding keyboard focus stays in the document while it scrolls out of view, so focus
   // is not dropped onto the page when the user scrolls with a tile focused.

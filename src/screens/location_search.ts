@@ -1,5 +1,7 @@
 // Filtering and search of the locations screen. The lower-cased texts a search compares against
-// are made once per list (`indexCatalog`, `indexProfiles`), not once per keystroke and entry.
+// are made once per list (`indexCatalog`, `indexProfiles`), not once per keystroke and entry, and
+// only on the list's first search: a list that is opened or scrolled, never searched, does not
+// pay for thousands of them.
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
 
@@ -17,9 +19,14 @@ export interface CatalogIndex {
 }
 
 export function indexCatalog(locations: readonly CatalogLocation[]): CatalogIndex {
+  let fields: ReadonlyArray<readonly string[]> | undefined;
   return {
     locations,
-    fields: locations.map((l) => [l.name, l.city, l.country, l.code].map((f) => f.toLowerCase())),
+    get fields() {
+      return (fields ??= locations.map((l) =>
+        [l.name, l.city, l.country, l.code].map((f) => f.toLowerCase()),
+      ));
+    },
   };
 }
 
@@ -30,7 +37,13 @@ export interface ProfileIndex {
 }
 
 export function indexProfiles(profiles: readonly SsConfig[]): ProfileIndex {
-  return { profiles, names: profiles.map((p) => p.name.toLowerCase()) };
+  let names: readonly string[] | undefined;
+  return {
+    profiles,
+    get names() {
+      return (names ??= profiles.map((p) => p.name.toLowerCase()));
+    },
+  };
 }
 
 /** The catalog under the chosen filter and search, in the backend's order. */
@@ -43,10 +56,11 @@ export function filteredCatalog(
   const query = searchQuery(search);
   const streamingOnly = filterKey === 'Streaming';
   if (!streamingOnly && query === '') return index.locations;
+  if (query === '') return index.locations.filter((location) => location.isStreaming);
+  const fields = index.fields;
   return index.locations.filter(
     (location, i) =>
-      (!streamingOnly || location.isStreaming) &&
-      (query === '' || index.fields[i].some((field) => field.includes(query))),
+      (!streamingOnly || location.isStreaming) && fields[i].some((field) => field.includes(query)),
   );
 }
 
@@ -59,5 +73,6 @@ export function visibleProfiles(
   if (filterKey === 'Favorites') return [];
   const query = searchQuery(search);
   if (query === '') return index.profiles;
-  return index.profiles.filter((_, i) => index.names[i].includes(query));
+  const names = index.names;
+  return index.profiles.filter((_, i) => names[i].includes(query));
 }
