@@ -1,19 +1,18 @@
-// The theme, the baseline and the order of the style sheets. MUI's generated styles go first in
-// the document head, so the static style sheets of the screens, read after them, win wherever
-// both set one property on an element at the same specificity.
+// The theme, the baseline and the order of the style sheets. The baseline is a static sheet (what
+// MUI's CssBaseline would insert, with this theme's values), so the first render serialises no
+// global styles. MUI's generated styles go first in the document head, so the static style
+// sheets of the screens, read after them, win wherever both set one property on an element at
+// the same specificity.
 import '../ui/safe_area.css';
+import './baseline.css';
 
-import CssBaseline from '@mui/material/CssBaseline';
 import { StyledEngineProvider, type Theme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 export function AppStyles({ theme, children }: { theme: Theme; children: ReactNode }) {
   return (
     <StyledEngineProvider injectFirst>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {children}
-      </ThemeProvider>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
     </StyledEngineProvider>
   );
 }

@@ -165,6 +165,8 @@ export const AppTheme = {
         },
         typography: _typography,
         components: {
+          // For a page that renders MUI's CssBaseline; the app's own baseline is the static
+          // baseline.css, which a Chromium spec holds to what this gives.
           MuiCssBaseline: {
             styleOverrides: { body: { backgroundColor: palette.background, fontFamily } },
           },
