@@ -1,4 +1,3 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
 import type { ShellStrings } from '../l10n/shell_strings';
@@ -10,6 +9,7 @@ import { useShellStrings } from '../ui/locale_context';
 import { useMessageBarClearance } from '../ui/message_bar';
 import { PageBoundary } from '../ui/page_boundary';
 import { PageShownProvider } from '../ui/page_shown';
+import { RippleButton } from '../ui/ripple_button';
 import { useChunk } from '../ui/use_chunk';
 import {
   PersonOutlineRoundedIcon,
@@ -67,7 +67,7 @@ export function _NavItem({
 }) {
   const Shown = selected ? SelectedIcon : Icon;
   return (
-    <ButtonBase
+    <RippleButton
       role="tab"
       id={_tabId(tab)}
       aria-selected={selected}
@@ -79,7 +79,7 @@ export function _NavItem({
     >
       <Shown />
       <span className={styles.label}>{label}</span>
-    </ButtonBase>
+    </RippleButton>
   );
 }
 

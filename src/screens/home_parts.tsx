@@ -1,8 +1,8 @@
 // The home screen's display pieces: each only shows its inputs and holds no state.
-import ButtonBase from '@mui/material/ButtonBase';
 
 import type { ShellStrings } from '../l10n/shell_strings';
 import { VpnStatus } from '../services/vpn_status';
+import { RippleButton } from '../ui/ripple_button';
 import { ChevronRightIcon, ShieldOutlinedIcon, VerifiedUserIcon } from '../widgets/shell_icons';
 import styles from './home_screen.module.css';
 
@@ -91,7 +91,7 @@ export function _LocationBar({
 }) {
   const title = name ?? s.chooseLocation;
   return (
-    <ButtonBase
+    <RippleButton
       onClick={onTap}
       disabled={onTap === undefined}
       aria-label={title}
@@ -102,6 +102,6 @@ export function _LocationBar({
       </div>
       <span className={styles.locationName}>{title}</span>
       <ChevronRightIcon className={styles.chevron} />
-    </ButtonBase>
+    </RippleButton>
   );
 }

@@ -1,0 +1,104 @@
+// A native button with MUI's touch ripple, for the controls of the first screen. Its looks are a
+// static sheet, so drawing it computes and inserts no styles (ButtonBase's root does both on its
+// first render, the costliest part of the shell's); the ripple, styled at run time, is mounted on
+// the first press, as ButtonBase mounts its own.
+import TouchRippleRender, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
+import {
+  type ButtonHTMLAttributes,
+  type ComponentType,
+  type RefAttributes,
+  type SyntheticEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import styles from './ripple_button.module.css';
+
+// The module's default is the forwardRef component; its declaration names the render function.
+const TouchRipple = TouchRippleRender as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
+
+type _Action = (ripple: TouchRippleActions) => void;
+
+/**
+ * The ripple, mounted on the first press. What is asked of it before it is there waits for the
+ * mount; a stop with nothing started mounts nothing.
+ */
+function useLazyRipple() {
+  const ref = useRef<TouchRippleActions>(null);
+  const waiting = useRef<_Action[]>([]);
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    const ripple = ref.current;
+    if (ripple !== null) for (const action of waiting.current.splice(0)) action(ripple);
+  }, [mounted]);
+  const start = useCallback((event: SyntheticEvent) => {
+    if (ref.current !== null) return ref.current.start(event);
+    waiting.current.push((ripple) => ripple.start(event));
+    setMounted(true);
+  }, []);
+  const stop = useCallback((event: SyntheticEvent) => {
+    if (ref.current !== null) return ref.current.stop(event);
+    if (waiting.current.length > 0) waiting.current.push((ripple) => ripple.stop(event));
+  }, []);
+  return { rippleRef: ref, mounted, start, stop };
+}
+
+export type RippleButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
+
+/**
+ * A `<button>` (of type "button" unless told) with ButtonBase's looks and ripple: it starts on a
+ * mouse or touch press and ends on its release, on leaving, on a drag or a context menu, and on
+ * blur. Keyboard focus shows the theme's ring (`:focus-visible`); a disabled button ripples not.
+ */
+export function RippleButton({
+  type = 'button',
+  className,
+  disabled,
+  children,
+  onMouseDown,
+  onMouseUp,
+  onMouseLeave,
+  onTouchStart,
+  onTouchEnd,
+  onTouchMove,
+  onContextMenu,
+  onDragLeave,
+  onBlur,
+  ...rest
+}: RippleButtonProps) {
+  const { rippleRef, mounted, start, stop } = useLazyRipple();
+  // Each handler given runs first, then the ripple's part.
+  const with_ =
+    <E extends SyntheticEvent>(own: ((event: E) => void) | undefined, part: (event: E) => void) =>
+    (event: E) => {
+      own?.(event);
+      part(event);
+    };
+  return (
+    <button
+      {...rest}
+      type={type}
+      disabled={disabled}
+      className={className === undefined ? styles.button : `${styles.button} ${className}`}
+      onMouseDown={with_(onMouseDown, start)}
+      onMouseUp={with_(onMouseUp, stop)}
+      onMouseLeave={with_(onMouseLeave, stop)}
+      onTouchStart={with_(onTouchStart, start)}
+      onTouchEnd={with_(onTouchEnd, stop)}
+      onTouchMove={with_(onTouchMove, stop)}
+      onContextMenu={with_(onContextMenu, stop)}
+      onDragLeave={with_(onDragLeave, stop)}
+      onBlur={with_(onBlur, stop)}
+    >
+      {children}
+      {mounted && !disabled ? <TouchRipple ref={rippleRef} /> : null}
+    </button>
+  );
+}
