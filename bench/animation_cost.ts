@@ -24,6 +24,11 @@ export interface AnimationBench {
   connected: WindowCost;
   /** Connected, with the settings tab on screen (the home page hidden). */
   connectedOtherTab: WindowCost;
+  /**
+   * Per run, the connected window's busy share over the same run's connecting window: both
+   * windows see the same page and the same stretch of machine noise.
+   */
+  connectedOverConnecting: Summary;
   windowSeconds: number;
   settleSeconds: number;
 }
@@ -116,6 +121,9 @@ export async function runAnimationBench(
     connectedSettling: _summarize(connectedSettling),
     connected: _summarize(connected),
     connectedOtherTab: _summarize(connectedOtherTab),
+    connectedOverConnecting: summarize(
+      connected.map((sample, run) => sample.busyShare / connecting[run].busyShare),
+    ),
     windowSeconds,
     settleSeconds: _settleSeconds,
   };

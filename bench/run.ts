@@ -94,7 +94,9 @@ results.bundle = { app: appBundle, floor: floorBundle };
 _say('starting the stand-ins, the preview servers and Chromium');
 const stage = await startStage();
 try {
-  const pairs = quick ? 3 : 15;
+  // 21 pairs a case: single pairs range from 0.7× to 1.7×, and with 15 the median of one case
+  // read 1.11× to 1.23× over three benches at the same code.
+  const pairs = quick ? 3 : 21;
   _say(`start-up, ${pairs} pairs each: nothing stored, 5,000 profiles, the device path`);
   const startupRuns: Array<[string, StartupPairs]> = [
     ['nothing stored', await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs)],
@@ -125,15 +127,18 @@ try {
     stage.browser,
     stage.appUrl,
     sizes,
-    // Seven rounds: with three runs a size, one slow run in the small case moved a ratio by a
-    // third, and with five, a ratio's median still moved by a fifth from one bench to the next.
-    quick ? 1 : 7,
+    // Nine rounds: with three runs a size, one slow run in the small case moved a ratio by a
+    // third; with five, and with seven rounds, a ratio's median still moved by a fifth or more
+    // from one bench to the next.
+    quick ? 1 : 9,
   );
   const locations = locationsBench.figures;
   results.locations = locations;
 
   _say('animation cost');
-  const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 3, quick ? 2 : 5);
+  // Five runs: the busy shares are below 1.5 %, and a three-run median of the connected window
+  // read 0.6 % in one bench and 1.1 % in the next at the same code.
+  const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 5, quick ? 2 : 5);
   results.animation = animation;
 
   _say('connect overhead');
@@ -222,11 +227,16 @@ try {
   _windowRows(`connected, first ${animation.settleSeconds} s`, animation.connectedSettling);
   _windowRows('connected', animation.connected);
   _windowRows('connected, settings tab shown', animation.connectedOtherTab);
+  rows.push([
+    'busy share connected / connecting, per run',
+    `${formatSummary(animation.connectedOverConnecting, 2)}×`,
+    `${animation.connectedOverConnecting.runs} runs`,
+  ]);
   _verdict(
     'goal 3, clock',
     1.5,
-    animation.connected.busyShare.median / animation.connecting.busyShare.median,
-    'busy share connected / connecting',
+    animation.connectedOverConnecting,
+    'busy share connected / connecting, per run',
   );
 
   section('connect overhead, press → core start request, 4× throttling, stand-ins local');
