@@ -16,11 +16,19 @@ export interface LocationsFigures {
   elements: Summary;
 }
 
+/** `index` written in letters (0 → "a", 26 → "ba"): a code the digit searched for cannot match. */
+function _letters(index: number): string {
+  return [...index.toString(26)]
+    .map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 26)))
+    .join('');
+}
+
 function _catalog(count: number): string {
   return JSON.stringify(
     Array.from({ length: count }, (_, i) => ({
       id: 1000 + i,
-      code: `xx-${i}`,
+      // Searched too but not shown: only the name and city, shown, carry the location's number.
+      code: `xx-${_letters(i)}`,
       name: `Place ${i + 1} of ${count}`,
       country: 'Country',
       city: `City ${i + 1}`,
@@ -93,16 +101,20 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
     const catalogMs = await arrival;
     const elements = await page.evaluate<number>('document.getElementsByTagName("*").length');
 
-    // One keystroke into the empty field: "9" keeps about a fifth of the own servers.
+    // One keystroke into the empty field: "9" keeps about a fifth of each section. The list is
+    // filtered once every tile drawn, of either section, is one that matches: with a long
+    // catalog on top no own tile is drawn at all, so the own tiles alone would say "filtered"
+    // before the keystroke had changed anything.
     const search = page.getByRole('textbox', { name: 'Search locations' });
     await search.focus();
     // The listener is in place before the key goes down: a pending evaluate may not be yet.
     await page.evaluate(`window.__searched = (async () => {
       const start = await new Promise((resolve) =>
         document.addEventListener('keydown', (e) => resolve(e.timeStamp), { once: true, capture: true }));
-      const end = await window.__frameAfter(() =>
-        ![...document.querySelectorAll('[aria-label^="Menu: "]')]
-          .some((b) => !b.getAttribute('aria-label').includes('9')));
+      const end = await window.__frameAfter(() => {
+        const tiles = [...document.querySelectorAll('[data-testid="location-list"] li')];
+        return tiles.length > 0 && tiles.every((tile) => tile.textContent.includes('9'));
+      });
       return end - start;
     })(); undefined`);
     await page.keyboard.press('9');
