@@ -1,12 +1,13 @@
 // The small display pieces of the locations screen: section titles, filter chips and the two
 // kinds of list tile. They hold no data of their own. Their looks are static rules in the style
-// sheet beside them, so a row drawn while scrolling, searching or when the catalog arrives
-// computes no styles.
-import { ButtonBase, IconButton } from '@mui/material';
+// sheet beside them, and their buttons native ones with the static ButtonBase look, so a row
+// drawn while scrolling, searching or when the catalog arrives computes no styles.
+import { IconButton } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
+import { RippleButton } from '../ui/ripple_button';
 import { useS } from '../ui/strings';
 import { Flag } from '../widgets/flag';
 import { ChevronRightIcon, materialIcon } from '../widgets/shell_icons';
@@ -46,9 +47,9 @@ export function FilterChip({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase onClick={onTap} aria-pressed={selected} className={styles.chip}>
+    <RippleButton onClick={onTap} aria-pressed={selected} className={styles.chip}>
       {label}
-    </ButtonBase>
+    </RippleButton>
   );
 }
 
@@ -65,7 +66,10 @@ export const CatalogTile = memo(function CatalogTile({
 }) {
   const s = useS();
   return (
-    <ButtonBase onClick={() => onTap(location)} className={`${styles.tile} ${styles.catalogTile}`}>
+    <RippleButton
+      onClick={() => onTap(location)}
+      className={`${styles.tile} ${styles.catalogTile}`}
+    >
       <span aria-hidden className={styles.flagBox}>
         <Flag emoji={location.flagEmoji} />
       </span>
@@ -77,7 +81,7 @@ export const CatalogTile = memo(function CatalogTile({
       </span>
       {location.isStreaming && <span className={styles.streaming}>{s.filterStreaming}</span>}
       <ChevronRightIcon className={styles.chevron} />
-    </ButtonBase>
+    </RippleButton>
   );
 });
 
@@ -103,7 +107,7 @@ export const LocationTile = memo(function LocationTile({
   const s = useS();
   return (
     <div className={`${styles.tile} ${styles.ownTile}`} data-selected={selected}>
-      <ButtonBase
+      <RippleButton
         onClick={() => onTap(profile)}
         aria-current={selected ? 'true' : undefined}
         className={styles.select}
@@ -113,7 +117,7 @@ export const LocationTile = memo(function LocationTile({
         </span>
         <span className={`${styles.line} ${styles.ownName}`}>{profile.name}</span>
         <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
-      </ButtonBase>
+      </RippleButton>
       <IconButton
         aria-label={s.isRu ? 'Меню: ' + profile.name : 'Menu: ' + profile.name}
         aria-haspopup="menu"
