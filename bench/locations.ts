@@ -79,6 +79,9 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
       undefined,
       { polling: 50, timeout: 30_000 },
     );
+    // So does the rest of the start-up's idle work (the stored list read past its selection):
+    // idle callbacks run in the order asked for, so one asked for now runs after all of it.
+    await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(undefined)))');
     await throttle(page, 4);
 
     const openMs = await page.evaluate<number>(`(async () => {
