@@ -80,8 +80,11 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
       { polling: 50, timeout: 30_000 },
     );
     // So does the rest of the start-up's idle work (the stored list read past its selection):
-    // idle callbacks run in the order asked for, so one asked for now runs after all of it.
-    await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(undefined)))');
+    // idle callbacks run in the order asked for, so one asked for now runs after all of it. The
+    // app's own are due within two seconds; this one's limit only keeps the wait from hanging.
+    await page.evaluate(
+      'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
+    );
     await throttle(page, 4);
 
     const openMs = await page.evaluate<number>(`(async () => {
