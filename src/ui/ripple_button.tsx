@@ -1,7 +1,8 @@
-// A native button with MUI's touch ripple, for the controls of the first screen. Its looks are a
-// static sheet, so drawing it computes and inserts no styles (ButtonBase's root does both on its
-// first render, the costliest part of the shell's); the ripple, styled at run time, is mounted on
-// the first press, as ButtonBase mounts its own.
+// A native button with MUI's touch ripple, for controls drawn early or many at a time: those of
+// the first screen and the locations list's tiles. Its looks are a static sheet, so drawing it
+// computes and inserts no styles (ButtonBase's root computes its own on every render and inserts
+// them on the first, the costliest part of the shell's first frame); the ripple, styled at run
+// time, is mounted on the first press, as ButtonBase mounts its own.
 import TouchRippleRender, {
   type TouchRippleActions,
   type TouchRippleProps,
