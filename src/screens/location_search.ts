@@ -1,7 +1,7 @@
 // Filtering and search of the locations screen. The lower-cased texts a search compares against
 // are made once per list (`indexCatalog`, `indexProfiles`), not once per keystroke and entry, and
-// only on the list's first search: a list that is opened or scrolled, never searched, does not
-// pay for thousands of them.
+// only when a search begins (`prepareSearch`, or else the list's first search): a list that is
+// opened or scrolled, never searched, does not pay for thousands of them.
 import type { SsConfig } from '../models/ss_config';
 import type { CatalogLocation } from '../services/api_client';
 
@@ -44,6 +44,16 @@ export function indexProfiles(profiles: readonly SsConfig[]): ProfileIndex {
       return (names ??= profiles.map((p) => p.name.toLowerCase()));
     },
   };
+}
+
+/**
+ * Makes both lists' lower-cased texts now, ahead of the first search: run while the keyboard
+ * comes up, it takes that work off the first keystroke.
+ */
+export function prepareSearch(profiles: ProfileIndex, catalog: CatalogIndex): void {
+  // Each getter makes its texts once and keeps them.
+  void profiles.names;
+  void catalog.fields;
 }
 
 /** The catalog under the chosen filter and search, in the backend's order. */

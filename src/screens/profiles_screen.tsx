@@ -26,6 +26,7 @@ import { profileFromCredentials } from '../services/catalog_profile';
 import type { ProfileStore } from '../services/profile_store';
 import { StorageWriteError } from '../services/storage_failure';
 import { palette } from '../theme/app_theme';
+import { whenIdle } from '../ui/lazy_chunk';
 import { useMessageBar } from '../ui/message_bar';
 import { useBackHandler, useNavigator } from '../ui/navigator';
 import { useS } from '../ui/strings';
@@ -40,6 +41,7 @@ import {
   type FilterKey,
   indexCatalog,
   indexProfiles,
+  prepareSearch,
   visibleProfiles,
 } from './location_search';
 import { FilterChip } from './location_tiles';
@@ -298,6 +300,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
             value={search}
             placeholder={s.searchLocations}
             onChange={(event) => setSearch(event.target.value)}
+            onFocus={() => whenIdle(() => prepareSearch(profileIndex, catalogIndex))}
             slotProps={{
               input: {
                 startAdornment: (
