@@ -282,10 +282,10 @@ describe('ProfileStore.load of a damaged stored list', () => {
       set(SEL, a.id),
     ]);
 
-    // Once kept, the copy is not written again.
+    // Once kept, the copy is not written again, nor the list just written.
     preferences.calls.length = 0;
     await store.select(own(6).id);
-    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL]);
+    expect(preferences.writes.map((w) => w.key)).toEqual([SEL]);
   });
 
   it('a store that cannot give the list: load rejects, nothing loaded, a notice is due', async () => {

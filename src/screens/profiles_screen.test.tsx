@@ -682,9 +682,10 @@ describe('a damaged stored list and failed writes', () => {
   it('the fastest-location select closes at once and still says when its write failed', async () => {
     const user = userEvent.setup();
     const scripted = await loadStored(listOf(th, to), office.id);
-    const gate = scripted.holdWhen(on('setString', 'ss_profiles'));
+    // A new selection writes the selected id alone: the list stored is the one in memory.
+    const gate = scripted.holdWhen(on('setString', 'ss_selected_id'));
     scripted.failWhen(
-      on('setString', 'ss_profiles'),
+      on('setString', 'ss_selected_id'),
       new DOMException('full', 'QuotaExceededError'),
     );
     const view = open();

@@ -268,9 +268,10 @@ describe('ProfileStore changes', () => {
     expect(heard.count).toBe(1);
   });
 
+  // The list stored as it was read is not written again for a new selection.
   it.each<[string, string, string, PreferenceCall[], number]>([
-    ['a stored profile', c.id, c.id, [set(P, listText([a, b, c])), set(SEL, c.id)], 1],
-    ['the one already selected', a.id, a.id, [set(P, listText([a, b, c])), set(SEL, a.id)], 1],
+    ['a stored profile', c.id, c.id, [set(SEL, c.id)], 1],
+    ['the one already selected', a.id, a.id, [set(SEL, a.id)], 1],
     ['an unknown id: nothing written, nobody notified', 'catalog-7', a.id, [], 0],
   ])('select %s', async (_case, id, selected, writes, notifications) => {
     const { preferences, store, heard } = await loaded(three);
@@ -280,6 +281,79 @@ describe('ProfileStore changes', () => {
     expect(store.selected?.id).toBe(selected);
     expect(preferences.writes).toEqual(writes);
     expect(heard.count).toBe(notifications);
+  });
+
+  it.each<{
+    case: string;
+    stored: Record<string, StoredValue>;
+    /** What happens between the load and the select. */
+    before?: (store: ProfileStore, preferences: ScriptedPreferences) => Promise<void>;
+    /** The keys the select writes. */
+    keys: string[];
+  }>([
+    {
+      case: 'after its own write of the list, the selection alone',
+      stored: three,
+      before: (store) => store.upsert(own(4)),
+      keys: [SEL],
+    },
+    {
+      case: 'over an element given a new id, the list too, so the id is kept',
+      stored: { ...three, [P]: JSON.stringify([a.toJson(), { ...b.toJson(), id: undefined }]) },
+      keys: [P, SEL],
+    },
+    {
+      case: 'over an element the load left out (and kept aside), the list too',
+      stored: {
+        ...three,
+        [P]: `[${listText([a]).slice(1, -1)},{"id":"x"},${listText([c]).slice(1, -1)}]`,
+      },
+      keys: [P, SEL],
+    },
+    {
+      case: 'after a failed write of the list, the list too',
+      stored: three,
+      before: async (store, preferences) => {
+        preferences.failWhen(on('setString', P));
+        await expect(store.upsert(own(4))).rejects.toThrow(StorageWriteError);
+        preferences.heal();
+      },
+      keys: [P, SEL],
+    },
+  ])('select writes $case', async (t) => {
+    const { preferences, store } = await loaded(t.stored);
+    await t.before?.(store, preferences);
+    const target = store.profiles[1];
+    preferences.calls.length = 0;
+
+    await store.select(target.id);
+
+    expect(preferences.writes.map((call) => call.key)).toEqual(t.keys);
+    // What is stored reads back as the store's list and selection.
+    const reread = new ProfileStore(new MemoryPreferences(preferences.snapshot));
+    await reread.load();
+    expect(ids(reread)).toEqual(ids(store));
+    expect(reread.selected?.id).toBe(target.id);
+  });
+
+  it('a list written while the load waits is no longer the list the load read', async () => {
+    const preferences = new ScriptedPreferences(three);
+    const held = preferences.holdWhen(on('getBool', BOOT));
+    const store = new ProfileStore(preferences);
+    const load = store.load();
+    await held.reached;
+    await store.upsert(own(4));
+    preferences.heal();
+    held.release();
+    await load;
+
+    await store.select(b.id);
+
+    // Whatever the store holds in memory, what is stored reads back as it.
+    const reread = new ProfileStore(new MemoryPreferences(preferences.snapshot));
+    await reread.load();
+    expect(ids(reread)).toEqual(ids(store));
+    expect(reread.selected?.id).toBe(b.id);
   });
 
   it('a copy from profiles neither follows later changes nor can be changed', async () => {

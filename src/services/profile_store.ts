@@ -105,6 +105,15 @@ export class ProfileStore extends ChangeNotifier {
    * from it, and `_state` and `_base` are not yet the list: everything else reads it first.
    */
   private _unread: _Unread | undefined;
+  /**
+   * The list the stored entry is known to hold: the one this store wrote last, or, until it has
+   * written one, one read with every element as it stands. A change that keeps this very list (a
+   * new selection) writes only the selection: at thousands of servers the list's write is most
+   * of a tap's cost.
+   */
+  private _stored: readonly SsConfig[] | undefined;
+  /** Whether this store has begun a write of the list: from then on no read says what is stored. */
+  private _listWritten = false;
   private readonly _whenIdle: IdleScheduler | undefined;
   private _markOpened!: () => void;
   /**
@@ -239,6 +248,7 @@ export class ProfileStore extends ChangeNotifier {
     if (profiles.length !== read.profiles.length || (await bootstrapRead) !== true) {
       return this._bootstrap(profiles, report);
     }
+    if (text !== null && read.exact && !this._listWritten) this._stored = profiles;
     const stored = (await selectedRead) ?? undefined;
     this._state = this._base = { profiles, selectedId: _restoredSelection(profiles, stored) };
     this.notifyListeners();
@@ -312,6 +322,7 @@ export class ProfileStore extends ChangeNotifier {
     this._report = report.skipped > 0 ? report : undefined;
     // No legacy id is stored (checked before deferring), so this drops nothing.
     const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+    if (read.exact && !this._listWritten) this._stored = profiles;
     this._state = this._base = {
       profiles,
       selectedId: _restoredSelection(profiles, unread.storedId),
@@ -426,15 +437,21 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
-   * Writes the list, then the selection. `_base` follows each write as it lands, so after a
-   * failure it is what the store holds (a stored selection the new list lacks reads as the first
-   * profile, as a restart would read it).
+   * Writes the list (unless it is the one stored already), then the selection. `_base` follows
+   * each write as it lands, so after a failure it is what the store holds (a stored selection the
+   * new list lacks reads as the first profile, as a restart would read it).
    */
   private async _write(target: _State): Promise<void> {
-    await this._preferences.setString(
-      _profilesKey,
-      JSON.stringify(target.profiles.map((p) => p.toJson())),
-    );
+    if (target.profiles !== this._stored) {
+      // Unknown until the write lands: a failed one may have stored either list.
+      this._stored = undefined;
+      this._listWritten = true;
+      await this._preferences.setString(
+        _profilesKey,
+        JSON.stringify(target.profiles.map((p) => p.toJson())),
+      );
+      this._stored = target.profiles;
+    }
     const previous = this._base?.selectedId;
     this._base = {
       profiles: target.profiles,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { readProfileList, topLevelElements } from './stored_profile_list';
+import { ownFields } from './stored_profiles.test_kit';
 
 describe('topLevelElements', () => {
   it.each<[string, string[]]>([
@@ -27,6 +28,22 @@ describe('readProfileList', () => {
     ['a JSON text holding a list', JSON.stringify('[]'), true],
     ['JSON null', 'null', true],
   ])('%s reads no profiles (unreadable: %s)', (_case, text, unreadable) => {
-    expect(readProfileList(text)).toEqual({ profiles: [], skipped: [], unreadable });
+    expect(readProfileList(text)).toEqual({
+      profiles: [],
+      skipped: [],
+      unreadable,
+      exact: !unreadable,
+    });
+  });
+
+  const [one, two] = [ownFields(1), ownFields(2)];
+  it.each<[string, unknown[], boolean]>([
+    ['every element read as it stands', [one, two], true],
+    ['an element without an id, given a new one', [one, { ...two, id: undefined }], false],
+    ['a null id, given a new one', [{ ...one, id: null }, two], false],
+    ['an element left out', [one, { ...two, server_port: 'x' }], false],
+    ['a later copy of an id left out', [one, two, one], false],
+  ])('%s: exact %s', (_case, list, exact) => {
+    expect(readProfileList(JSON.stringify(list)).exact).toBe(exact);
   });
 });

@@ -11,6 +11,11 @@ export interface ReadList {
   readonly skipped: string[];
   /** The text as a whole is not a JSON array, so nothing in it was read; keep it whole. */
   readonly unreadable: boolean;
+  /**
+   * Every element was read as it stands: none left out, none given an id it does not hold. The
+   * profiles written back would read as these same profiles.
+   */
+  readonly exact: boolean;
 }
 
 /**
@@ -19,7 +24,7 @@ export interface ReadList {
  */
 export function readProfileList(text: string | null): ReadList {
   const elements = parseListText(text);
-  if (elements === undefined) return { profiles: [], skipped: [], unreadable: true };
+  if (elements === undefined) return { profiles: [], skipped: [], unreadable: true, exact: false };
   return readProfileElements(text ?? '', elements);
 }
 
@@ -73,7 +78,11 @@ export function readProfileElements(
     const element: unknown = elements[index];
     return raw[index] ?? JSON.stringify(element) ?? String(element);
   });
-  return { profiles, skipped, unreadable: false };
+  // Without skips the profiles stand at their elements' places; a made-up id is never stored.
+  const exact =
+    skippedAt.length === 0 &&
+    profiles.every((profile, index) => _idOf(elements[index]) === profile.id);
+  return { profiles, skipped, unreadable: false, exact };
 }
 
 /**
