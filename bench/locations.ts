@@ -2,7 +2,7 @@
 // the tap on the location bar takes to a frame with the first tiles, how long a search keystroke
 // takes to a frame with the list filtered, how long the catalog's arrival takes to a frame with
 // its tiles, and how many elements the document then holds. 4× CPU throttling, fresh context.
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { freshContext, storeManyProfiles, throttle } from './stage';
 import { summarize, type Summary } from './stats';
@@ -40,7 +40,7 @@ function _catalog(count: number): string {
 
 // Page-side helpers as plain text: tsx would wrap named functions in helpers the page lacks.
 // `__frameAfter(test)` resolves with the time of the frame after `test()` first holds.
-const _helpers = `(() => {
+export const frameAfterHelpers = `(() => {
   window.__frameAfter = (test) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     if (test()) { done(); return; }
@@ -53,11 +53,33 @@ const _helpers = `(() => {
   });
 })();`;
 
+/**
+ * Waits for the shell and for the start-up's idle work. The screen's code and the reply readers
+ * are fetched once the page has gone idle after start; the figures are the screen's own, so a
+ * tap waits for them instead of racing that prefetch (which made a run fast or slow by a few
+ * hundred milliseconds at random). So does the rest of that idle work (the stored list read past
+ * its selection): idle callbacks run in the order asked for, so one asked for now runs after all
+ * of it. The app's own are due within two seconds; this one's limit only keeps the wait from
+ * hanging.
+ */
+export async function settledAfterStart(page: Page): Promise<void> {
+  await page.waitForSelector('nav');
+  await page.waitForFunction(
+    `['/profiles_screen-', '/api_records-'].every((part) =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes(part)))`,
+    undefined,
+    { polling: 50, timeout: 30_000 },
+  );
+  await page.evaluate(
+    'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
+  );
+}
+
 async function _once(browser: Browser, url: string, profiles: number, catalog: number) {
   const context = await freshContext(browser);
   try {
     await storeManyProfiles(context, url, profiles);
-    await context.addInitScript(_helpers);
+    await context.addInitScript(frameAfterHelpers);
     const page = await context.newPage();
     // The catalog is held back until the screen has drawn its own tiles, so its arrival is timed
     // on its own.
@@ -69,22 +91,7 @@ async function _once(browser: Browser, url: string, profiles: number, catalog: n
       await route.fulfill({ status: 200, contentType: 'application/json', body });
     });
     await page.goto(url);
-    await page.waitForSelector('nav');
-    // The screen's code and the reply readers are fetched once the page has gone idle after
-    // start. The figures are the screen's own, so the tap waits for them instead of racing that
-    // prefetch (which made a run fast or slow by a few hundred milliseconds at random).
-    await page.waitForFunction(
-      `['/profiles_screen-', '/api_records-'].every((part) =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes(part)))`,
-      undefined,
-      { polling: 50, timeout: 30_000 },
-    );
-    // So does the rest of the start-up's idle work (the stored list read past its selection):
-    // idle callbacks run in the order asked for, so one asked for now runs after all of it. The
-    // app's own are due within two seconds; this one's limit only keeps the wait from hanging.
-    await page.evaluate(
-      'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
-    );
+    await settledAfterStart(page);
     await throttle(page, 4);
 
     const openMs = await page.evaluate<number>(`(async () => {

@@ -15,6 +15,7 @@ import { type MemoryReading, runSoakBench } from './soak';
 import { startStage, storeManyProfiles } from './stage';
 import { runStartupPairs, type StartupPairs } from './startup';
 import { formatSummary, type Summary } from './stats';
+import { runTileTapBench } from './tile_tap';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const quick = process.env.KYRVO_BENCH_QUICK === '1';
@@ -135,6 +136,10 @@ try {
   const locations = locationsBench.figures;
   results.locations = locations;
 
+  _say('tile tap');
+  const tileTap = await runTileTapBench(stage.browser, stage.appUrl, [10, 5000], quick ? 1 : 7);
+  results.tileTap = tileTap;
+
   _say('animation cost');
   // Five runs: the busy shares are below 1.5 %, and a three-run median of the connected window
   // read 0.6 % in one bench and 1.1 % in the next at the same code.
@@ -205,6 +210,16 @@ try {
   _verdict('goal 1, locations', 1.5, scaling.keystroke, 'keystroke, 5,000/1,000 over 10/10');
   _verdict('goal 1, locations', 1.5, scaling.catalog, 'catalog, 5,000/1,000 over 10/10');
   _verdict('goal 1, locations', 1.5, scaling.elements, 'DOM, 5,000/1,000 over 10/10');
+
+  section('locations screen: tile tap → home screen frame, 4× throttling');
+  tileTap.sizes.forEach((size, at) => {
+    rows.push([`${size.toLocaleString('en')} own servers`, ms(tileTap.tapMs[at])]);
+  });
+  rows.push([
+    '5,000 over 10, per round',
+    `${formatSummary(tileTap.ratio, 2)}×`,
+    `${tileTap.ratio.runs} rounds`,
+  ]);
 
   section('bundle (initial load)');
   _verdict('goal 2, initial JS', 1.2, appBundle.jsGzip / floorBundle.jsGzip, 'gzip app / floor');
