@@ -53,14 +53,21 @@ export const frameAfterHelpers = `(() => {
   });
 })();`;
 
+/** Resolves once the page has gone idle: after every idle callback asked for before this one. */
+export async function pageIdle(page: Page): Promise<void> {
+  // The limit only keeps the wait from hanging; the app's own idle callbacks are due sooner.
+  await page.evaluate(
+    'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
+  );
+}
+
 /**
  * Waits for the shell and for the start-up's idle work. The screen's code and the reply readers
  * are fetched once the page has gone idle after start; the figures are the screen's own, so a
  * tap waits for them instead of racing that prefetch (which made a run fast or slow by a few
  * hundred milliseconds at random). So does the rest of that idle work (the stored list read past
  * its selection): idle callbacks run in the order asked for, so one asked for now runs after all
- * of it. The app's own are due within two seconds; this one's limit only keeps the wait from
- * hanging.
+ * of it.
  */
 export async function settledAfterStart(page: Page): Promise<void> {
   await page.waitForSelector('nav');
@@ -70,9 +77,7 @@ export async function settledAfterStart(page: Page): Promise<void> {
     undefined,
     { polling: 50, timeout: 30_000 },
   );
-  await page.evaluate(
-    'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
-  );
+  await pageIdle(page);
 }
 
 async function _once(browser: Browser, url: string, profiles: number, catalog: number) {

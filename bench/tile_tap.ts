@@ -4,7 +4,7 @@
 // throttling, fresh context, each round measuring every size once, every other round reversed.
 import type { Browser } from 'playwright-core';
 
-import { frameAfterHelpers, settledAfterStart } from './locations';
+import { frameAfterHelpers, pageIdle, settledAfterStart } from './locations';
 import { freshContext, storeManyProfiles, throttle } from './stage';
 import { summarize, type Summary } from './stats';
 
@@ -32,9 +32,7 @@ async function _once(browser: Browser, url: string, profiles: number): Promise<n
       .click();
     await page.locator('[aria-label="Menu: Server 3"]').waitFor();
     // A user reads the list before tapping: the screen's own follow-up work is done by then.
-    await page.evaluate(
-      'new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 10000 }))',
-    );
+    await pageIdle(page);
     await throttle(page, 4);
     return await page.evaluate<number>(`(async () => {
       const tile = [...document.querySelectorAll('li button')]
