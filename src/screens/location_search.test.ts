@@ -46,4 +46,26 @@ describe('search texts', () => {
     expect(filteredCatalog(catalog, 'All', 'germ')).toEqual([location.entry]);
     expect([profile.reads.count, location.reads.count]).toEqual([1, 1]);
   });
+
+  const frankfurt = {
+    id: 1,
+    name: 'Frankfurt 1',
+    city: 'Frankfurt am Main',
+    country: 'Germany',
+    code: 'DE-FRA',
+    isStreaming: true,
+  } as CatalogLocation;
+  it.each([
+    ['a name', 'furt 1', true],
+    ['a city', 'AM MAIN', true],
+    ['a country', ' germ ', true],
+    ['a code', 'de-fra', true],
+    // The texts are searched one by one: the end of one and the start of the next make no match.
+    ['across the name and the city', '1 frankfurt', false],
+    ['across the country and the code', 'germanyde', false],
+    ['none of them', 'paris', false],
+  ])('match a location by %s', (_, query, matches) => {
+    const found = filteredCatalog(indexCatalog([frankfurt]), 'All', query);
+    expect(found).toEqual(matches ? [frankfurt] : []);
+  });
 });

@@ -14,17 +14,21 @@ export function searchQuery(search: string): string {
 
 export interface CatalogIndex {
   readonly locations: readonly CatalogLocation[];
-  /** Per location: its name, city, country and code, lower-cased. */
-  readonly fields: ReadonlyArray<readonly string[]>;
+  /**
+   * Per location: its name, city, country and code, lower-cased and joined by line breaks, so a
+   * search is one `includes` per location. A query never holds a line break (the field is one
+   * line), so none matches across two texts.
+   */
+  readonly texts: readonly string[];
 }
 
 export function indexCatalog(locations: readonly CatalogLocation[]): CatalogIndex {
-  let fields: ReadonlyArray<readonly string[]> | undefined;
+  let texts: readonly string[] | undefined;
   return {
     locations,
-    get fields() {
-      return (fields ??= locations.map((l) =>
-        [l.name, l.city, l.country, l.code].map((f) => f.toLowerCase()),
+    get texts() {
+      return (texts ??= locations.map((l) =>
+        [l.name, l.city, l.country, l.code].join('\n').toLowerCase(),
       ));
     },
   };
@@ -53,7 +57,7 @@ export function indexProfiles(profiles: readonly SsConfig[]): ProfileIndex {
 export function prepareSearch(profiles: ProfileIndex, catalog: CatalogIndex): void {
   // Each getter makes its texts once and keeps them.
   void profiles.names;
-  void catalog.fields;
+  void catalog.texts;
 }
 
 /** The catalog under the chosen filter and search, in the backend's order. */
@@ -67,10 +71,9 @@ export function filteredCatalog(
   const streamingOnly = filterKey === 'Streaming';
   if (!streamingOnly && query === '') return index.locations;
   if (query === '') return index.locations.filter((location) => location.isStreaming);
-  const fields = index.fields;
+  const texts = index.texts;
   return index.locations.filter(
-    (location, i) =>
-      (!streamingOnly || location.isStreaming) && fields[i].some((field) => field.includes(query)),
+    (location, i) => (!streamingOnly || location.isStreaming) && texts[i].includes(query),
   );
 }
 
