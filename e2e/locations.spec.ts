@@ -253,6 +253,32 @@ describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws more rows ahead of a scroll than behind it, either way', async () => {
+    const { page, profiles, errors } = await openLong();
+    // Rows wholly past the list's bottom edge and wholly before its top edge.
+    const beyond = () =>
+      profiles.list.evaluate((list) => {
+        const box = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll('li')].map((li) => li.getBoundingClientRect());
+        return {
+          below: rows.filter((row) => row.top >= box.bottom).length,
+          above: rows.filter((row) => row.bottom <= box.top).length,
+        };
+      });
+    const box = (await profiles.list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    await page.mouse.wheel(0, 3000);
+    await profiles.catalogTile('Place 1 of').waitFor({ state: 'detached' });
+    // A wheel scrolls over several frames; the rows follow it.
+    const settled = { timeout: 10_000 };
+    await expect.poll(beyond, settled).toSatisfy(({ below, above }) => below > above && above > 0);
+
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(beyond, settled).toSatisfy(({ below, above }) => above > below && below > 0);
+    expect(errors).toEqual([]);
+  });
+
   it('moves keyboard focus from tile to tile past the drawn rows', async () => {
     const { page, profiles, errors } = await openLong();
     await profiles.search.fill('server 1');

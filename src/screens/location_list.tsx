@@ -57,8 +57,13 @@ const _spinnerRow = 60;
 const _lineRow = 37;
 const _padTop = 20;
 const _padBottom = 24;
-/** Rows drawn beyond each edge, so a fling or a Tab never lands on a blank. */
-const _overscan = 6;
+/**
+ * Rows drawn beyond the edges. At rest, a few each side: enough for a Tab or a short drag, and
+ * each one drawn is work on every change of the list (a search keystroke draws a new window).
+ * While scrolling, more ahead of the motion than behind it, so a fling does not outrun the rows.
+ */
+const _overscanAtRest = 2;
+const _overscanAhead = 8;
 /**
  * An area without layout yet (not displayed, or a document without layout at all) measures
  * 0 high; it is taken as a phone's screen until it reports its real size.
@@ -202,10 +207,15 @@ export function LocationList({
   // The row holding keyboard focus stays in the document while it scrolls out of view, so focus
   // is not dropped onto the page when the user scrolls with a tile focused.
   const focusedKey = useRef<string | undefined>(undefined);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const start = Math.max(range.startIndex - range.overscan, 0);
-      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+      // The virtualizer has set its direction of travel by the time it asks for the range.
+      const direction = instance.current?.scrollDirection ?? null;
+      const before = direction === 'backward' ? _overscanAhead : _overscanAtRest;
+      const after = direction === 'forward' ? _overscanAhead : _overscanAtRest;
+      const start = Math.max(range.startIndex - before, 0);
+      const end = Math.min(range.endIndex + after, range.count - 1);
       const indexes: number[] = [];
       for (let i = start; i <= end; i++) indexes.push(i);
       const key = focusedKey.current;
@@ -232,13 +242,14 @@ export function LocationList({
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: _overscan,
+    overscan: _overscanAtRest,
     paddingStart: _padTop,
     paddingEnd: _padBottom,
     rangeExtractor,
     observeElementRect: _observeRect,
     initialRect: { width: 0, height: _unmeasuredHeight },
   });
+  instance.current = virtualizer;
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as Element).closest('[data-row-key]');
