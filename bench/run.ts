@@ -128,10 +128,10 @@ try {
     stage.browser,
     stage.appUrl,
     sizes,
-    // Nine rounds: with three runs a size, one slow run in the small case moved a ratio by a
-    // third; with five, and with seven rounds, a ratio's median still moved by a fifth or more
-    // from one bench to the next.
-    quick ? 1 : 9,
+    // Fifteen rounds: with three runs a size, one slow run in the small case moved a ratio by a
+    // third; with seven and with nine rounds, a single round's keystroke ratio ranged from 0.8×
+    // to 2.1× and the median still moved by a quarter from one bench to the next.
+    quick ? 1 : 15,
   );
   const locations = locationsBench.figures;
   results.locations = locations;
@@ -141,9 +141,10 @@ try {
   results.tileTap = tileTap;
 
   _say('animation cost');
-  // Five runs: the busy shares are below 1.5 %, and a three-run median of the connected window
-  // read 0.6 % in one bench and 1.1 % in the next at the same code.
-  const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 5, quick ? 2 : 5);
+  // Nine runs: the busy shares are below 1.5 %, and a three-run median of the connected window
+  // read 0.6 % in one bench and 1.1 % in the next at the same code; with five, single runs'
+  // ratios of connected over connecting ranged from 0.7× to 2.5×.
+  const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 9, quick ? 2 : 5);
   results.animation = animation;
 
   _say('connect overhead');
