@@ -95,9 +95,10 @@ results.bundle = { app: appBundle, floor: floorBundle };
 _say('starting the stand-ins, the preview servers and Chromium');
 const stage = await startStage();
 try {
-  // 21 pairs a case: single pairs range from 0.7× to 1.7×, and with 15 the median of one case
-  // read 1.11× to 1.23× over three benches at the same code.
-  const pairs = quick ? 3 : 21;
+  // 31 pairs a case: single pairs range from 0.7× to 1.9×; with 15 the median of one case read
+  // 1.11× to 1.23× over three benches at the same code, and with 21 that of the 5,000 profiles
+  // 1.18× to 1.28× over ten.
+  const pairs = quick ? 3 : 31;
   _say(`start-up, ${pairs} pairs each: nothing stored, 5,000 profiles, the device path`);
   const startupRuns: Array<[string, StartupPairs]> = [
     ['nothing stored', await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs)],
