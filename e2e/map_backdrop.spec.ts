@@ -14,12 +14,17 @@ beforeAll(() => {
   mkdirSync(shots, { recursive: true });
 });
 
-async function open(query: string): Promise<Page> {
-  const page = await widgets.open(`widget=backdrop&${query}`, {
-    viewport: screen,
-    deviceScaleFactor: 2,
-  });
+async function open(query: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await widgets.open(
+    `widget=backdrop&${query}`,
+    { viewport: screen, deviceScaleFactor: 2 },
+    prepare,
+  );
   await widgetDrawn(page, 'map');
+  // The first map of a page fades in after the page's first frame.
+  await page
+    .locator('[data-layer="map"]')
+    .evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
   return page;
 }
 
@@ -84,6 +89,35 @@ describe('MapBackdrop in Chromium', () => {
     expect(map.y).toBeCloseTo(0.06 * screen.height, 1);
     expect(map.height).toBeCloseTo(0.55 * screen.height, 1);
     await page.screenshot({ path: `${shots}/backdrop_short_box.png` });
+    await page.close();
+  });
+
+  it('leaves the map out of the first frame and fades it in after it', async () => {
+    // Read from the page itself: the backdrop's first frame, and the map's fade as it is added.
+    const page = await open('connected=0', async (blank) => {
+      await blank.addInitScript(() => {
+        const seen: { mapInFirstFrame?: boolean; fade?: Keyframe[] } = {};
+        Object.assign(window, { seen });
+        new MutationObserver((_, observer) => {
+          if (seen.mapInFirstFrame === undefined && document.querySelector('[data-backdrop]')) {
+            requestAnimationFrame(() => {
+              seen.mapInFirstFrame = document.querySelector('[data-layer="map"]') !== null;
+            });
+          }
+          const map = document.querySelector('[data-layer="map"]');
+          if (map === null) return;
+          seen.fade = map
+            .getAnimations()
+            .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes());
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { mapInFirstFrame: boolean; fade: Keyframe[] } }).seen,
+    );
+    expect(seen.mapInFirstFrame).toBe(false);
+    expect(seen.fade.map((frame) => frame.opacity)).toEqual(['0', '0.32']);
     await page.close();
   });
 

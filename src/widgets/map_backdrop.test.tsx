@@ -1,5 +1,5 @@
-import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 
 import { renderWithApp } from '../ui/testing';
 import { MapBackdrop } from './map_backdrop';
@@ -32,5 +32,17 @@ describe('MapBackdrop', () => {
     expect(screen.getByRole('button', { name: 'page content' }).closest('[data-layer]')).toBe(
       layer('content'),
     );
+  });
+
+  it('draws the map after the first backdrop has been drawn, and at once in every later one', async () => {
+    // A fresh module: no backdrop of it has been drawn yet.
+    vi.resetModules();
+    const fresh = await import('./map_backdrop');
+    const first = renderWithApp(<fresh.MapBackdrop connected={false} />);
+    expect(document.querySelector('[data-layer="map"]')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-layer="map"]')).not.toBeNull());
+    first.unmount();
+    renderWithApp(<fresh.MapBackdrop connected />);
+    expect(layer('map').style.maskImage).toContain('world_map.svg');
   });
 });

@@ -2,8 +2,9 @@
 // glow along the top edge, with the page laid over them. The connected look is brighter and
 // greener. The looks are static rules in the style sheet beside this; only the map's image,
 // which follows the app's base address, is set here.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
+import { afterNextFrame } from '../ui/after_next_frame';
 import styles from './map_backdrop.module.css';
 
 export interface MapBackdropProps {
@@ -15,19 +16,43 @@ export const worldMapUrl = `${import.meta.env.BASE_URL}assets/images/world_map.s
 
 const _mapImage = `url("${worldMapUrl}")`;
 
+/**
+ * Whether the map has been drawn once. The image is a document of its own that the page parses
+ * when it arrives, on the main thread: the first backdrop leaves the map out of its first frame
+ * and fades it in after, so the app's first screen is not held back for a faint decoration. From
+ * then on the image is in memory, and every backdrop draws it at once.
+ */
+let _mapDrawn = false;
+
+function useMapShown(): { shown: boolean; late: boolean } {
+  const [late] = useState(!_mapDrawn);
+  const [shown, setShown] = useState(_mapDrawn);
+  useEffect(() => {
+    if (shown) return;
+    return afterNextFrame(() => {
+      _mapDrawn = true;
+      setShown(true);
+    });
+  }, [shown]);
+  return { shown, late };
+}
+
 /** Background of the full-screen pages. */
 export function MapBackdrop({ connected, children }: MapBackdropProps) {
+  const map = useMapShown();
   return (
     <div data-backdrop={connected ? 'connected' : 'idle'} className={styles.backdrop}>
       <div
         data-layer="gradient-connected"
         className={`${styles.fill} ${styles.gradientConnected}`}
       />
-      <div
-        data-layer="map"
-        className={styles.map}
-        style={{ maskImage: _mapImage, WebkitMaskImage: _mapImage }}
-      />
+      {map.shown && (
+        <div
+          data-layer="map"
+          className={map.late ? `${styles.map} ${styles.mapLate}` : styles.map}
+          style={{ maskImage: _mapImage, WebkitMaskImage: _mapImage }}
+        />
+      )}
       <div data-layer="vignette" className={`${styles.fill} ${styles.sizeContainer}`}>
         <div className={`${styles.fill} ${styles.vignette}`} />
       </div>
