@@ -1,7 +1,7 @@
 // The common page background: a dark vertical gradient, a faint world map, a vignette and a
 // glow along the top edge, with the page laid over them. The connected look is brighter and
 // greener. The looks are static rules in the style sheet beside this; only the map's image,
-// which follows the app's base address, is set here.
+// which follows the app's base address, and when the map is first added are set here.
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { afterNextFrame } from '../ui/after_next_frame';
@@ -17,20 +17,21 @@ export const worldMapUrl = `${import.meta.env.BASE_URL}assets/images/world_map.s
 const _mapImage = `url("${worldMapUrl}")`;
 
 /**
- * Whether the map has been drawn once. The image is a document of its own that the page parses
- * when it arrives, on the main thread: the first backdrop leaves the map out of its first frame
- * and fades it in after, so the app's first screen is not held back for a faint decoration. From
- * then on the image is in memory, and every backdrop draws it at once.
+ * Whether a backdrop has added the map yet. The image is a document of its own that the page
+ * parses when it arrives, on the main thread: the first backdrop leaves the map out of its first
+ * frame and fades it in after, so the app's first screen is not held back for a faint decoration.
+ * From then on the image is in memory, and every backdrop draws it at once.
  */
-let _mapDrawn = false;
+let _mapAdded = false;
 
+/** Whether this backdrop shows the map, and whether it came after the backdrop's first frame. */
 function useMapShown(): { shown: boolean; late: boolean } {
-  const [late] = useState(!_mapDrawn);
-  const [shown, setShown] = useState(_mapDrawn);
+  const [late] = useState(!_mapAdded);
+  const [shown, setShown] = useState(!late);
   useEffect(() => {
     if (shown) return;
     return afterNextFrame(() => {
-      _mapDrawn = true;
+      _mapAdded = true;
       setShown(true);
     });
   }, [shown]);
