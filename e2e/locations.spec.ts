@@ -129,6 +129,33 @@ it('says so in the message bar when a chosen location has no credentials record'
   expect(errors).toEqual([]);
 });
 
+it('shows the clear button on the first keystroke without computing any styles', async () => {
+  const { page, errors } = await app.open('en-US');
+  await new HomePage(page).locationBar(S.of('en').chooseLocation).click();
+  const profiles = new ProfilesPage(page, 'en');
+  await profiles.waitForCatalog();
+  await profiles.catalogTile(amsterdam).waitFor();
+  const clear = page.getByRole('button', { name: 'Clear search' });
+  // The rules in the style elements that styles computed at run time go to.
+  const computedRules = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('style[data-emotion]')].reduce(
+        (sum, element) => sum + ((element as HTMLStyleElement).sheet?.cssRules.length ?? 0),
+        0,
+      ),
+    );
+  expect(await clear.count()).toBe(0);
+  const before = await computedRules();
+  await profiles.search.pressSequentially('a');
+  await clear.waitFor();
+  expect(await computedRules()).toBe(before);
+
+  await clear.click();
+  await expect.poll(() => clear.count()).toBe(0);
+  expect(await profiles.search.inputValue()).toBe('');
+  expect(errors).toEqual([]);
+});
+
 describe.each(['en', 'ru'])('pictures in %s', (language) => {
   it('of the locations screen and the server editor', async () => {
     const { page, errors } = await app.open(language === 'ru' ? 'ru-RU' : 'en-US', [

@@ -308,18 +308,23 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
                     <SearchIcon sx={{ color: palette.muted }} />
                   </InputAdornment>
                 ),
-                endAdornment:
-                  search === '' ? undefined : (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={s.isRu ? 'Очистить поиск' : 'Clear search'}
-                        onClick={() => setSearch('')}
-                      >
-                        <CloseIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
+                // Always there, hidden while there is nothing to clear: an end adornment gives
+                // the field other styles, which a session's first keystroke would otherwise
+                // compute and insert.
+                endAdornment: (
+                  <InputAdornment
+                    position="end"
+                    style={search === '' ? { visibility: 'hidden' } : undefined}
+                  >
+                    <IconButton
+                      edge="end"
+                      aria-label={s.isRu ? 'Очистить поиск' : 'Clear search'}
+                      onClick={() => setSearch('')}
+                    >
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
               },
               htmlInput: {
                 'aria-label': s.searchLocations,
