@@ -13,7 +13,7 @@ import { runConnectOverheadBench } from './connect_overhead';
 import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
 import { type MemoryReading, runSoakBench } from './soak';
 import { startStage, storeManyProfiles } from './stage';
-import { runStartupPairs, type StartupPairs } from './startup';
+import { runStartupCases, type StartupCase, type StartupPairs } from './startup';
 import { formatSummary, type Summary } from './stats';
 import { runTileTapBench } from './tile_tap';
 
@@ -100,19 +100,20 @@ try {
   // 1.18× to 1.28× over ten.
   const pairs = quick ? 3 : 31;
   _say(`start-up, ${pairs} pairs each: nothing stored, 5,000 profiles, the device path`);
-  const startupRuns: Array<[string, StartupPairs]> = [
-    ['nothing stored', await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs)],
-    [
-      '5,000 stored profiles',
-      await runStartupPairs(stage.browser, stage.appUrl, stage.floorUrl, pairs, (context) =>
-        storeManyProfiles(context, stage.appUrl, 5000),
-      ),
-    ],
-    [
-      'device path (store answers late)',
-      await runStartupPairs(stage.browser, stage.devicePathUrl, stage.floorUrl, pairs),
-    ],
+  const startupCases: Array<StartupCase & { name: string }> = [
+    { name: 'nothing stored', appUrl: stage.appUrl },
+    {
+      name: '5,000 stored profiles',
+      appUrl: stage.appUrl,
+      setup: (context) => storeManyProfiles(context, stage.appUrl, 5000),
+    },
+    { name: 'device path (store answers late)', appUrl: stage.devicePathUrl },
   ];
+  const startupPairs = await runStartupCases(stage.browser, stage.floorUrl, startupCases, pairs);
+  const startupRuns: Array<[string, StartupPairs]> = startupCases.map(({ name }, index) => [
+    name,
+    startupPairs[index],
+  ]);
   results.startup = Object.fromEntries(startupRuns);
 
   _say('locations screen at scale');

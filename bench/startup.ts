@@ -125,32 +125,44 @@ export interface StartupPairs {
   ratio: Summary;
 }
 
+/** One way of starting the app, measured against the floor. */
+export interface StartupCase {
+  readonly appUrl: string;
+  readonly setup?: ContextSetup;
+}
+
 /**
- * `pairs` app/floor pairs, each pair's order alternating (app first, then floor first) so that
- * neither side always meets a warmer or a busier machine; the ratio is taken within each pair.
+ * `pairs` app/floor pairs of each case, each pair's order alternating (app first, then floor
+ * first) so that neither side always meets a warmer or a busier machine; the ratio is taken
+ * within each pair. The cases take turns, a pair of each in every round: a slow spell of the
+ * machine falls on all of them alike, not on whichever case was running in a block of its own.
  */
-export async function runStartupPairs(
+export async function runStartupCases(
   browser: Browser,
-  appUrl: string,
   floorUrl: string,
+  cases: readonly StartupCase[],
   pairs: number,
-  setup?: ContextSetup,
-): Promise<StartupPairs> {
-  await _once(browser, appUrl, setup); // warm-up: the servers' first answers, Chromium's caches
+): Promise<StartupPairs[]> {
+  // Warm-up: the servers' first answers, Chromium's caches.
+  for (const { appUrl, setup } of cases) await _once(browser, appUrl, setup);
   await _once(browser, floorUrl);
-  const app: _Marks[] = [];
-  const floor: _Marks[] = [];
+  const app: _Marks[][] = cases.map(() => []);
+  const floor: _Marks[][] = cases.map(() => []);
   for (let i = 0; i < pairs; i++) {
-    if (i % 2 === 0) {
-      app.push(await _once(browser, appUrl, setup));
-      floor.push(await _once(browser, floorUrl));
-    } else {
-      floor.push(await _once(browser, floorUrl));
-      app.push(await _once(browser, appUrl, setup));
+    for (const [index, { appUrl, setup }] of cases.entries()) {
+      if (i % 2 === 0) {
+        app[index].push(await _once(browser, appUrl, setup));
+        floor[index].push(await _once(browser, floorUrl));
+      } else {
+        floor[index].push(await _once(browser, floorUrl));
+        app[index].push(await _once(browser, appUrl, setup));
+      }
     }
   }
-  const ratios = app.map((m, i) => m.painted / floor[i].painted);
-  return { app: _summary(app, floor), ratios, ratio: summarize(ratios) };
+  return cases.map((_, index) => {
+    const ratios = app[index].map((m, i) => m.painted / floor[index][i].painted);
+    return { app: _summary(app[index], floor[index]), ratios, ratio: summarize(ratios) };
+  });
 }
 
 function _summary(app: _Marks[], floor: _Marks[]): StartupBench {
