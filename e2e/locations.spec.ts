@@ -129,7 +129,7 @@ it('says so in the message bar when a chosen location has no credentials record'
   expect(errors).toEqual([]);
 });
 
-it('shows the clear button on the first keystroke without computing any styles', async () => {
+it('shows the clear button with no styles computed, and clears back to the field', async () => {
   const { page, errors } = await app.open('en-US');
   await new HomePage(page).locationBar(S.of('en').chooseLocation).click();
   const profiles = new ProfilesPage(page, 'en');
@@ -153,6 +153,8 @@ it('shows the clear button on the first keystroke without computing any styles',
   await clear.click();
   await expect.poll(() => clear.count()).toBe(0);
   expect(await profiles.search.inputValue()).toBe('');
+  // Focus is not left on the hidden button.
+  expect(await profiles.search.evaluate((input) => input === document.activeElement)).toBe(true);
   expect(errors).toEqual([]);
 });
 

@@ -73,6 +73,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   const navigator = useNavigator();
 
   const [search, setSearch] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
   const [filterKey, setFilterKey] = useState<FilterKey>('All');
   const [catalog, setCatalog] = useState<readonly CatalogLocation[]>([]);
   const [catalogError, setCatalogError] = useState<string | undefined>(undefined);
@@ -298,6 +299,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
             hiddenLabel
             fullWidth
             value={search}
+            inputRef={searchField}
             placeholder={s.searchLocations}
             onChange={(event) => setSearch(event.target.value)}
             onFocus={() => whenIdle(() => prepareSearch(profileIndex, catalogIndex))}
@@ -319,7 +321,11 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
                     <IconButton
                       edge="end"
                       aria-label={s.isRu ? 'Очистить поиск' : 'Clear search'}
-                      onClick={() => setSearch('')}
+                      onClick={() => {
+                        setSearch('');
+                        // Not left on a button that is hidden now: back to the field.
+                        searchField.current?.focus();
+                      }}
                     >
                       <CloseIcon />
                     </IconButton>
