@@ -322,6 +322,46 @@ describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a focused tile in the document while it is scrolled out of view', async () => {
+    const { page, profiles, errors } = await openLong();
+    await profiles.catalogTile('Place 1 of').focus();
+    await profiles.scrollList('bottom');
+    await profiles.ownTile(`Server ${ownCount}`).waitFor();
+    await profiles.catalogTile('Place 2 of').waitFor({ state: 'detached' });
+    const focused = await page.evaluate(() => ({
+      text: document.activeElement?.textContent ?? '',
+      inList: document.activeElement?.closest('[data-testid="location-list"]') !== null,
+    }));
+    expect(focused.inList).toBe(true);
+    expect(focused.text).toContain('Place 1 of 1000');
+    expect(errors).toEqual([]);
+  });
+
+  it('draws a search into the tiles already there, building none for places still shown', async () => {
+    const { profiles, errors } = await openLong();
+    // The catalog section's drawn tiles, kept in the page to compare with after the search.
+    type Kept = { __before: Element[] };
+    await profiles.catalog.evaluate((section) => {
+      (window as unknown as Kept).__before = [...section.querySelectorAll('li')];
+    });
+    await profiles.search.fill('9');
+    await profiles.catalogTile('Place 9 of').waitFor();
+    await profiles.catalogTile('Place 1 of').waitFor({ state: 'detached' });
+    const tiles = await profiles.catalog.evaluate((section) => {
+      const before = (window as unknown as Kept).__before;
+      const after = [...section.querySelectorAll('li')];
+      return {
+        first: after[0]?.textContent ?? '',
+        drawn: after.length,
+        built: after.filter((li, i) => li !== before[i]).length,
+      };
+    });
+    expect(tiles.first).toContain('Place 9 of 1000');
+    expect(tiles.drawn).toBeGreaterThan(5);
+    expect(tiles.built).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('finds, selects, and deletes through the menu at the far end', async () => {
     const { page, profiles, errors } = await openLong();
     await profiles.search.fill(' SERVER 4321 ');

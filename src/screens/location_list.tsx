@@ -3,6 +3,12 @@
 // whatever the length of the lists. Both sections share one scroll area and one row model; each
 // row is drawn inside its own section's element, so the sections keep their headings and lists
 // for assistive technology.
+//
+// A tile's element belongs to its place in its section, not to the entry it shows: when a section
+// changes under a still window (a search keystroke, a filter, a delete), each drawn tile takes the
+// entry now at its place, and only the places that appear or go are built or removed. The other
+// section's tiles keep theirs even as they move (the catalog's arrival moves every own tile down),
+// and while scrolling nothing changes places, so rows come and go with the window.
 import { CircularProgress, Typography } from '@mui/material';
 import {
   observeElementRect,
@@ -155,6 +161,18 @@ function _ownSection(
   return rows;
 }
 
+/** Where a section's first tile is among its rows: after its title, and a notice or line if any. */
+function _firstTile(rows: readonly _Row[]): number {
+  const at = rows.findIndex((row) => row.kind === 'catalog' || row.kind === 'own');
+  return at < 0 ? rows.length : at;
+}
+
+/** A tile's place: its section, and its position among that section's tiles. */
+interface _Place {
+  readonly section: _Section;
+  readonly place: number;
+}
+
 /** Measures like the library does, but never reports an area without layout as 0 high. */
 function _observeRect(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -204,9 +222,14 @@ export function LocationList({
   );
   const rows = useMemo(() => catalogRows.concat(ownRows), [catalogRows, ownRows]);
 
-  // The row holding keyboard focus stays in the document while it scrolls out of view, so focus
-  // is not dropped onto the page when the user scrolls with a tile focused.
-  const focusedKey = useRef<string | undefined>(undefined);
+  // Where each section's tiles begin in the list; a tile's place counts from there.
+  const catalogFrom = _firstTile(catalogRows);
+  const ownFrom = catalogRows.length + _firstTile(ownRows);
+
+  // The tile holding keyboard focus stays in the document while it scrolls out of view, so focus
+  // is not dropped onto the page when the user scrolls with a tile focused. Kept by place, as the
+  // elements are: when its section changes, focus stays where it was, on the entry now there.
+  const focusedPlace = useRef<_Place | undefined>(undefined);
   const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -218,17 +241,20 @@ export function LocationList({
       const end = Math.min(range.endIndex + after, range.count - 1);
       const indexes: number[] = [];
       for (let i = start; i <= end; i++) indexes.push(i);
-      const key = focusedKey.current;
-      if (key !== undefined) {
-        const focused = rows.findIndex((row) => row.key === key);
-        if (focused >= 0 && (focused < start || focused > end)) {
-          indexes.push(focused);
+      const focused = focusedPlace.current;
+      if (focused !== undefined) {
+        const at = (focused.section === 'catalog' ? catalogFrom : ownFrom) + focused.place;
+        const row = rows[at] as _Row | undefined;
+        // Only while the place is still one of its section's tiles (a search can shorten it).
+        const held = row !== undefined && row.kind === focused.section;
+        if (held && (at < start || at > end)) {
+          indexes.push(at);
           indexes.sort((a, b) => a - b);
         }
       }
       return indexes;
     },
-    [rows],
+    [rows, catalogFrom, ownFrom],
   );
 
   // Stable for as long as the rows are: a new key function makes the virtualizer measure every
@@ -252,12 +278,16 @@ export function LocationList({
   instance.current = virtualizer;
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const row = (event.target as Element).closest('[data-row-key]');
-    focusedKey.current = row?.getAttribute('data-row-key') ?? undefined;
+    const tile = (event.target as Element).closest('[data-place]');
+    const section = tile?.getAttribute('data-section');
+    focusedPlace.current =
+      tile === null || (section !== 'catalog' && section !== 'own')
+        ? undefined
+        : { section, place: Number(tile.getAttribute('data-place')) };
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget)) {
-      focusedKey.current = undefined;
+      focusedPlace.current = undefined;
     }
   };
 
@@ -329,14 +359,24 @@ export function LocationList({
         break;
       case 'catalog':
         section.items.push(
-          <li key={row.key} data-row-key={row.key} style={place}>
+          <li
+            key={item.index - catalogFrom}
+            data-section="catalog"
+            data-place={item.index - catalogFrom}
+            style={place}
+          >
             <CatalogTile location={row.location} onTap={onCatalogTap} />
           </li>,
         );
         break;
       case 'own':
         section.items.push(
-          <li key={row.key} data-row-key={row.key} style={place}>
+          <li
+            key={item.index - ownFrom}
+            data-section="own"
+            data-place={item.index - ownFrom}
+            style={place}
+          >
             <LocationTile
               profile={row.profile}
               selected={row.profile.id === selectedId}
