@@ -2,7 +2,6 @@
 // kinds of list tile. They hold no data of their own. Their looks are static rules in the style
 // sheet beside them, and their buttons native ones with the static ButtonBase look, so a row
 // drawn while scrolling, searching or when the catalog arrives computes no styles.
-import { IconButton } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../models/ss_config';
@@ -118,16 +117,17 @@ export const LocationTile = memo(function LocationTile({
         <span className={`${styles.line} ${styles.ownName}`}>{profile.name}</span>
         <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
       </RippleButton>
-      <IconButton
+      <RippleButton
         aria-label={s.isRu ? 'Меню: ' + profile.name : 'Menu: ' + profile.name}
         aria-haspopup="menu"
         aria-controls={menuOpen ? tileMenuId : undefined}
         aria-expanded={menuOpen ? 'true' : undefined}
         onClick={(event) => onMenu(profile, event.currentTarget)}
+        centerRipple
         className={styles.menuButton}
       >
         <MoreVertIcon />
-      </IconButton>
+      </RippleButton>
     </div>
   );
 });

@@ -46,6 +46,27 @@ describe('RippleButton', () => {
   });
 
   it.each([
+    ['the press, by default', false, 5],
+    ['the centre, with centerRipple', true, 20],
+  ])('grows the ripple from %s', (_what, centerRipple, middle) => {
+    // A 40 px square at the page's corner, pressed 5 px in from its top left.
+    const rect = vi
+      .spyOn(Element.prototype, 'getBoundingClientRect')
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 40, height: 40 }));
+    try {
+      render(<RippleButton centerRipple={centerRipple}>Press</RippleButton>);
+      const button = screen.getByRole('button', { name: 'Press' });
+      fireEvent.mouseDown(button, { clientX: 5, clientY: 5 });
+      const ripple = ripplesIn(button)[0] as HTMLElement;
+      const size = Number.parseFloat(ripple.style.width);
+      expect(Number.parseFloat(ripple.style.left) + size / 2).toBe(middle);
+      expect(Number.parseFloat(ripple.style.top) + size / 2).toBe(middle);
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
+  it.each([
     ['leaving', fireEvent.mouseLeave],
     ['a context menu', fireEvent.contextMenu],
     ['a drag leaving', fireEvent.dragLeave],

@@ -51,7 +51,10 @@ function useLazyRipple() {
   return { rippleRef: ref, mounted, start, stop };
 }
 
-export type RippleButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
+export interface RippleButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** The ripple grows from the button's centre, wherever it is pressed (as an icon button's). */
+  readonly centerRipple?: boolean;
+}
 
 /**
  * A `<button>` (of type "button" unless told) with ButtonBase's looks and ripple: it starts on a
@@ -60,6 +63,7 @@ export type RippleButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
  */
 export function RippleButton({
   type = 'button',
+  centerRipple = false,
   className,
   disabled,
   children,
@@ -99,7 +103,7 @@ export function RippleButton({
       onBlur={with_(onBlur, stop)}
     >
       {children}
-      {mounted && !disabled ? <TouchRipple ref={rippleRef} /> : null}
+      {mounted && !disabled ? <TouchRipple ref={rippleRef} center={centerRipple} /> : null}
     </button>
   );
 }
