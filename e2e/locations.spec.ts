@@ -314,7 +314,16 @@ describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
     await profiles.ownTile('Server 1').waitFor();
     await profiles.ownTile('Server 1').focus();
     // Each own tile is two stops (the tile, its menu button); 60 stops run well past a screen.
-    for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      // The rows follow focus down the list a frame later: the next press waits for the tile
+      // after the focused one, or on a busy machine it can outrun them and leave the list.
+      await page.waitForFunction(
+        () =>
+          document.activeElement?.closest('[data-testid="location-list"] li')?.nextElementSibling !=
+          null,
+      );
+    }
     const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
     // Matches in store order: Server 1, 10, 11, …, 19, 100, 101, …
     const names = own.map((p) => p.name).filter((n) => n.toLowerCase().includes('server 1'));
