@@ -19,6 +19,14 @@ export class LocalStoragePreferences extends _Immediate {
     return _later(super.getString(key));
   }
 
+  override getEntryText(key: string) {
+    return _later(super.getEntryText(key));
+  }
+
+  override getLazyEntryText(key: string) {
+    return _later(super.getLazyEntryText(key));
+  }
+
   override setString(key: string, value: string) {
     return _later(super.setString(key, value));
   }

@@ -1,4 +1,11 @@
-import { anyTextOf, decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
+import {
+  anyTextOf,
+  decodeEntry,
+  lazyEntryText,
+  ofKind,
+  type PreferenceStore,
+  textOf,
+} from './preferences';
 
 const _prefix = 'kyrvo.';
 
@@ -20,6 +27,10 @@ export class LocalStoragePreferences implements PreferenceStore {
 
   async getEntryText(key: string): Promise<string | null> {
     return anyTextOf(this._read(key));
+  }
+
+  async getLazyEntryText(key: string): Promise<() => string | null> {
+    return lazyEntryText(this._storage.getItem(_prefix + key));
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -1,6 +1,13 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import { anyTextOf, decodeEntry, ofKind, type PreferenceStore, textOf } from './preferences';
+import {
+  anyTextOf,
+  decodeEntry,
+  lazyEntryText,
+  ofKind,
+  type PreferenceStore,
+  textOf,
+} from './preferences';
 
 /**
  * The device store: the Android Keystore-backed secure storage plugin, so the session token and
@@ -29,6 +36,11 @@ export class SecurePreferences implements PreferenceStore {
 
   async getEntryText(key: string): Promise<string | null> {
     return anyTextOf(await this._read(key));
+  }
+
+  async getLazyEntryText(key: string): Promise<() => string | null> {
+    await this._ready;
+    return lazyEntryText(await SecureStorage.getItem(key));
   }
 
   async setString(key: string, value: string): Promise<void> {

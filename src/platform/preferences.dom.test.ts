@@ -45,6 +45,18 @@ describe.each(stores)('%s store', (_name, make) => {
     expect(await store.getString('k')).toBeNull();
   });
 
+  it('gives an entry lazily as getEntryText gives it, as it was when read', async () => {
+    const store = make();
+    await store.setString('text', '[{"id":"1"}]');
+    await store.setBool('flag', true);
+    const [text, flag, missing] = await Promise.all(
+      ['text', 'flag', 'nothing'].map((key) => store.getLazyEntryText(key)),
+    );
+    await store.setString('text', 'written after the read');
+    expect([text(), flag(), missing()]).toEqual(['[{"id":"1"}]', 'true', null]);
+    expect(text()).toBe('[{"id":"1"}]');
+  });
+
   it('reads a value of the other kind as absent, and the next write replaces it', async () => {
     const store = make();
     await store.setBool('flag', true);
@@ -62,6 +74,7 @@ describe.each(stores.slice(1))('%s store over localStorage', (_name, make) => {
     const store = make();
     expect(await store.getString('k')).toBe('{not json');
     expect(await store.getBool('k')).toBeNull();
+    expect((await store.getLazyEntryText('k'))()).toBe('{not json');
     expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
   });
 

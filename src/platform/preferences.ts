@@ -13,6 +13,12 @@ export interface PreferenceStore {
    * readers that must keep what they cannot use rather than take it for absent.
    */
   getEntryText(key: string): Promise<string | null>;
+  /**
+   * The entry as `getEntryText` gives it, decoded only when the returned function is first
+   * called: a reader that may not need a large entry at once pays for fetching it, not for
+   * decoding it. It rejects as `getEntryText` does; the function never throws.
+   */
+  getLazyEntryText(key: string): Promise<() => string | null>;
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
@@ -51,6 +57,12 @@ export function anyTextOf(decoded: unknown): string | null {
   return textOf(decoded) ?? JSON.stringify(decoded);
 }
 
+/** The text `anyTextOf` gives for a raw stored entry, decoded on the first call and kept. */
+export function lazyEntryText(raw: string | null): () => string | null {
+  let text: string | null | undefined;
+  return () => (text === undefined ? (text = anyTextOf(decodeEntry(raw))) : text);
+}
+
 /** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
 export function ofKind<K extends 'string' | 'boolean'>(
   value: unknown,
@@ -75,6 +87,11 @@ export class MemoryPreferences implements PreferenceStore {
   async getEntryText(key: string): Promise<string | null> {
     const value = this.values.get(key);
     return value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+  }
+
+  async getLazyEntryText(key: string): Promise<() => string | null> {
+    const text = await this.getEntryText(key);
+    return () => text;
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -92,6 +92,12 @@ export class ScriptedPreferences implements PreferenceStore {
     return this.memory.getEntryText(key);
   }
 
+  /** Scripted as the read it stands for: rules on `getEntryText` apply to it too. */
+  async getLazyEntryText(key: string): Promise<() => string | null> {
+    await this._enter({ op: 'getEntryText', key });
+    return this.memory.getLazyEntryText(key);
+  }
+
   async setString(key: string, value: string): Promise<void> {
     await this._enter({ op: 'setString', key, value });
     await this.memory.setString(key, value);
