@@ -219,6 +219,8 @@ export async function storeManyProfiles(
       localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(profiles)));
       localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
       localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profiles[0].id));
+      // Beside it, as the app writes it with every change.
+      localStorage.setItem('kyrvo.ss_selected_profile', JSON.stringify(JSON.stringify(profiles[0])));
     })()`);
   } finally {
     await page.close();
@@ -234,5 +236,6 @@ export async function storeSelectedCatalogProfile(context: BrowserContext): Prom
     localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify([profile])));
     localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
     localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profile.id));
+    localStorage.setItem('kyrvo.ss_selected_profile', JSON.stringify(JSON.stringify(profile)));
   })();`);
 }

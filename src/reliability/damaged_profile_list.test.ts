@@ -13,10 +13,17 @@ import {
   unreadableProfilesKey,
 } from '../services/profile_store';
 import { StorageWriteError } from '../services/storage_failure';
-import { ids, listText, own, storedKeys, watch } from '../services/stored_profiles.test_kit';
+import {
+  ids,
+  listText,
+  own,
+  profileText,
+  storedKeys,
+  watch,
+} from '../services/stored_profiles.test_kit';
 import { MapStorage } from './fixture';
 
-const { P, SEL, BOOT } = storedKeys;
+const { P, SEL, COPY, BOOT } = storedKeys;
 
 const K = unreadableProfilesKey;
 
@@ -254,6 +261,7 @@ describe('ProfileStore.load of a damaged stored list', () => {
       set(BOOT, true),
       set(P, listText([a])),
       removed(SEL),
+      removed(COPY),
     ]);
   });
 
@@ -280,12 +288,13 @@ describe('ProfileStore.load of a damaged stored list', () => {
       set(K, JSON.stringify([badPort])),
       set(P, listText([a, c, own(6)])),
       set(SEL, a.id),
+      set(COPY, profileText(a)),
     ]);
 
     // Once kept, the copy is not written again, nor the list just written.
     preferences.calls.length = 0;
     await store.select(own(6).id);
-    expect(preferences.writes.map((w) => w.key)).toEqual([SEL]);
+    expect(preferences.writes.map((w) => w.key)).toEqual([SEL, COPY]);
   });
 
   it('a store that cannot give the list: load rejects, nothing loaded, a notice is due', async () => {
@@ -321,13 +330,14 @@ describe('ProfileStore.load of a damaged stored list', () => {
       set(K, JSON.stringify([badPort])),
       set(P, listText([a, c, own(8)])),
       set(SEL, c.id),
+      set(COPY, profileText(c)),
     ]);
     expect(heard.count).toBe(2);
 
     // Read once, kept once.
     preferences.calls.length = 0;
     await store.remove(own(8).id);
-    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL]);
+    expect(preferences.writes.map((w) => w.key)).toEqual([P, SEL, COPY]);
   });
 
   it('after a failed read, a change on a list that still does not read keeps it first', async () => {
@@ -341,6 +351,7 @@ describe('ProfileStore.load of a damaged stored list', () => {
       set(K, JSON.stringify(['{{x'])),
       set(P, listText([a])),
       set(SEL, a.id),
+      set(COPY, profileText(a)),
     ]);
   });
 });

@@ -243,6 +243,30 @@ describe('HomeScreen connecting', () => {
     expect(controller.starts[0].remark).toBe('Kept as stored');
   });
 
+  it('shows the stored copy of the selection at once; a press connects what the list holds', async () => {
+    const listed = ownProfile({ name: 'Edited since' });
+    const copy = ownProfile({ name: 'Copy left behind' });
+    store = new ProfileStore(
+      new MemoryPreferences({
+        ss_profiles: JSON.stringify([listed.toJson()]),
+        ss_selected_id: listed.id,
+        ss_selected_profile: JSON.stringify(copy.toJson()),
+        ss_bootstrap_v6_catalog_only: true,
+      }),
+      // The page never idles here: only the press reads the list.
+      { whenIdle: () => {} },
+    );
+    void store.load();
+    await store.opened;
+    show();
+    expect(locationBar('Copy left behind')).toBeInTheDocument();
+
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
+    expect(controller.starts[0].remark).toBe('Edited since');
+    expect(locationBar('Edited since')).toBeInTheDocument();
+  });
+
   it('disconnects while connected without any backend request', async () => {
     await connectOwn();
     await report('CONNECTED');

@@ -174,7 +174,8 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     }
   }, [freshProfile, isShown, messageBar, openLocations, service, store, withWorking]);
 
-  const selected = store.selected;
+  // A press reads the selection afresh: what the first frame shows may be the stored copy.
+  const selected = store.selectedPreview;
   const on = status === VpnStatus.connected;
   const busy = isBusy(status);
   const openLocationsAction = () => void openLocations();

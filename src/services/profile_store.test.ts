@@ -6,9 +6,9 @@ import { CatalogCredentials } from './api_records';
 import { on, type PreferenceCall, ScriptedPreferences } from './preferences.fake';
 import { profileFromCredentials, ProfileStore } from './profile_store';
 import { StorageWriteError } from './storage_failure';
-import { ids, listText, own, storedKeys, watch } from './stored_profiles.test_kit';
+import { ids, listText, own, profileText, storedKeys, watch } from './stored_profiles.test_kit';
 
-const { P, SEL, BOOT } = storedKeys;
+const { P, SEL, COPY, BOOT } = storedKeys;
 
 const legacy = new SsConfig({
   id: 'node-fr-par',
@@ -36,6 +36,11 @@ const set = (key: string, value: StoredValue): PreferenceCall => ({
   value,
 });
 const removed = (key: string): PreferenceCall => ({ op: 'remove', key });
+/** The writes of a selection: its id, then the copy of its profile; both removed for none. */
+const selection = (profile: SsConfig | undefined): PreferenceCall[] =>
+  profile === undefined
+    ? [removed(SEL), removed(COPY)]
+    : [set(SEL, profile.id), set(COPY, profileText(profile))];
 
 describe('ProfileStore.load', () => {
   it.each<{
@@ -51,7 +56,7 @@ describe('ProfileStore.load', () => {
       stored: {},
       ids: [],
       selected: undefined,
-      writes: [set(BOOT, true), set(P, '[]'), removed(SEL)],
+      writes: [set(BOOT, true), set(P, '[]'), ...selection(undefined)],
       after: { [BOOT]: true, [P]: '[]' },
     },
     {
@@ -59,7 +64,7 @@ describe('ProfileStore.load', () => {
       stored: { [P]: listText([legacy, a]), [SEL]: 'node-fr-par' },
       ids: [a.id],
       selected: a.id,
-      writes: [set(BOOT, true), set(P, listText([a])), removed(SEL)],
+      writes: [set(BOOT, true), set(P, listText([a])), ...selection(undefined)],
       after: { [BOOT]: true, [P]: listText([a]) },
     },
     {
@@ -67,7 +72,7 @@ describe('ProfileStore.load', () => {
       stored: { [P]: listText([b, legacy]), [SEL]: b.id, [BOOT]: true },
       ids: [b.id],
       selected: b.id,
-      writes: [set(BOOT, true), set(P, listText([b])), removed(SEL)],
+      writes: [set(BOOT, true), set(P, listText([b])), ...selection(undefined)],
       after: { [BOOT]: true, [P]: listText([b]) },
     },
     {
@@ -83,7 +88,7 @@ describe('ProfileStore.load', () => {
       stored: { [P]: listText([a, b, c]), [SEL]: b.id },
       ids: [a.id, b.id, c.id],
       selected: a.id,
-      writes: [set(BOOT, true), set(P, listText([a, b, c])), removed(SEL)],
+      writes: [set(BOOT, true), set(P, listText([a, b, c])), ...selection(undefined)],
       after: { [P]: listText([a, b, c]), [BOOT]: true },
     },
     {
@@ -91,7 +96,7 @@ describe('ProfileStore.load', () => {
       stored: { [P]: listText([a]), [BOOT]: false },
       ids: [a.id],
       selected: a.id,
-      writes: [set(BOOT, true), set(P, listText([a])), removed(SEL)],
+      writes: [set(BOOT, true), set(P, listText([a])), ...selection(undefined)],
       after: { [P]: listText([a]), [BOOT]: true },
     },
     {
@@ -199,9 +204,14 @@ describe('ProfileStore changes', () => {
     expect(store.profiles.find((p) => p.id === t.profile.id)).toBe(t.profile);
     expect(store.selected?.id).toBe(t.selected);
     const list = listText(store.profiles.slice());
-    expect(preferences.writes).toEqual([set(P, list), set(SEL, t.selected)]);
+    expect(preferences.writes).toEqual([set(P, list), ...selection(store.selected)]);
     expect(heard.count).toBe(1);
-    expect(storedWhenHeard).toEqual({ [P]: list, [SEL]: t.selected, [BOOT]: true });
+    expect(storedWhenHeard).toEqual({
+      [P]: list,
+      [SEL]: t.selected,
+      [COPY]: profileText(store.selected!),
+      [BOOT]: true,
+    });
   });
 
   it.each<{
@@ -261,17 +271,14 @@ describe('ProfileStore changes', () => {
     expect(ids(store)).toEqual(t.ids);
     expect(store.selected?.id).toBe(t.selected);
     const list = listText(store.profiles.slice());
-    expect(preferences.writes).toEqual([
-      set(P, list),
-      t.selected === undefined ? removed(SEL) : set(SEL, t.selected),
-    ]);
+    expect(preferences.writes).toEqual([set(P, list), ...selection(store.selected)]);
     expect(heard.count).toBe(1);
   });
 
   // The list stored as it was read is not written again for a new selection.
   it.each<[string, string, string, PreferenceCall[], number]>([
-    ['a stored profile', c.id, c.id, [set(SEL, c.id)], 1],
-    ['the one already selected', a.id, a.id, [set(SEL, a.id)], 1],
+    ['a stored profile', c.id, c.id, selection(c), 1],
+    ['the one already selected', a.id, a.id, selection(a), 1],
     ['an unknown id: nothing written, nobody notified', 'catalog-7', a.id, [], 0],
   ])('select %s', async (_case, id, selected, writes, notifications) => {
     const { preferences, store, heard } = await loaded(three);
@@ -295,12 +302,12 @@ describe('ProfileStore changes', () => {
       case: 'after its own write of the list, the selection alone',
       stored: three,
       before: (store) => store.upsert(own(4)),
-      keys: [SEL],
+      keys: [SEL, COPY],
     },
     {
       case: 'over an element given a new id, the list too, so the id is kept',
       stored: { ...three, [P]: JSON.stringify([a.toJson(), { ...b.toJson(), id: undefined }]) },
-      keys: [P, SEL],
+      keys: [P, SEL, COPY],
     },
     {
       case: 'over an element the load left out (and kept aside), the list too',
@@ -308,7 +315,7 @@ describe('ProfileStore changes', () => {
         ...three,
         [P]: `[${listText([a]).slice(1, -1)},{"id":"x"},${listText([c]).slice(1, -1)}]`,
       },
-      keys: [P, SEL],
+      keys: [P, SEL, COPY],
     },
     {
       case: 'after a failed write of the list, the list too',
@@ -318,7 +325,7 @@ describe('ProfileStore changes', () => {
         await expect(store.upsert(own(4))).rejects.toThrow(StorageWriteError);
         preferences.heal();
       },
-      keys: [P, SEL],
+      keys: [P, SEL, COPY],
     },
   ])('select writes $case', async (t) => {
     const { preferences, store } = await loaded(t.stored);
@@ -434,6 +441,27 @@ describe('ProfileStore changes', () => {
     expect([ids(restarted), restarted.selected?.id]).toEqual([t.after, t.selected]);
   });
 
+  it.each<[string, Array<'setString' | 'remove'>, string | undefined]>([
+    ['the copy alone fails: it is removed', ['setString'], undefined],
+    ['its removal fails too: the old copy stays', ['setString', 'remove'], profileText(b)],
+  ])('a failed write of the selection copy fails no change: %s', async (_case, fail, copy) => {
+    const { preferences, store, heard } = await loaded(three);
+    await store.select(b.id);
+    for (const op of fail) preferences.failWhen(on(op, COPY));
+
+    await store.select(c.id);
+
+    expect(store.selected?.id).toBe(c.id);
+    expect(heard.count).toBe(2);
+    expect(preferences.memory.values.get(SEL)).toBe(c.id);
+    expect(preferences.memory.values.get(COPY)).toBe(copy ?? undefined);
+    // A start does not show the copy left behind: it names another id than the stored one.
+    const restarted = new ProfileStore(preferences.memory, { whenIdle: () => {} });
+    void restarted.load();
+    await restarted.opened;
+    expect(restarted.selectedPreview?.id).toBe(c.id);
+  });
+
   it('a failed write takes back only its own change, not a later one still pending', async () => {
     const { preferences, store, heard } = await loaded({ [P]: '[]', [BOOT]: true });
     const gate = preferences.holdWhen(on('setString', P));
@@ -449,7 +477,12 @@ describe('ProfileStore changes', () => {
     await expect(first).rejects.toMatchObject({ kind: 'unavailable' });
     await second;
     expect([ids(store), store.selected?.id]).toEqual([[b.id], b.id]);
-    expect(preferences.snapshot).toEqual({ [P]: listText([b]), [SEL]: b.id, [BOOT]: true });
+    expect(preferences.snapshot).toEqual({
+      [P]: listText([b]),
+      [SEL]: b.id,
+      [COPY]: profileText(b),
+      [BOOT]: true,
+    });
     expect(heard.count).toBe(2);
   });
 
@@ -463,7 +496,12 @@ describe('ProfileStore changes', () => {
     gate.release();
     await Promise.all([first, second]);
 
-    expect(preferences.snapshot).toEqual({ [P]: listText([a, b]), [SEL]: a.id, [BOOT]: true });
+    expect(preferences.snapshot).toEqual({
+      [P]: listText([a, b]),
+      [SEL]: a.id,
+      [COPY]: profileText(a),
+      [BOOT]: true,
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type ReadList,
   readProfileElements,
   readProfileList,
+  readProfileText,
 } from './stored_profile_list';
 
 export { profileFromCredentials } from './catalog_profile';
@@ -17,6 +18,12 @@ export { profileFromCredentials } from './catalog_profile';
 const _profilesKey = 'ss_profiles';
 const _selectedKey = 'ss_selected_id';
 const _bootstrapKey = 'ss_bootstrap_v6_catalog_only';
+/**
+ * A copy of the selected profile, written after the selection with every change: a start can
+ * show the selection without decoding a list of thousands first. Never trusted beyond that
+ * first frame (see `selectedPreview`): a failed write or another writer may leave it behind.
+ */
+const _selectedCopyKey = 'ss_selected_profile';
 
 /**
  * Where the stored texts `load` could not read are kept: a JSON array of texts, oldest first
@@ -57,15 +64,43 @@ export interface ProfileStoreOptions {
   readonly whenIdle?: IdleScheduler;
 }
 
-/** A stored list `load` has decoded but not yet read element by element. */
+/** A stored list `load` has fetched but not yet read element by element. */
 interface _Unread {
-  readonly text: string;
-  readonly elements: readonly unknown[];
+  /** The list's text, decoded on the first call. */
+  readonly text: () => string | null;
+  /** The text's elements, when decoded already. */
+  readonly elements?: readonly unknown[];
   readonly storedId: string | undefined;
-  /** What the full read selects, read ahead of the rest; undefined for no readable element. */
-  readonly selected: ReadElement | undefined;
+  /**
+   * What the full read selects, read ahead of the rest; undefined for no readable element.
+   * Unknown when `shown` is set.
+   */
+  readonly selected?: ReadElement;
+  /** The stored copy of the selection the store opened with, before anything of the list. */
+  readonly shown?: SsConfig;
   /** Settles `load` once the rest has been read and its damage kept aside (or tried). */
   readonly finish: (report: ProfileLoadReport) => void;
+  /** Rejects `load`: a one-time rewrite the read found due has failed. */
+  readonly fail: (error: unknown) => void;
+}
+
+/** Whether a stored list can be read after the store opens: no load-time rewrite is due. */
+function _readableLater(
+  text: string | null,
+  elements: readonly unknown[] | undefined,
+): elements is readonly unknown[] {
+  return (
+    text !== null &&
+    elements !== undefined &&
+    elements.length > 0 &&
+    // A legacy id means a rewrite at load, and that needs the whole list.
+    !holdsAnyId(text, elements, _legacyIds)
+  );
+}
+
+/** The text the store keeps as the copy of `profile`. */
+function _copyText(profile: SsConfig): string {
+  return JSON.stringify(profile.toJson());
 }
 
 /** The selection a load or a restart makes of `id` over `profiles`. */
@@ -139,9 +174,22 @@ export class ProfileStore extends ChangeNotifier {
 
   /** The first profile with the selected id, or undefined. */
   get selected(): SsConfig | undefined {
-    if (this._unread !== undefined) return this._unread.selected?.profile;
+    if (this._unread !== undefined && this._unread.shown === undefined) {
+      return this._unread.selected?.profile;
+    }
+    this._readRest();
     const id = this._state.selectedId;
     return id === undefined ? undefined : this._state.profiles.find((p) => p.id === id);
+  }
+
+  /**
+   * The selection as a first frame may show it: until the list has been read, the stored copy
+   * the store may have opened with, which a failed write can have left behind the list (the read
+   * notifies when it finds otherwise); `selected` from then on. For display only: whatever acts
+   * on the selection reads `selected`.
+   */
+  get selectedPreview(): SsConfig | undefined {
+    return this._unread?.shown ?? this.selected;
   }
 
   /**
@@ -166,9 +214,11 @@ export class ProfileStore extends ChangeNotifier {
    * it cannot give the list (nothing is loaded, and the first change reads the list again before
    * it writes), or when a write of the one-time bootstrap fails.
    *
-   * With `whenIdle`, a load that writes nothing notifies once the selection is read (see
-   * `opened`) and settles once the rest has been read; every accessor but `selected`, and every
-   * change, reads the rest first, so what any caller sees is the same as with the whole read.
+   * With `whenIdle`, a load that writes nothing notifies once the selection is known (see
+   * `opened`) and settles once the rest has been read; every accessor but `selectedPreview`,
+   * and every change, reads the rest first, so what any caller sees is the same as with the
+   * whole read. The selection is known from the stored copy of it when that names the stored
+   * selected id; else from the list, decoded then.
    */
   async load(): Promise<ProfileLoadReport> {
     try {
@@ -180,30 +230,38 @@ export class ProfileStore extends ChangeNotifier {
 
   private async _load(): Promise<ProfileLoadReport> {
     const preferences = this._preferences;
-    // The three keys are asked for at once: on the device each answer is a bridge round trip.
+    // The keys are asked for at once: on the device each answer is a bridge round trip.
     // The flag and the selection are read before the bootstrap, which removes the selection.
-    const listRead = preferences.getEntryText(_profilesKey);
+    const listRead = preferences.getLazyEntryText(_profilesKey);
     const bootstrapRead = preferences.getBool(_bootstrapKey);
     const selectedRead = preferences.getString(_selectedKey);
+    const copyRead = this._whenIdle && preferences.getString(_selectedCopyKey);
     // Their failures surface where each is awaited, or not at all when the list read failed.
     bootstrapRead.catch(() => {});
     selectedRead.catch(() => {});
-    let text: string | null;
+    copyRead?.catch(() => {});
+    let entry: () => string | null;
     try {
       // Whatever kind of value is stored there: a bare array another writer left is a list too.
-      text = await listRead;
+      entry = await listRead;
     } catch (error) {
       this._report = { skipped: 0, listUnreadable: true };
       throw error;
     }
+    const whenIdle = this._whenIdle;
+    // A change made while this load waited has read the list for itself: no deferring then.
+    const untouched = () => this._pending.length === 0 && this._base === undefined;
+    if (whenIdle !== undefined && copyRead !== undefined) {
+      const shown = await this._usableCopy(copyRead, bootstrapRead, selectedRead);
+      if (shown !== undefined && untouched()) {
+        return this._openUnread({ text: entry, storedId: shown.id, shown }, whenIdle);
+      }
+    }
+    const text = entry();
     const elements = parseListText(text);
     if (
-      this._whenIdle !== undefined &&
-      text !== null &&
-      elements !== undefined &&
-      elements.length > 0 &&
-      // A legacy id means a rewrite at load, and that needs the whole list.
-      !holdsAnyId(text, elements, _legacyIds) &&
+      whenIdle !== undefined &&
+      _readableLater(text, elements) &&
       (await bootstrapRead.catch(() => null)) === true
     ) {
       let storedId: string | undefined;
@@ -213,9 +271,9 @@ export class ProfileStore extends ChangeNotifier {
       } catch {
         stored = false;
       }
-      // A change made while this load waited has read the list for itself: no deferring then.
-      if (stored && this._pending.length === 0 && this._base === undefined) {
-        return this._openUnread(text, elements, storedId, this._whenIdle);
+      if (stored && untouched()) {
+        const selected = findSelected(text ?? '', elements, storedId);
+        return this._openUnread({ text: () => text, elements, storedId, selected }, whenIdle);
       }
     }
     // Decoded once: a list of thousands is not parsed again for the whole read.
@@ -265,6 +323,7 @@ export class ProfileStore extends ChangeNotifier {
   private async _bootstrap(
     profiles: readonly SsConfig[],
     report: ProfileLoadReport,
+    notify = true,
   ): Promise<ProfileLoadReport> {
     const restored: _State = { profiles, selectedId: _restoredSelection(profiles, undefined) };
     const written = this._writes.then(async () => {
@@ -276,32 +335,45 @@ export class ProfileStore extends ChangeNotifier {
     this._writes = written.catch(() => {});
     if (this._whenIdle === undefined) await written;
     this._state = this._pending.reduce((state, next) => next(state), restored);
-    this.notifyListeners();
+    if (notify) this.notifyListeners();
     this._markOpened();
     await written;
     return report;
   }
 
   /**
-   * The load with the list read later: only the selected element is read now (exactly the one
-   * the whole read selects), listeners are notified, and the rest is read when idle or first
-   * needed. Reached only when the load writes nothing (the flag is set, no legacy id is
-   * stored), so nothing but the damage kept aside waits for the rest.
+   * The stored copy of the selection, when a start may open with it: the one-time bootstrap
+   * is done, and the copy reads as a profile with the stored selected id.
+   */
+  private async _usableCopy(
+    copyRead: Promise<string | null>,
+    bootstrapRead: Promise<boolean | null>,
+    selectedRead: Promise<string | null>,
+  ): Promise<SsConfig | undefined> {
+    const quiet = <T>(read: Promise<T>) => read.catch(() => null);
+    const [copy, bootstrapped, storedId] = await Promise.all([
+      quiet(copyRead),
+      quiet(bootstrapRead),
+      quiet(selectedRead),
+    ]);
+    if (bootstrapped !== true || storedId === null) return undefined;
+    const profile = readProfileText(copy);
+    return profile?.id === storedId ? profile : undefined;
+  }
+
+  /**
+   * The load with the list read later: listeners are notified with the selection known ahead of
+   * the rest (exactly the element the whole read selects, or the stored copy of it), and the rest
+   * is read when idle or first needed. With a known element it is reached only when the load
+   * writes nothing (the flag is set, no legacy id is stored); with the copy, the list has not been
+   * looked at yet, and its read does whatever a whole load would.
    */
   private _openUnread(
-    text: string,
-    elements: readonly unknown[],
-    storedId: string | undefined,
+    unread: Omit<_Unread, 'finish' | 'fail'>,
     whenIdle: IdleScheduler,
   ): Promise<ProfileLoadReport> {
-    return new Promise((resolve) => {
-      this._unread = {
-        text,
-        elements,
-        storedId,
-        selected: findSelected(text, elements, storedId),
-        finish: resolve,
-      };
+    return new Promise((resolve, reject) => {
+      this._unread = { ...unread, finish: resolve, fail: reject };
       whenIdle(() => this._readRest());
       this.notifyListeners();
       this._markOpened();
@@ -316,7 +388,31 @@ export class ProfileStore extends ChangeNotifier {
     const unread = this._unread;
     if (unread === undefined) return;
     this._unread = undefined;
-    const read = readProfileElements(unread.text, unread.elements, unread.selected);
+    const text = unread.text();
+    const elements = unread.elements ?? parseListText(text);
+    if (_readableLater(text, elements)) {
+      this._readLater(unread, text ?? '', elements);
+    } else {
+      this._readWholeLater(unread, text, elements);
+    }
+    const shown = unread.shown;
+    if (shown !== undefined && _copyText(shown) !== this._copyOfSelection()) {
+      // The copy was behind the list. Not from inside this read: it may run within a render.
+      queueMicrotask(() => this.notifyListeners());
+    }
+  }
+
+  /** The copy the store would write of the selection as it is now; null for none. */
+  private _copyOfSelection(): string | null {
+    const selected = this.selected;
+    return selected === undefined ? null : _copyText(selected);
+  }
+
+  /** The rest of a list with no rewrite due, read as `_readRest` reads it. */
+  private _readLater(unread: _Unread, text: string, elements: readonly unknown[]): void {
+    const storedId = unread.storedId;
+    const selected = unread.shown ? findSelected(text, elements, storedId) : unread.selected;
+    const read = readProfileElements(text, elements, selected);
     const report: ProfileLoadReport = { skipped: read.skipped.length, listUnreadable: false };
     this._unkept = read.skipped;
     this._report = report.skipped > 0 ? report : undefined;
@@ -327,10 +423,49 @@ export class ProfileStore extends ChangeNotifier {
       profiles,
       selectedId: _restoredSelection(profiles, unread.storedId),
     };
-    // In line with the writes: a change made now keeps the damage aside before it writes, too.
+    this._keepAsideLater(() => unread.finish(report));
+  }
+
+  /**
+   * A list opened from the stored copy that a whole load would not have deferred (unreadable,
+   * empty, or holding a legacy id), read as that load reads it, its writes queued.
+   */
+  private _readWholeLater(
+    unread: _Unread,
+    text: string | null,
+    elements: readonly unknown[] | undefined,
+  ): void {
+    const read =
+      elements === undefined ? readProfileList(text) : readProfileElements(text ?? '', elements);
+    const report: ProfileLoadReport = {
+      skipped: read.skipped.length,
+      listUnreadable: read.unreadable,
+    };
+    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
+    this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
+    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+    if (profiles.length !== read.profiles.length) {
+      this._state = this._base = { profiles, selectedId: undefined };
+      // The damage first, as a whole load keeps it before the bootstrap's rewrite.
+      this._keepAsideLater();
+      // `_readRest` notifies for it, after this read.
+      this._bootstrap(profiles, report, false).then(unread.finish, unread.fail);
+      return;
+    }
+    if (text !== null && read.exact && !this._listWritten) this._stored = profiles;
+    this._state = this._base = {
+      profiles,
+      selectedId: _restoredSelection(profiles, unread.storedId),
+    };
+    this._keepAsideLater(() => unread.finish(report));
+  }
+
+  /** Queues the damage's keeping aside in line with the writes, then `then`. */
+  private _keepAsideLater(then?: () => void): void {
+    // A change made now keeps the damage aside before it writes, too.
     const kept = this._writes.then(() => this._keepAside());
     this._writes = kept.catch(() => {});
-    void this._writes.then(() => unread.finish(report));
+    if (then !== undefined) void this._writes.then(then);
   }
 
   /** Adds the profile, or replaces the first one with its id in place; selects it if none is. */
@@ -461,5 +596,21 @@ export class ProfileStore extends ChangeNotifier {
     if (selected === undefined) await this._preferences.remove(_selectedKey);
     else await this._preferences.setString(_selectedKey, selected);
     this._base = target;
+    await this._writeCopy(target);
+  }
+
+  /**
+   * Writes the copy of the selection, as the selection is written: with every write. A failure
+   * fails no change, since the list and the selection are stored: the copy is only what the next
+   * start shows first, so it is removed instead, and that start reads the list first.
+   */
+  private async _writeCopy(target: _State): Promise<void> {
+    const profile = target.profiles.find((p) => p.id === target.selectedId);
+    try {
+      if (profile === undefined) await this._preferences.remove(_selectedCopyKey);
+      else await this._preferences.setString(_selectedCopyKey, _copyText(profile));
+    } catch {
+      await this._preferences.remove(_selectedCopyKey).catch(() => {});
+    }
   }
 }

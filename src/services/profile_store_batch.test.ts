@@ -35,6 +35,7 @@ describe('ProfileStore.upsertAll', () => {
     expect(preferences.writes.slice(writes).map((w) => w.key)).toEqual([
       'ss_profiles',
       'ss_selected_id',
+      'ss_selected_profile',
     ]);
     const stored = JSON.parse(String(preferences.snapshot.ss_profiles)) as { id: string }[];
     expect(stored.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);

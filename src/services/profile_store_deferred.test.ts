@@ -10,7 +10,7 @@ import { ProfileStore, unreadableProfilesKey } from './profile_store';
 import { StorageWriteError } from './storage_failure';
 import { own, storedKeys } from './stored_profiles.test_kit';
 
-const { P, SEL, BOOT } = storedKeys;
+const { P, SEL, COPY, BOOT } = storedKeys;
 
 const K = unreadableProfilesKey;
 
@@ -231,11 +231,11 @@ describe('ProfileStore with the rest of the list read when idle', () => {
     expect(store.profiles.map((p) => p.id)).toEqual([a.id, c.id, own(4).id]);
     await change;
     expect(await loading).toEqual({ skipped: 1, listUnreadable: false });
-    expect(prefs.writes.map((w) => w.key)).toEqual([K, P, SEL]);
+    expect(prefs.writes.map((w) => w.key)).toEqual([K, P, SEL, COPY]);
     expect(JSON.parse(prefs.snapshot[P] as string)).toEqual([a, c, own(4)].map((p) => p.toJson()));
     // The idle task, when it comes, finds nothing left to read and writes nothing.
     idle.runAll();
-    expect(prefs.writes.map((w) => w.key)).toEqual([K, P, SEL]);
+    expect(prefs.writes.map((w) => w.key)).toEqual([K, P, SEL, COPY]);
   });
 
   it('while the damage cannot be kept aside, a change never writes the list', async () => {
@@ -295,8 +295,10 @@ describe('ProfileStore opening before the one-time bootstrap is written', () => 
       `setBool ${BOOT}`,
       `setString ${P}`,
       `remove ${SEL}`,
+      `remove ${COPY}`,
       `setString ${P}`,
       `setString ${SEL}`,
+      `setString ${COPY}`,
     ]);
     expect(prefs.snapshot).toMatchObject({ [BOOT]: true, [SEL]: a.id });
     expect(JSON.parse(prefs.snapshot[P] as string)).toEqual([a, b, own(4)].map((p) => p.toJson()));
@@ -329,5 +331,185 @@ describe('ProfileStore opening before the one-time bootstrap is written', () => 
     held.release();
     await loading;
     expect(opened).toBe(true);
+  });
+});
+
+/** A scripted store that counts how often a lazily read entry is decoded. */
+class CountingPreferences extends ScriptedPreferences {
+  decoded = 0;
+
+  override async getLazyEntryText(key: string): Promise<() => string | null> {
+    const text = await super.getLazyEntryText(key);
+    return () => {
+      this.decoded++;
+      return text();
+    };
+  }
+}
+
+/** A store opened with the rest held, and what the test needs of it. */
+async function openedStore(stored: Record<string, StoredValue>) {
+  const idle = heldIdle();
+  const prefs = new CountingPreferences(stored);
+  const store = new ProfileStore(prefs, { whenIdle: idle.whenIdle });
+  const heard = { count: 0 };
+  store.addListener(() => heard.count++);
+  const loading = store.load();
+  await store.opened;
+  return { idle, prefs, store, heard, loading };
+}
+
+/** The eager store over the same values, with its load and the action done. */
+async function eagerAfter(stored: Record<string, StoredValue>, act: Action) {
+  const prefs = new ScriptedPreferences(stored);
+  const store = new ProfileStore(prefs);
+  let heard = 0;
+  store.addListener(() => heard++);
+  const report = await store.load();
+  const result = await settle(act(store));
+  return { prefs, store, heard, report, result };
+}
+
+describe('ProfileStore opening with the stored copy of its selection', () => {
+  // The copy each case stores is the profile the whole read selects: what this store writes.
+  const exact: Array<{ case: string; stored: Record<string, StoredValue> }> = [
+    {
+      case: 'a sound list, the second selected',
+      stored: { [P]: list(text(a), text(b), text(c)), [SEL]: b.id, [COPY]: text(b), [BOOT]: true },
+    },
+    {
+      case: 'a damaged element before the selection',
+      stored: {
+        [P]: list(damaged(b), text(a), text(c)),
+        [SEL]: c.id,
+        [COPY]: text(c),
+        [BOOT]: true,
+      },
+    },
+    {
+      case: 'the selected id stored twice, its first copy damaged',
+      stored: {
+        [P]: list(damaged(a), text(b), text(a), text(own(1, 'Later copy'))),
+        [SEL]: a.id,
+        [COPY]: text(a),
+        [BOOT]: true,
+      },
+    },
+    {
+      case: 'a legacy id stored beside the selection: rewritten once read',
+      stored: { [P]: list(text(a), legacy, text(c)), [SEL]: a.id, [COPY]: text(a), [BOOT]: true },
+    },
+    {
+      case: 'a legacy id and a damaged element: the damage kept before the rewrite',
+      stored: {
+        [P]: list(text(a), damaged(b), legacy),
+        [SEL]: a.id,
+        [COPY]: text(a),
+        [BOOT]: true,
+      },
+    },
+  ];
+
+  describe.each(exact)('$case', ({ stored }) => {
+    describe.each<[string, boolean]>([
+      ['before the deferred read', true],
+      ['after the deferred read', false],
+    ])('%s', (_when, before) => {
+      it.each(actions)('%s gives what the whole read gives', async (_action, act) => {
+        const eager = await eagerAfter(stored, act);
+        const { idle, prefs, store, heard, loading } = await openedStore(stored);
+        // Open, and showing the selection, with nothing of the list decoded.
+        expect([prefs.decoded, heard.count, idle.tasks.length]).toEqual([0, 1, 1]);
+        expect(store.selectedPreview?.toJson()).toEqual(JSON.parse(stored[COPY] as string));
+
+        if (!before) idle.runAll();
+        const result = await settle(act(store));
+        idle.runAll();
+        await Promise.resolve();
+
+        expect(await loading).toEqual(eager.report);
+        expect(result).toEqual(eager.result);
+        expect(store.selectedPreview).toBe(store.selected);
+        expect(seen(store, prefs, heard.count)).toEqual(
+          seen(eager.store, eager.prefs, eager.heard),
+        );
+        expect(prefs.decoded).toBe(1);
+      });
+    });
+  });
+
+  // A copy behind the list: another writer, or a failed write of the copy.
+  it.each<{ case: string; stored: Record<string, StoredValue> }>([
+    {
+      case: 'the selected profile edited since',
+      stored: {
+        [P]: list(text(a), text(own(2, 'Renamed'))),
+        [SEL]: b.id,
+        [COPY]: text(b),
+        [BOOT]: true,
+      },
+    },
+    {
+      case: 'the list emptied since',
+      stored: { [P]: '[]', [SEL]: b.id, [COPY]: text(b), [BOOT]: true },
+    },
+    {
+      case: 'a list that no longer reads',
+      stored: { [P]: `[${text(b)},{"id":`, [SEL]: b.id, [COPY]: text(b), [BOOT]: true },
+    },
+  ])('a copy behind the list ($case) is shown until the read, which notifies', async (t) => {
+    const eager = await eagerAfter(t.stored, () => undefined);
+    const { idle, prefs, store, heard, loading } = await openedStore(t.stored);
+    expect(store.selectedPreview?.toJson()).toEqual(b.toJson());
+    expect(prefs.decoded).toBe(0);
+
+    // Whatever acts on the selection gets the list's, never the copy.
+    expect(store.selected?.toJson()).toEqual(eager.store.selected?.toJson());
+    expect(heard.count).toBe(1);
+    await Promise.resolve();
+    expect(heard.count).toBe(2);
+    expect(store.selectedPreview?.toJson()).toEqual(eager.store.selected?.toJson());
+
+    idle.runAll();
+    expect(await loading).toEqual(eager.report);
+    expect(seen(store, prefs, heard.count - 1)).toEqual(
+      seen(eager.store, eager.prefs, eager.heard),
+    );
+  });
+
+  it.each<{ case: string; stored: Record<string, StoredValue>; fails?: string }>([
+    {
+      case: 'a copy of another id than the stored one',
+      stored: { [P]: list(text(a), text(b)), [SEL]: b.id, [COPY]: text(a), [BOOT]: true },
+    },
+    {
+      case: 'a copy that does not read as a profile',
+      stored: { [P]: list(text(a), text(b)), [SEL]: b.id, [COPY]: damaged(b), [BOOT]: true },
+    },
+    {
+      case: 'no stored selection',
+      stored: { [P]: list(text(a), text(b)), [COPY]: text(a), [BOOT]: true },
+    },
+    {
+      case: 'the one-time bootstrap still due',
+      stored: { [P]: list(text(a), text(b)), [SEL]: b.id, [COPY]: text(b) },
+    },
+    {
+      case: 'a copy that cannot be read',
+      stored: { [P]: list(text(a), text(b)), [SEL]: b.id, [COPY]: text(b), [BOOT]: true },
+      fails: COPY,
+    },
+  ])('$case: opens from the list, as without a copy', async (t) => {
+    const eager = await eagerAfter(t.stored, () => undefined);
+    const idle = heldIdle();
+    const prefs = new CountingPreferences(t.stored);
+    if (t.fails !== undefined) prefs.failWhen(on('getString', t.fails));
+    const store = new ProfileStore(prefs, { whenIdle: idle.whenIdle });
+    void store.load().catch(() => {});
+    await store.opened;
+
+    expect(prefs.decoded).toBe(1);
+    expect(store.selectedPreview?.toJson()).toEqual(eager.store.selected?.toJson());
+    expect(store.selectedPreview).toBe(store.selected);
   });
 });

@@ -143,6 +143,16 @@ export function holdsAnyId(
   return false;
 }
 
+/** A profile from the text of one element, as a list element reads; undefined if unreadable. */
+export function readProfileText(text: string | null): SsConfig | undefined {
+  if (text === null) return undefined;
+  try {
+    return _readOrUndefined(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
 function _readOrUndefined(element: unknown): SsConfig | undefined {
   try {
     return SsConfig.fromJson(element);

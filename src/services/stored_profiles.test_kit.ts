@@ -3,10 +3,14 @@
 import { SsConfig } from '../models/ss_config';
 import type { ProfileStore } from './profile_store';
 
-/** The store's keys: the list, the selection and the one-time bootstrap flag. */
+/**
+ * The store's keys: the list, the selection, the copy of the selected profile and the one-time
+ * bootstrap flag.
+ */
 export const storedKeys = {
   P: 'ss_profiles',
   SEL: 'ss_selected_id',
+  COPY: 'ss_selected_profile',
   BOOT: 'ss_bootstrap_v6_catalog_only',
 } as const;
 
@@ -25,6 +29,11 @@ export function ownFields(n: number, name = `Own ${n}`) {
 /** Own server `n` as the store holds it. */
 export function own(n: number, name = `Own ${n}`): SsConfig {
   return new SsConfig(ownFields(n, name));
+}
+
+/** The text the store writes of one profile: a list element, or the copy of the selection. */
+export function profileText(profile: SsConfig): string {
+  return JSON.stringify(profile.toJson());
 }
 
 /** The list text the store writes for `profiles`. */
