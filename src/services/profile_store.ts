@@ -84,20 +84,6 @@ interface _Unread {
   readonly fail: (error: unknown) => void;
 }
 
-/** Whether a stored list can be read after the store opens: no load-time rewrite is due. */
-function _readableLater(
-  text: string | null,
-  elements: readonly unknown[] | undefined,
-): elements is readonly unknown[] {
-  return (
-    text !== null &&
-    elements !== undefined &&
-    elements.length > 0 &&
-    // A legacy id means a rewrite at load, and that needs the whole list.
-    !holdsAnyId(text, elements, _legacyIds)
-  );
-}
-
 /** The text the store keeps as the copy of `profile`. */
 function _copyText(profile: SsConfig): string {
   return JSON.stringify(profile.toJson());
@@ -261,7 +247,11 @@ export class ProfileStore extends ChangeNotifier {
     const elements = parseListText(text);
     if (
       whenIdle !== undefined &&
-      _readableLater(text, elements) &&
+      text !== null &&
+      elements !== undefined &&
+      elements.length > 0 &&
+      // A legacy id means a rewrite at load, and that needs the whole list.
+      !holdsAnyId(text, elements, _legacyIds) &&
       (await bootstrapRead.catch(() => null)) === true
     ) {
       let storedId: string | undefined;
@@ -272,7 +262,7 @@ export class ProfileStore extends ChangeNotifier {
         stored = false;
       }
       if (stored && untouched()) {
-        const selected = findSelected(text ?? '', elements, storedId);
+        const selected = findSelected(text, elements, storedId);
         return this._openUnread({ text: () => text, elements, storedId, selected }, whenIdle);
       }
     }
@@ -282,6 +272,20 @@ export class ProfileStore extends ChangeNotifier {
     return this._loadWhole(text, read, bootstrapRead, selectedRead);
   }
 
+  /**
+   * What a read of the stored list gives the store: its report, the damage to keep aside, and
+   * its profiles without the legacy built-ins (fewer than read when the bootstrap is due).
+   */
+  private _take(text: string | null, read: ReadList) {
+    const report: ProfileLoadReport = {
+      skipped: read.skipped.length,
+      listUnreadable: read.unreadable,
+    };
+    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
+    this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
+    return { report, profiles: read.profiles.filter((p) => !_legacyIds.has(p.id)) };
+  }
+
   /** The load as a whole: every element read before listeners hear of it. */
   private async _loadWhole(
     text: string | null,
@@ -289,19 +293,13 @@ export class ProfileStore extends ChangeNotifier {
     bootstrapRead: Promise<boolean | null>,
     selectedRead: Promise<string | null>,
   ): Promise<ProfileLoadReport> {
-    const report: ProfileLoadReport = {
-      skipped: read.skipped.length,
-      listUnreadable: read.unreadable,
-    };
-    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
-    this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
+    const { report, profiles } = this._take(text, read);
     try {
       await this._keepAside();
     } catch {
       // Tried again before every write of the list, which fails rather than go without it.
     }
 
-    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
     this._state = this._base = { profiles, selectedId: undefined };
     if (profiles.length !== read.profiles.length || (await bootstrapRead) !== true) {
       return this._bootstrap(profiles, report);
@@ -390,10 +388,24 @@ export class ProfileStore extends ChangeNotifier {
     this._unread = undefined;
     const text = unread.text();
     const elements = unread.elements ?? parseListText(text);
-    if (_readableLater(text, elements)) {
-      this._readLater(unread, text ?? '', elements);
+    const read =
+      elements === undefined
+        ? readProfileList(text)
+        : readProfileElements(text ?? '', elements, unread.selected);
+    const { report, profiles } = this._take(text, read);
+    if (profiles.length !== read.profiles.length) {
+      // Opened from the copy, over a list holding a legacy id: the bootstrap's rewrite is due,
+      // with the damage kept aside first, as a whole load does it. Notified for below.
+      this._state = this._base = { profiles, selectedId: undefined };
+      this._keepAsideLater();
+      this._bootstrap(profiles, report, false).then(unread.finish, unread.fail);
     } else {
-      this._readWholeLater(unread, text, elements);
+      if (text !== null && read.exact && !this._listWritten) this._stored = profiles;
+      this._state = this._base = {
+        profiles,
+        selectedId: _restoredSelection(profiles, unread.storedId),
+      };
+      this._keepAsideLater(() => unread.finish(report));
     }
     const shown = unread.shown;
     if (shown !== undefined && _copyText(shown) !== this._copyOfSelection()) {
@@ -406,58 +418,6 @@ export class ProfileStore extends ChangeNotifier {
   private _copyOfSelection(): string | null {
     const selected = this.selected;
     return selected === undefined ? null : _copyText(selected);
-  }
-
-  /** The rest of a list with no rewrite due, read as `_readRest` reads it. */
-  private _readLater(unread: _Unread, text: string, elements: readonly unknown[]): void {
-    const storedId = unread.storedId;
-    const selected = unread.shown ? findSelected(text, elements, storedId) : unread.selected;
-    const read = readProfileElements(text, elements, selected);
-    const report: ProfileLoadReport = { skipped: read.skipped.length, listUnreadable: false };
-    this._unkept = read.skipped;
-    this._report = report.skipped > 0 ? report : undefined;
-    // No legacy id is stored (checked before deferring), so this drops nothing.
-    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
-    if (read.exact && !this._listWritten) this._stored = profiles;
-    this._state = this._base = {
-      profiles,
-      selectedId: _restoredSelection(profiles, unread.storedId),
-    };
-    this._keepAsideLater(() => unread.finish(report));
-  }
-
-  /**
-   * A list opened from the stored copy that a whole load would not have deferred (unreadable,
-   * empty, or holding a legacy id), read as that load reads it, its writes queued.
-   */
-  private _readWholeLater(
-    unread: _Unread,
-    text: string | null,
-    elements: readonly unknown[] | undefined,
-  ): void {
-    const read =
-      elements === undefined ? readProfileList(text) : readProfileElements(text ?? '', elements);
-    const report: ProfileLoadReport = {
-      skipped: read.skipped.length,
-      listUnreadable: read.unreadable,
-    };
-    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
-    this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
-    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
-    if (profiles.length !== read.profiles.length) {
-      this._state = this._base = { profiles, selectedId: undefined };
-      // The damage first, as a whole load keeps it before the bootstrap's rewrite.
-      this._keepAsideLater();
-      // `_readRest` notifies for it, after this read.
-      this._bootstrap(profiles, report, false).then(unread.finish, unread.fail);
-      return;
-    }
-    if (text !== null && read.exact && !this._listWritten) this._stored = profiles;
-    this._state = this._base = {
-      profiles,
-      selectedId: _restoredSelection(profiles, unread.storedId),
-    };
-    this._keepAsideLater(() => unread.finish(report));
   }
 
   /** Queues the damage's keeping aside in line with the writes, then `then`. */
