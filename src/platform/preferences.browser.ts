@@ -1,11 +1,4 @@
-import {
-  anyTextOf,
-  decodeEntry,
-  lazyEntryText,
-  ofKind,
-  type PreferenceStore,
-  textOf,
-} from './preferences';
+import { JsonEntryStore } from './preferences';
 
 const _prefix = 'kyrvo.';
 
@@ -14,31 +7,17 @@ const _prefix = 'kyrvo.';
  * stay apart. An entry that is not valid JSON (written by hand or damaged) reads as its raw text,
  * so the services see it, and can keep it, instead of overwriting what they could not read.
  */
-export class LocalStoragePreferences implements PreferenceStore {
-  constructor(private readonly _storage: Storage = window.localStorage) {}
-
-  private _read(key: string): unknown {
-    return decodeEntry(this._storage.getItem(_prefix + key));
+export class LocalStoragePreferences extends JsonEntryStore {
+  constructor(private readonly _storage: Storage = window.localStorage) {
+    super();
   }
 
-  async getString(key: string): Promise<string | null> {
-    return textOf(this._read(key));
-  }
-
-  async getEntryText(key: string): Promise<string | null> {
-    return anyTextOf(this._read(key));
-  }
-
-  async getLazyEntryText(key: string): Promise<() => string | null> {
-    return lazyEntryText(this._storage.getItem(_prefix + key));
+  protected rawEntry(key: string): string | null {
+    return this._storage.getItem(_prefix + key);
   }
 
   async setString(key: string, value: string): Promise<void> {
     this._storage.setItem(_prefix + key, JSON.stringify(value));
-  }
-
-  async getBool(key: string): Promise<boolean | null> {
-    return ofKind(this._read(key), 'boolean');
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

@@ -63,6 +63,34 @@ export function lazyEntryText(raw: string | null): () => string | null {
   return () => (text === undefined ? (text = anyTextOf(decodeEntry(raw))) : text);
 }
 
+/**
+ * A store that keeps every entry as JSON text, as both the browser and the device store do: its
+ * reads, over the raw entry the store fetches. A missing entry is `null`.
+ */
+export abstract class JsonEntryStore implements PreferenceStore {
+  /** The entry's text as stored, not decoded; `null` when missing. */
+  protected abstract rawEntry(key: string): string | null | Promise<string | null>;
+  abstract setString(key: string, value: string): Promise<void>;
+  abstract setBool(key: string, value: boolean): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+
+  async getString(key: string): Promise<string | null> {
+    return textOf(decodeEntry(await this.rawEntry(key)));
+  }
+
+  async getEntryText(key: string): Promise<string | null> {
+    return anyTextOf(decodeEntry(await this.rawEntry(key)));
+  }
+
+  async getLazyEntryText(key: string): Promise<() => string | null> {
+    return lazyEntryText(await this.rawEntry(key));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return ofKind(decodeEntry(await this.rawEntry(key)), 'boolean');
+  }
+}
+
 /** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
 export function ofKind<K extends 'string' | 'boolean'>(
   value: unknown,
