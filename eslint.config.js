@@ -6,7 +6,12 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const platformImplementations = ['./src/platform/*.device.ts', './src/platform/*.browser.ts'];
+const platformImplementations = [
+  './src/platform/*/device.ts',
+  './src/platform/*/browser.ts',
+  './src/platform/*/*.device.ts',
+  './src/platform/*/*.browser.ts',
+];
 const uiDirectories = ['./src/ui', './src/screens', './src/widgets', './src/theme', './src/l10n'];
 
 export default tseslint.config(
@@ -28,6 +33,9 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     settings: {
+      // Files the import rules follow into (no-cycle walks the graph through them).
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     plugins: {
@@ -75,6 +83,41 @@ export default tseslint.config(
               from: './src/platform/index.ts',
               message: 'services receive platform facilities as parameters',
             },
+            // Subsystems of the service layer: support stands alone; the share-link reader and
+            // the backend client know nothing of the tunnel; the tunnel drives the core from a
+            // profile and a link and never talks to the backend itself.
+            {
+              target: './src/services/support',
+              from: './src/services',
+              except: ['./support'],
+              message: 'support helpers import no subsystem',
+            },
+            {
+              target: './src/services/locale',
+              from: './src/services',
+              except: ['./locale', './support'],
+              message: 'the locale controller stands on support alone',
+            },
+            {
+              target: './src/services/links',
+              from: ['./src/services/tunnel', './src/services/backend'],
+              message: 'the share-link reader knows nothing of the tunnel or the backend',
+            },
+            {
+              target: './src/services/backend',
+              from: ['./src/services/tunnel', './src/services/links', './src/services/profiles'],
+              message: 'the backend client knows nothing of the tunnel, links or the profile store',
+            },
+            {
+              target: './src/services/profiles',
+              from: ['./src/services/tunnel', './src/services/links'],
+              message: 'the profile store knows nothing of the tunnel or the share-link reader',
+            },
+            {
+              target: './src/services/tunnel',
+              from: ['./src/services/backend', './src/services/locale'],
+              message: 'the tunnel service never talks to the backend or the locale',
+            },
           ],
         },
       ],
@@ -99,6 +142,27 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_setup.dom.ts', 'src/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/test_support/**'],
+              message: 'test kits and fakes are for tests only',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'dev/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     files: ['**/*.js'],

@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { APPLICATION_ID } from './capacitor.config.ts';
 import { standInPorts } from './dev/ports.ts';
 import { standInProxy } from './dev/web_proxy.ts';
-import { releaseSettingsProblem } from './src/platform/settings.ts';
+import { releaseSettingsProblem } from './src/platform/settings/index.ts';
 
 // Modes: `development` (npm start) and `standin` (the browser build the end-to-end tests serve)
 // talk to the local stand-ins through the proxy below; `production` is the Android build and

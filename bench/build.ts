@@ -135,7 +135,7 @@ function _deferredStore(): Plugin {
     name: 'bench-deferred-store',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === './preferences.browser' && importer?.endsWith('/src/platform/index.ts')) {
+      if (source === './preferences/browser' && importer?.endsWith('/src/platform/index.ts')) {
         return replacement;
       }
       return null;

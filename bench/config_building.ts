@@ -1,7 +1,7 @@
 // Links per second through the share-link reader and the core document builder, against a JSON
 // round trip (JSON.parse + JSON.stringify) of the same documents: the floor, since building a
 // document can hardly cost less than reading and writing it once.
-import { coreConfigText, parseShareLink } from '../src/services/share_link';
+import { coreConfigText, parseShareLink } from '../src/services/links/share_link';
 import { summarize, type Summary } from './stats';
 
 const _vmess = Buffer.from(

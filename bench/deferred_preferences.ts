@@ -2,7 +2,7 @@
 // later, in a task of its own, as a reply over the native bridge from the Keystore-backed store
 // does. The bench builds the app with this in place of the browser store to time the device path
 // (the waiting frame first, the shell once the loads are done).
-import { LocalStoragePreferences as _Immediate } from '../src/platform/preferences.browser';
+import { LocalStoragePreferences as _Immediate } from '../src/platform/preferences/browser';
 
 /** Milliseconds one bridge round trip to the secure store takes, about, on a mid-range phone. */
 const _bridgeMs = 4;

@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { MemoryPreferences } from '../src/platform/preferences';
-import { readPastedLinks } from '../src/services/link_import';
-import { ProfileStore } from '../src/services/profile_store';
+import { readPastedLinks } from '../src/services/links/link_import';
+import { ProfileStore } from '../src/services/profiles/profile_store';
 
 function paste(bytes: number): string {
   const lines: string[] = [];

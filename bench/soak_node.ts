@@ -2,9 +2,9 @@
 // the tunnel service, with the connection log and the heap read before and after.
 import { SsConfig } from '../src/models/ss_config';
 import type { CoreController, CoreStateHandler } from '../src/platform/core_controller';
-import { AndroidVlessService } from '../src/services/android_vless_service';
-import { VpnLog } from '../src/services/vpn_log';
-import { VpnProbe } from '../src/services/vpn_probe';
+import { AndroidVlessService } from '../src/services/tunnel/android_vless_service';
+import { VpnLog } from '../src/services/tunnel/vpn_log';
+import { VpnProbe } from '../src/services/tunnel/vpn_probe';
 
 // Every report changes the status, so each one writes a line.
 function stateSequence(count: number): string[] {

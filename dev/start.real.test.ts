@@ -11,10 +11,10 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { bridgeSecretHeaders, bridgeSecretMetaName } from '../src/platform/bridge_access';
-import { appDocument } from '../src/test_support/app_document';
-import { freePort } from '../src/test_support/core_process';
-import { getWithHost } from '../src/test_support/http_servers';
-import { testSocksAccount as testAccount } from '../src/test_support/share_link_cases';
+import { freePort } from '../src/test_support/peers/core_process';
+import { getWithHost } from '../src/test_support/peers/http_servers';
+import { appDocument } from '../src/test_support/services/app_document';
+import { testSocksAccount as testAccount } from '../src/test_support/services/share_link_cases';
 import { findBinary } from './device/core_runner';
 import { accepts } from './device/tcp_connect';
 import { findSsServer } from './ss_server';

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { MemoryPreferences } from '../src/platform/preferences';
-import { ApiClient } from '../src/services/api_client';
+import { ApiClient } from '../src/services/backend/api_client';
 import { appSuite } from './app_session';
 import { AccountPage } from './pages/account_page';
 import { ShellPage } from './pages/shell_page';

@@ -8,7 +8,11 @@ import { build, type Rolldown } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
 
 import { backendControls } from '../dev/backend/controls';
-import { closedPort, startHttpServer, type TestServer } from '../src/test_support/http_servers';
+import {
+  closedPort,
+  startHttpServer,
+  type TestServer,
+} from '../src/test_support/peers/http_servers';
 import { launchChromium, phoneContext } from './chromium';
 
 const english = 'Cannot reach the server. Check your connection and try again.';

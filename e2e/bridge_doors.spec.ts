@@ -7,9 +7,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { bridgeSecretHeader, bridgeSecretMetaName } from '../src/platform/bridge_access';
-import { appDocument } from '../src/test_support/app_document';
-import { freePort } from '../src/test_support/core_process';
-import { getWithHost, startHttpServer, type TestServer } from '../src/test_support/http_servers';
+import { freePort } from '../src/test_support/peers/core_process';
+import {
+  getWithHost,
+  startHttpServer,
+  type TestServer,
+} from '../src/test_support/peers/http_servers';
+import { appDocument } from '../src/test_support/services/app_document';
 import { bridgeFetch, stopCore } from './app_session';
 import { launchChromium } from './chromium';
 

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { type BridgeProcess, startBridgeProcess } from '../src/test_support/bridge_process';
-import { rawText } from '../src/test_support/ws_event_socket';
+import { type BridgeProcess, startBridgeProcess } from '../src/test_support/peers/bridge_process';
+import { rawText } from '../src/test_support/peers/ws_event_socket';
 import { appSuite, type RawStorage, stopCore } from './app_session';
 import { AccountPage } from './pages/account_page';
 import { HomePage } from './pages/home_page';

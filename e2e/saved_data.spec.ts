@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
-import { ownFields } from '../src/services/stored_profiles.test_kit';
+import { ownFields } from '../src/test_support/services/stored_profiles';
 import { appSuite, type StoredProfile } from './app_session';
 import { HomePage } from './pages/home_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';

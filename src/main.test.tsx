@@ -14,10 +14,10 @@ import { ManualBackButton } from './platform/back_button';
 import { silentHaptics } from './platform/haptics';
 import type { PreferenceStore } from './platform/preferences';
 import { secureRandom } from './platform/random';
-import { ScriptedController } from './screens/scripted_core.test_kit';
-import { on, ScriptedPreferences } from './services/preferences.fake';
-import { VpnLog } from './services/vpn_log';
+import { VpnLog } from './services/tunnel/vpn_log';
 import { startUp } from './start_up';
+import { on, ScriptedPreferences } from './test_support/platform/scripted_preferences';
+import { ScriptedController } from './test_support/screens/scripted_core';
 
 let backend: RunningBackend;
 

@@ -5,15 +5,15 @@ import type { CoreController } from './platform/core_controller';
 import type { StoredValue } from './platform/preferences';
 import { secureRandom } from './platform/random';
 import type { SystemLocale } from './platform/system_locale';
-import { StateError } from './services/errors';
-import { on, ScriptedPreferences } from './services/preferences.fake';
-import { unreadableProfilesKey } from './services/profile_store';
-import type * as ShadowsocksModule from './services/shadowsocks_service';
-import { createShadowsocksService } from './services/shadowsocks_service';
+import { unreadableProfilesKey } from './services/profiles/profile_store';
+import { StateError } from './services/support/errors';
+import type * as ShadowsocksModule from './services/tunnel/shadowsocks_service';
+import { createShadowsocksService } from './services/tunnel/shadowsocks_service';
 import { startUp, type StartUpDeps } from './start_up';
+import { on, ScriptedPreferences } from './test_support/platform/scripted_preferences';
 
 // The real factory, watched: the tests check when (and how often) the tunnel service is made.
-vi.mock('./services/shadowsocks_service', async (importOriginal) => {
+vi.mock('./services/tunnel/shadowsocks_service', async (importOriginal) => {
   const original = await importOriginal<typeof ShadowsocksModule>();
   return { ...original, createShadowsocksService: vi.fn(original.createShadowsocksService) };
 });

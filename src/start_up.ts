@@ -5,12 +5,12 @@ import type { PreferenceStore } from './platform/preferences';
 import type { RandomSource } from './platform/random';
 import type { AppSettings } from './platform/settings';
 import type { SystemLocale } from './platform/system_locale';
-import type { AndroidVlessService } from './services/android_vless_service';
-import { ApiClient } from './services/api_client';
-import { StateError } from './services/errors';
-import { LocaleController } from './services/locale_controller';
-import { type IdleScheduler, ProfileStore } from './services/profile_store';
-import { createShadowsocksService } from './services/shadowsocks_service';
+import { ApiClient } from './services/backend/api_client';
+import { LocaleController } from './services/locale/locale_controller';
+import { type IdleScheduler, ProfileStore } from './services/profiles/profile_store';
+import { StateError } from './services/support/errors';
+import type { AndroidVlessService } from './services/tunnel/android_vless_service';
+import { createShadowsocksService } from './services/tunnel/shadowsocks_service';
 
 /** The platform facilities start-up needs (a narrow slice of `Platform`, so tests pass fakes). */
 export interface StartUpDeps {

@@ -14,7 +14,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { bridgeSecretHeader } from '../../src/platform/bridge_access';
-import { safeText } from '../../src/services/safe_text';
+import { safeText } from '../../src/services/support/safe_text';
 import { type Account, Accounts, Refusal } from './accounts';
 import { credentialsOf, demoCatalog, publicLocation, type SsServerAddress } from './catalog';
 

@@ -11,8 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
 import { bridgeSecretHeader } from '../../src/platform/bridge_access';
-import { appDocument } from '../../src/test_support/app_document';
-import { rawText } from '../../src/test_support/ws_event_socket';
+import { rawText } from '../../src/test_support/peers/ws_event_socket';
+import { appDocument } from '../../src/test_support/services/app_document';
 import { curlThroughTunnel, type RunningBridge, startBridge } from './bridge';
 
 const running: RunningBridge[] = [];

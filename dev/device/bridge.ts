@@ -26,7 +26,7 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { bridgeSecretHeader, bridgeSecretParam } from '../../src/platform/bridge_access';
-import { safeText } from '../../src/services/safe_text';
+import { safeText } from '../../src/services/support/safe_text';
 import {
   type CoreRunner,
   CoreState,

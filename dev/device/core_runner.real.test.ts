@@ -11,7 +11,7 @@ import {
   startHttpServer,
   startTcpServer,
   type TestServer,
-} from '../../src/test_support/http_servers';
+} from '../../src/test_support/peers/http_servers';
 import { findBinary, ProcessCoreRunner, type TunnelCheck } from './core_runner';
 
 const binary = findBinary('xray') ?? findBinary('v2ray');

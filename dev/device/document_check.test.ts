@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { appDocument, appDocumentTree } from '../../src/test_support/app_document';
-import { testSocksAccount } from '../../src/test_support/share_link_cases';
+import { appDocument, appDocumentTree } from '../../src/test_support/services/app_document';
+import { testSocksAccount } from '../../src/test_support/services/share_link_cases';
 import { checkDocument, DocumentRefused } from './document_check';
 
 type Json = Record<string, unknown>;

@@ -8,10 +8,10 @@ import { Button, CssBaseline, Dialog, DialogContent, ThemeProvider } from '@mui/
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { HistoryBackButton } from '../../src/platform/back_button.browser';
+import { HistoryBackButton } from '../../src/platform/back_button/browser';
 import type { Haptics } from '../../src/platform/haptics';
-import { type ClockStart, ConnectionClock } from '../../src/screens/connection_clock';
-import { type VpnStatus, vpnStatusValues } from '../../src/services/vpn_status';
+import { type ClockStart, ConnectionClock } from '../../src/screens/home/connection_clock';
+import { type VpnStatus, vpnStatusValues } from '../../src/services/tunnel/vpn_status';
 import { AppTheme } from '../../src/theme/app_theme';
 import { NavigatorProvider, useBackHandler, useNavigator } from '../../src/ui/navigator';
 import { PlatformProvider } from '../../src/ui/platform_context';

@@ -3,36 +3,36 @@
 // the app is built (`KYRVO_TARGET`, set by vite.config.ts: the production build is the Android
 // one), so the bundler drops the other side and each build ships only its own platform code.
 import type { BackButton } from './back_button';
-import { HistoryBackButton } from './back_button.browser';
-import { deviceBackButton } from './back_button.device';
+import { HistoryBackButton } from './back_button/browser';
+import { deviceBackButton } from './back_button/device';
 import type { Clipboard } from './clipboard';
-import { browserClipboard } from './clipboard.browser';
-import { deviceClipboard } from './clipboard.device';
+import { browserClipboard } from './clipboard/browser';
+import { deviceClipboard } from './clipboard/device';
 import type { CoreController } from './core_controller';
-import { BrowserCoreController } from './core_controller.browser';
-import { DeviceCoreController } from './core_controller.device';
+import { BrowserCoreController } from './core_controller/browser';
+import { DeviceCoreController } from './core_controller/device';
 import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
-import { browserHaptics } from './haptics.browser';
-import { deviceHaptics } from './haptics.device';
+import { browserHaptics } from './haptics/browser';
+import { deviceHaptics } from './haptics/device';
 import type { IncomingLinks } from './incoming_links';
-import { createBrowserIncomingLinks } from './incoming_links.browser';
-import { createDeviceIncomingLinks } from './incoming_links.device';
+import { createBrowserIncomingLinks } from './incoming_links/browser';
+import { createDeviceIncomingLinks } from './incoming_links/device';
 import type { PreferenceStore } from './preferences';
-import { LocalStoragePreferences } from './preferences.browser';
-import { SecurePreferences } from './preferences.device';
+import { LocalStoragePreferences } from './preferences/browser';
+import { SecurePreferences } from './preferences/device';
 import { type RandomSource, secureRandom } from './random';
 import { type AppSettings, readSettings } from './settings';
 import type { ShareSheet } from './share_sheet';
-import { browserShareSheet } from './share_sheet.browser';
-import { deviceShareSheet } from './share_sheet.device';
-import { styleDeviceSystemBars } from './system_bars.device';
+import { browserShareSheet } from './share_sheet/browser';
+import { deviceShareSheet } from './share_sheet/device';
+import { styleDeviceSystemBars } from './system_bars/device';
 import type { SystemLocale } from './system_locale';
-import { browserSystemLocale } from './system_locale.browser';
-import { deviceSystemLocale } from './system_locale.device';
+import { browserSystemLocale } from './system_locale/browser';
+import { deviceSystemLocale } from './system_locale/device';
 import type { TcpConnector } from './tcp';
-import { createBrowserTcp } from './tcp.browser';
-import { deviceTcp } from './tcp.device';
+import { createBrowserTcp } from './tcp/browser';
+import { deviceTcp } from './tcp/device';
 
 export interface Platform {
   readonly isDevice: boolean;

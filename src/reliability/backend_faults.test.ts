@@ -6,9 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningBackend } from '../../dev/backend/server';
 import type { MemoryPreferences } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
-import { ScriptedController } from '../screens/scripted_core.test_kit';
-import { ApiClient, ApiException, friendlyError, isNetworkFailure } from '../services/api_client';
-import { VpnStatus } from '../services/vpn_status';
+import {
+  ApiClient,
+  ApiException,
+  friendlyError,
+  isNetworkFailure,
+} from '../services/backend/api_client';
+import { VpnStatus } from '../services/tunnel/vpn_status';
 import { startUp } from '../start_up';
 import { fakeTimeouts } from '../test_support/fake_clock';
 import {
@@ -23,7 +27,8 @@ import {
   startReachableCatalog,
   storedDeviceId,
   storeWithUserState,
-} from './fixture';
+} from '../test_support/reliability/fixture';
+import { ScriptedController } from '../test_support/screens/scripted_core';
 
 let catalog: ReachableCatalog;
 let backend: RunningBackend;

@@ -9,21 +9,21 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningBridge, startBridge } from '../../dev/device/bridge';
 import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
 import { bridgeSecretHeaders } from '../platform/bridge_access';
-import { BrowserCoreController } from '../platform/core_controller.browser';
-import { AndroidVlessService } from '../services/android_vless_service';
-import { VpnLog } from '../services/vpn_log';
-import { VpnProbe } from '../services/vpn_probe';
-import { VpnStatus } from '../services/vpn_status';
+import { BrowserCoreController } from '../platform/core_controller/browser';
+import { AndroidVlessService } from '../services/tunnel/android_vless_service';
+import { VpnLog } from '../services/tunnel/vpn_log';
+import { VpnProbe } from '../services/tunnel/vpn_probe';
+import { VpnStatus } from '../services/tunnel/vpn_status';
 import {
   awaitPortFree,
   type RunningProcess,
   startSsServer,
   v2rayBin,
-} from '../test_support/core_process';
-import { startHttpServer, type TestServer } from '../test_support/http_servers';
-import { nodeTcp } from '../test_support/tcp_peers';
-import { wsEventSocket } from '../test_support/ws_event_socket';
-import { nextStatus } from './fixture';
+} from '../test_support/peers/core_process';
+import { startHttpServer, type TestServer } from '../test_support/peers/http_servers';
+import { nodeTcp } from '../test_support/peers/tcp_peers';
+import { wsEventSocket } from '../test_support/peers/ws_event_socket';
+import { nextStatus } from '../test_support/reliability/fixture';
 
 const ss = { method: 'chacha20-ietf-poly1305', password: 'crash-test-secret' };
 let ssServer: RunningProcess;

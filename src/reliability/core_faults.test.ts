@@ -5,15 +5,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../../dev/device/bridge';
 import { SsConfig } from '../models/ss_config';
-import { BrowserCoreController } from '../platform/core_controller.browser';
-import { AndroidVlessService } from '../services/android_vless_service';
-import { VpnLog } from '../services/vpn_log';
-import { VpnProbe } from '../services/vpn_probe';
-import { VpnStatus } from '../services/vpn_status';
-import { closedPort, startTcpServer, type TestServer } from '../test_support/http_servers';
-import { nodeTcp } from '../test_support/tcp_peers';
-import { wsEventSocket } from '../test_support/ws_event_socket';
-import { nextStatus } from './fixture';
+import { BrowserCoreController } from '../platform/core_controller/browser';
+import { AndroidVlessService } from '../services/tunnel/android_vless_service';
+import { VpnLog } from '../services/tunnel/vpn_log';
+import { VpnProbe } from '../services/tunnel/vpn_probe';
+import { VpnStatus } from '../services/tunnel/vpn_status';
+import { closedPort, startTcpServer, type TestServer } from '../test_support/peers/http_servers';
+import { nodeTcp } from '../test_support/peers/tcp_peers';
+import { wsEventSocket } from '../test_support/peers/ws_event_socket';
+import { nextStatus } from '../test_support/reliability/fixture';
 
 let peer: TestServer;
 // One secret for every bridge of the file: a bridge started again on a port is the same door.

@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { RunningBackend } from '../../dev/backend/server';
-import { LocalStoragePreferences } from '../platform/preferences.browser';
+import { LocalStoragePreferences } from '../platform/preferences/browser';
 import { secureRandom } from '../platform/random';
-import { ScriptedController } from '../screens/scripted_core.test_kit';
-import { unreadableProfilesKey } from '../services/profile_store';
-import { VpnStatus } from '../services/vpn_status';
+import { unreadableProfilesKey } from '../services/profiles/profile_store';
+import { VpnStatus } from '../services/tunnel/vpn_status';
 import { startUp } from '../start_up';
 import {
   catalogProfile,
@@ -19,7 +18,8 @@ import {
   type ReachableCatalog,
   startReachableCatalog,
   userState,
-} from './fixture';
+} from '../test_support/reliability/fixture';
+import { ScriptedController } from '../test_support/screens/scripted_core';
 
 let catalog: ReachableCatalog;
 let backend: RunningBackend;

@@ -5,14 +5,19 @@
 import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferences, type PreferenceStore, type StoredValue } from '../platform/preferences';
-import { LocalStoragePreferences } from '../platform/preferences.browser';
-import { on, type PreferenceCall, ScriptedPreferences } from '../services/preferences.fake';
+import { LocalStoragePreferences } from '../platform/preferences/browser';
 import {
   type ProfileLoadReport,
   ProfileStore,
   unreadableProfilesKey,
-} from '../services/profile_store';
-import { StorageWriteError } from '../services/storage_failure';
+} from '../services/profiles/profile_store';
+import { StorageWriteError } from '../services/support/storage_failure';
+import {
+  on,
+  type PreferenceCall,
+  ScriptedPreferences,
+} from '../test_support/platform/scripted_preferences';
+import { MapStorage } from '../test_support/reliability/fixture';
 import {
   ids,
   listText,
@@ -20,8 +25,7 @@ import {
   profileText,
   storedKeys,
   watch,
-} from '../services/stored_profiles.test_kit';
-import { MapStorage } from './fixture';
+} from '../test_support/services/stored_profiles';
 
 const { P, SEL, COPY, BOOT } = storedKeys;
 

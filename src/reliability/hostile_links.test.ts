@@ -9,18 +9,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
 import { MemoryPreferences } from '../platform/preferences';
-import { ScriptedController } from '../screens/scripted_core.test_kit';
-import { AndroidVlessService } from '../services/android_vless_service';
-import { ApiClient } from '../services/api_client';
-import { StateError } from '../services/errors';
-import { ProfileStore } from '../services/profile_store';
-import { VpnLog } from '../services/vpn_log';
-import { VpnProbe } from '../services/vpn_probe';
-import { VpnStatus } from '../services/vpn_status';
-import { startTcpServer, type TestServer } from '../test_support/http_servers';
-import { shareLinkCases, testSocksAccount } from '../test_support/share_link_cases';
-import { nodeTcp } from '../test_support/tcp_peers';
-import { connectSelected } from './fixture';
+import { ApiClient } from '../services/backend/api_client';
+import { ProfileStore } from '../services/profiles/profile_store';
+import { StateError } from '../services/support/errors';
+import { AndroidVlessService } from '../services/tunnel/android_vless_service';
+import { VpnLog } from '../services/tunnel/vpn_log';
+import { VpnProbe } from '../services/tunnel/vpn_probe';
+import { VpnStatus } from '../services/tunnel/vpn_status';
+import { startTcpServer, type TestServer } from '../test_support/peers/http_servers';
+import { nodeTcp } from '../test_support/peers/tcp_peers';
+import { connectSelected } from '../test_support/reliability/fixture';
+import { ScriptedController } from '../test_support/screens/scripted_core';
+import { shareLinkCases, testSocksAccount } from '../test_support/services/share_link_cases';
 
 let backend: RunningBackend;
 let peer: TestServer;
@@ -71,7 +71,7 @@ let allowedMembersRead = false;
 
 async function readAllowedMembers(): Promise<void> {
   if (allowedMembersRead) return;
-  const { coreConfigText, parseShareLink } = await import('../services/share_link');
+  const { coreConfigText, parseShareLink } = await import('../services/links/share_link');
   for (const { link } of shareLinkCases) {
     let text: string;
     try {

@@ -5,18 +5,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../dev/backend/server';
-import { ScriptedController } from '../screens/scripted_core.test_kit';
-import { AndroidVlessService } from '../services/android_vless_service';
-import { ApiClient, friendlyError, MalformedReplyError } from '../services/api_client';
-import { ProfileStore } from '../services/profile_store';
-import { VpnLog } from '../services/vpn_log';
-import { VpnStatus } from '../services/vpn_status';
+import { ApiClient, friendlyError, MalformedReplyError } from '../services/backend/api_client';
+import { ProfileStore } from '../services/profiles/profile_store';
+import { AndroidVlessService } from '../services/tunnel/android_vless_service';
+import { VpnLog } from '../services/tunnel/vpn_log';
+import { VpnStatus } from '../services/tunnel/vpn_status';
 import {
   catalogProfile,
   connectSelected,
   expectUserStateKept,
   storeWithUserState,
-} from './fixture';
+} from '../test_support/reliability/fixture';
+import { ScriptedController } from '../test_support/screens/scripted_core';
 
 let backend: RunningBackend;
 

@@ -1,6 +1,6 @@
 // Code the first frame does not need lives in chunks of its own. A chunk is loaded once when the
 // page has gone idle, or at once when the user reaches for it first.
-import { lazyModule } from '../services/lazy_module';
+import { lazyModule } from '../services/support/lazy_module';
 
 /** A lazily loaded module and the ways to ask for it. */
 export interface LazyChunk<M> {

@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { renderWithApp } from '../test_support/ui/render_with_app';
 import { useMessageBar } from './message_bar';
-import { renderWithApp } from './testing';
 
 function showing(text: string) {
   return function View() {

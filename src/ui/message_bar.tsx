@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 
-import { safeText } from '../services/safe_text';
+import { safeText } from '../services/support/safe_text';
 import { whenIdle } from './lazy_chunk';
 
 // The bar's widgets (snackbar, its transition and click-away plumbing) are not needed for the

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { renderQuietly, renderWithApp } from '../test_support/ui/render_with_app';
 import { useBackHandler, useNavigator } from './navigator';
 import { armPageFault, clearPageFault } from './page_fault';
-import { renderQuietly, renderWithApp } from './testing';
 
 function Editor({ label }: { label: string }) {
   const navigator = useNavigator();

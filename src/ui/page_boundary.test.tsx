@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { silentHaptics } from '../platform/haptics';
+import { renderWithApp } from '../test_support/ui/render_with_app';
 import { describePageError, PageBoundary } from './page_boundary';
 import { armPageFault, clearPageFault } from './page_fault';
 import { PlatformProvider } from './platform_context';
-import { renderWithApp } from './testing';
 
 /** A page with state of its own, to see that "Try again" mounts it afresh. */
 function Counter() {

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { silentHaptics } from '../platform/haptics';
-import { ChangeNotifier } from '../services/observable';
+import { ChangeNotifier } from '../services/support/observable';
+import { renderQuietly, renderWithApp } from '../test_support/ui/render_with_app';
 import { useMessageBar } from './message_bar';
 import { useHaptics } from './platform_context';
 import { useLocale, useS } from './strings';
-import { renderQuietly, renderWithApp } from './testing';
 import { useIsShown } from './use_is_shown';
 import { useObservable } from './use_observable';
 

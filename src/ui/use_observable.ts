@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '../services/observable';
+import type { ChangeNotifier } from '../services/support/observable';
 
 /**
  * Reads a `ChangeNotifier` and re-renders the component after each of its notifications. The

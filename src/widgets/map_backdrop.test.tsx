@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { renderWithApp } from '../ui/testing';
+import { renderWithApp } from '../test_support/ui/render_with_app';
 import { MapBackdrop } from './map_backdrop';
 
 const layer = (name: string) => document.querySelector<HTMLElement>(`[data-layer="${name}"]`)!;

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Haptics } from '../platform/haptics';
-import { type VpnStatus, vpnStatusValues } from '../services/vpn_status';
+import { type VpnStatus, vpnStatusValues } from '../services/tunnel/vpn_status';
+import { renderWithApp } from '../test_support/ui/render_with_app';
 import { PageShownProvider } from '../ui/page_shown';
-import { renderWithApp } from '../ui/testing';
 import { PowerButton, pulseMs, spinMs } from './power_button';
 
 // jsdom has no Web Animations; this records what the button asks for, so the tests can check

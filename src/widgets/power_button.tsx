@@ -4,7 +4,7 @@
 // changes per frame, and a re-render with the same status leaves them running.
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
-import { isBusy, VpnStatus } from '../services/vpn_status';
+import { isBusy, VpnStatus } from '../services/tunnel/vpn_status';
 import { palette } from '../theme/app_theme';
 import { usePageShown } from '../ui/page_shown';
 import { useHaptics } from '../ui/platform_context';

@@ -1,0 +1,88 @@
+// One contract, run against every store that can run here. The device store runs over the
+// secure storage plugin's own web implementation (localStorage, under the same key prefix); on
+// Android the same plugin calls reach the Keystore-backed native side.
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { MemoryPreferences, type PreferenceStore } from './';
+import { LocalStoragePreferences } from './browser';
+import { SecurePreferences } from './device';
+
+const stores: Array<[string, () => PreferenceStore]> = [
+  ['memory', () => new MemoryPreferences()],
+  ['localStorage', () => new LocalStoragePreferences(window.localStorage)],
+  ['secure storage', () => new SecurePreferences()],
+];
+
+beforeEach(() => window.localStorage.clear());
+
+describe.each(stores)('%s store', (_name, make) => {
+  it('reads null for a missing key', async () => {
+    const store = make();
+    expect(await store.getString('nothing')).toBeNull();
+    expect(await store.getBool('nothing')).toBeNull();
+  });
+
+  it.each([['plain'], [''], ['[{"id":"1"}]'], ['Россия · Москва'], ['true']])(
+    'keeps the text %j',
+    async (text) => {
+      const store = make();
+      await store.setString('k', text);
+      expect(await store.getString('k')).toBe(text);
+    },
+  );
+
+  it.each([[true], [false]])('keeps the boolean %s', async (value) => {
+    const store = make();
+    await store.setBool('flag', value);
+    expect(await store.getBool('flag')).toBe(value);
+  });
+
+  it('removes a key, and removing a missing key is fine', async () => {
+    const store = make();
+    await store.setString('k', 'v');
+    await store.remove('k');
+    await store.remove('never');
+    expect(await store.getString('k')).toBeNull();
+  });
+
+  it('gives an entry lazily as getEntryText gives it, as it was when read', async () => {
+    const store = make();
+    await store.setString('text', '[{"id":"1"}]');
+    await store.setBool('flag', true);
+    const [text, flag, missing] = await Promise.all(
+      ['text', 'flag', 'nothing'].map((key) => store.getLazyEntryText(key)),
+    );
+    await store.setString('text', 'written after the read');
+    expect([text(), flag(), missing()]).toEqual(['[{"id":"1"}]', 'true', null]);
+    expect(text()).toBe('[{"id":"1"}]');
+  });
+
+  it('reads a value of the other kind as absent, and the next write replaces it', async () => {
+    const store = make();
+    await store.setBool('flag', true);
+    await store.setString('text', 'true');
+    expect(await store.getString('flag')).toBeNull();
+    expect(await store.getBool('text')).toBeNull();
+    await store.setString('flag', 'now a text');
+    expect(await store.getString('flag')).toBe('now a text');
+  });
+});
+
+describe.each(stores.slice(1))('%s store over localStorage', (_name, make) => {
+  it('reads an entry that is not its own encoding as raw text, unchanged', async () => {
+    window.localStorage.setItem('kyrvo.k', '{not json');
+    const store = make();
+    expect(await store.getString('k')).toBe('{not json');
+    expect(await store.getBool('k')).toBeNull();
+    expect((await store.getLazyEntryText('k'))()).toBe('{not json');
+    expect(window.localStorage.getItem('kyrvo.k')).toBe('{not json');
+  });
+
+  it('keeps its entries under the "kyrvo." prefix, as JSON', async () => {
+    const store = make();
+    await store.setString('token', 'abc');
+    await store.setBool('flag', false);
+    expect(window.localStorage.getItem('kyrvo.token')).toBe('"abc"');
+    expect(window.localStorage.getItem('kyrvo.flag')).toBe('false');
+  });
+});

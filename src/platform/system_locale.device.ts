@@ -1,9 +1,0 @@
-import { Device } from '@capacitor/device';
-
-import type { SystemLocale } from './system_locale';
-
-export const deviceSystemLocale: SystemLocale = {
-  async languageTag() {
-    return (await Device.getLanguageTag()).value;
-  },
-};

@@ -1,0 +1,9 @@
+import { Device } from '@capacitor/device';
+
+import type { SystemLocale } from './';
+
+export const deviceSystemLocale: SystemLocale = {
+  async languageTag() {
+    return (await Device.getLanguageTag()).value;
+  },
+};

@@ -1,0 +1,360 @@
+// The share-link dialogs on the locations screen, against the backend stand-in (the screen loads
+// the catalog) and in-memory clipboard, share sheet and incoming links.
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { type RunningBackend, startBackend } from '../../../dev/backend/server';
+import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
+import { MemoryClipboard } from '../../platform/clipboard';
+import { LinkInbox } from '../../platform/incoming_links';
+import { noShareSheet, type ShareContent, type ShareSheet } from '../../platform/share_sheet';
+import { ApiClient } from '../../services/backend/api_client';
+import { ProfileStore } from '../../services/profiles/profile_store';
+import { on, ScriptedPreferences } from '../../test_support/platform/scripted_preferences';
+import { renderPushed } from '../../test_support/screens/pushed_screen';
+import { renderWithApp } from '../../test_support/ui/render_with_app';
+import type { LinkPlatform } from '../../ui/link_platform';
+import { ProfilesScreen } from '../locations/profiles_screen';
+import { IncomingLinkDialogs } from './incoming_link_dialogs';
+
+const ssLink = shadowsocksShareUrl('127.0.0.1', 8712, 'aes-256-gcm', 'pw', 'Home · Box');
+const trojanLink = 'trojan://secret@t.example.net:443#Trojan';
+
+let backend: RunningBackend;
+let preferences: ScriptedPreferences;
+let store: ProfileStore;
+let api: ApiClient;
+let clipboard: MemoryClipboard;
+let shares: ShareContent[];
+let links: LinkPlatform;
+
+beforeAll(async () => {
+  backend = await startBackend({ quiet: true });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  backend.reset();
+  preferences = new ScriptedPreferences();
+  store = new ProfileStore(preferences);
+  await store.load();
+  api = new ApiClient({ baseUrl: backend.url, preferences, fetch: globalThis.fetch });
+  clipboard = new MemoryClipboard();
+  shares = [];
+  links = { clipboard, shareSheet: noShareSheet, incomingLinks: new LinkInbox() };
+});
+
+const recordingSheet: ShareSheet = {
+  canShare: () => Promise.resolve(true),
+  share: (content) => {
+    shares.push(content);
+    return Promise.resolve();
+  },
+};
+
+function open(locale = 'en') {
+  return renderPushed(<ProfilesScreen store={store} api={api} />, {
+    locale,
+    linkPlatform: links,
+  });
+}
+
+async function openPaste(user: ReturnType<typeof userEvent.setup>, locale = 'en') {
+  const view = open(locale);
+  const ru = locale === 'ru';
+  await user.click(screen.getByRole('button', { name: ru ? 'Добавить сервер' : 'Add server' }));
+  await user.click(
+    await screen.findByRole('menuitem', { name: ru ? 'Вставить ссылку' : 'Paste a link' }),
+  );
+  const dialog = await screen.findByRole('dialog', {
+    name: ru ? 'Вставить ссылку' : 'Paste a link',
+  });
+  return {
+    view,
+    dialog,
+    field: within(dialog).getByRole('textbox', { name: ru ? 'Ссылки' : 'Links' }),
+  };
+}
+
+/** Puts `text` into the field as a paste would (typing would read braces as keys). */
+async function paste(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.clear(field);
+  await user.click(field);
+  await user.paste(text);
+}
+
+function ownServer(fields: Partial<SsConfig> = {}): SsConfig {
+  return new SsConfig({
+    id: '1700000000000001',
+    name: 'Office',
+    server: '203.0.113.7',
+    server_port: 8388,
+    password: 'secret',
+    method: 'chacha20-ietf-poly1305',
+    ...fields,
+  });
+}
+
+describe('the add menu', () => {
+  it.each([
+    ['en', 'Add server', ['Add a server', 'Paste a link']],
+    ['ru', 'Добавить сервер', ['Добавить сервер', 'Вставить ссылку']],
+  ])('(%s) offers the editor and a pasted link', async (locale, button, entries) => {
+    const user = userEvent.setup();
+    open(locale);
+    await user.click(screen.getByRole('button', { name: button }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(entries);
+  });
+});
+
+describe('the paste dialog', () => {
+  it.each([
+    ['a link', `  ${ssLink}\n`, ssLink],
+    ['an upper-case scheme', 'VLESS://id@h.example:1', 'VLESS://id@h.example:1'],
+    ['other text', 'hello there', ''],
+    ['nothing', null, ''],
+  ])('starts from the clipboard when it holds %s', async (_case, clip, shown) => {
+    clipboard.text = clip;
+    const user = userEvent.setup();
+    const { field } = await openPaste(user);
+    await waitFor(() => expect(field).toHaveValue(shown));
+  });
+
+  it('stores the link, selects it and closes the screen as a pick does', async () => {
+    await store.upsert(ownServer());
+    clipboard.text = ssLink;
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    await waitFor(() => expect(field).toHaveValue(ssLink));
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await view.closed;
+    const added = store.profiles[1];
+    expect(added.toJson()).toMatchObject({
+      name: 'Home · Box',
+      server: '127.0.0.1',
+      server_port: 8712,
+      method: 'aes-256-gcm',
+      password: 'pw',
+      vless_url: ssLink,
+    });
+    expect(store.selected?.id).toBe(added.id);
+    // Written before the screen closed.
+    expect(preferences.snapshot.ss_profiles).toContain(JSON.stringify(ssLink).slice(1, -1));
+  });
+
+  it('lists a failing line with its number and keeps the dialog, having stored the good ones', async () => {
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    await paste(user, field, [ssLink, 'https://example.net/x', trojanLink].join('\n'));
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    const notes = await within(dialog).findByRole('list', { name: 'Lines not added' });
+    expect(
+      within(notes)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Line 2: Invalid argument(s): url is invalid']);
+    await waitFor(() =>
+      expect(store.profiles.map((p) => p.vless_url)).toEqual([ssLink, trojanLink]),
+    );
+    expect(store.selected?.vless_url).toBe(ssLink);
+    // Nothing the user pasted is gone: the text stays for a fix.
+    expect(field).toHaveValue([ssLink, 'https://example.net/x', trojanLink].join('\n'));
+    expect(view.isClosed()).toBe(false);
+
+    // Closing now still counts as a pick, since servers were added.
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await view.closed;
+  });
+
+  it('says so in Russian too', async () => {
+    const user = userEvent.setup();
+    const { dialog, field } = await openPaste(user, 'ru');
+    await paste(user, field, `${trojanLink}\nнет`);
+    await user.click(within(dialog).getByRole('button', { name: 'Добавить' }));
+    expect(
+      await within(dialog).findByText('Строка 2: Invalid argument(s): url is invalid'),
+    ).toBeInTheDocument();
+  });
+
+  it('adds nothing for a link stored already, and tells which line', async () => {
+    await store.upsert(ownServer({ vless_url: ssLink }));
+    const writes = preferences.writes.length;
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    await paste(user, field, `\n${ssLink}`);
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await within(dialog).findByText('Line 2: this server is already there')).toBeVisible();
+    expect(within(dialog).getByText('No new links to add')).toBeVisible();
+    expect(store.profiles).toHaveLength(1);
+    expect(preferences.writes).toHaveLength(writes);
+    expect(view.isClosed()).toBe(false);
+  });
+
+  it('cannot add blanks', async () => {
+    const user = userEvent.setup();
+    const { dialog, field } = await openPaste(user);
+    await paste(user, field, '  \n\t\n ');
+    expect(within(dialog).getByRole('button', { name: 'Add' })).toBeDisabled();
+  });
+
+  it('shows a failed write and keeps the text for another try', async () => {
+    preferences.failWhen(on('setString', 'ss_profiles'), new Error('disk full'));
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    await paste(user, field, trojanLink);
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(
+      await within(dialog).findByText('Could not save: the device storage is full'),
+    ).toBeVisible();
+    expect(field).toHaveValue(trojanLink);
+    expect(view.isClosed()).toBe(false);
+  });
+
+  it('closes with Cancel or the back button and stores nothing', async () => {
+    clipboard.text = ssLink;
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    await waitFor(() => expect(field).toHaveValue(ssLink));
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Add server' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Paste a link' }));
+    await screen.findByRole('dialog');
+    act(() => void view.backButton.press());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.profiles).toEqual([]);
+    expect(view.isClosed()).toBe(false);
+  });
+});
+
+describe('a tile’s share dialog', () => {
+  async function openShare(profile: SsConfig, locale = 'en') {
+    await store.upsert(profile);
+    const user = userEvent.setup();
+    open(locale);
+    const ru = locale === 'ru';
+    await user.click(
+      screen.getByRole('button', { name: (ru ? 'Меню: ' : 'Menu: ') + profile.name }),
+    );
+    await user.click(
+      await screen.findByRole('menuitem', { name: ru ? 'Поделиться ссылкой' : 'Share link' }),
+    );
+    const dialog = await screen.findByRole('dialog', {
+      name: ru ? 'Поделиться ссылкой' : 'Share link',
+    });
+    return { user, dialog };
+  }
+
+  it('shows an editor-made server’s ss:// link, its QR code and the warning, and copies it', async () => {
+    const profile = ownServer();
+    const { user, dialog } = await openShare(profile);
+    const link = shadowsocksShareUrl(
+      '203.0.113.7',
+      8388,
+      'chacha20-ietf-poly1305',
+      'secret',
+      'Office',
+    );
+    expect(within(dialog).getByRole('textbox', { name: 'Link' })).toHaveValue(link);
+    expect(within(dialog).getByRole('img', { name: 'QR code of the link' })).toBeInTheDocument();
+    expect(within(dialog).getByText('Anyone with this link can use the server')).toBeVisible();
+    // No share sheet here: no button for one.
+    expect(within(dialog).queryByRole('button', { name: 'Share…' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole('status')).toHaveTextContent('Link copied'),
+    );
+    expect(clipboard.text).toBe(link);
+  });
+
+  it('hands a pasted server’s own link to the share sheet', async () => {
+    links = { ...links, shareSheet: recordingSheet };
+    const profile = ownServer({ name: 'Pasted', vless_url: trojanLink });
+    const { user, dialog } = await openShare(profile);
+    expect(within(dialog).getByRole('textbox', { name: 'Link' })).toHaveValue(trojanLink);
+    await user.click(await within(dialog).findByRole('button', { name: 'Share…' }));
+    expect(shares).toEqual([{ title: 'Pasted', text: trojanLink }]);
+  });
+
+  it('says a failed copy', async () => {
+    clipboard.writeText = () => Promise.reject(new Error('copy refused'));
+    const { user, dialog } = await openShare(ownServer());
+    await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole('status')).toHaveTextContent('Error: copy refused'),
+    );
+  });
+
+  it('warns in Russian', async () => {
+    const { dialog } = await openShare(ownServer(), 'ru');
+    expect(
+      within(dialog).getByText('Любой, у кого есть эта ссылка, сможет пользоваться сервером'),
+    ).toBeVisible();
+    expect(within(dialog).getByRole('button', { name: 'Копировать' })).toBeInTheDocument();
+  });
+});
+
+describe('the rename dialog', () => {
+  it('changes only the name; a blank name cannot be saved', async () => {
+    const before = ownServer({ name: 'Pasted', vless_url: trojanLink });
+    await store.upsert(before);
+    const user = userEvent.setup();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Menu: Pasted' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Rename server' });
+    const name = within(dialog).getByRole('textbox', { name: 'Name' });
+    await user.clear(name);
+    await user.type(name, '   ');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await user.clear(name);
+    await user.type(name, ' Kitchen ');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.profiles[0].toJson()).toEqual({ ...before.toJson(), name: 'Kitchen' });
+  });
+
+  it('keeps the dialog open and says a failed write', async () => {
+    await store.upsert(ownServer({ name: 'Pasted', vless_url: trojanLink }));
+    preferences.failWhen(on('setString', 'ss_profiles'), new Error('disk full'));
+    const user = userEvent.setup();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Menu: Pasted' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Rename server' });
+    await user.type(within(dialog).getByRole('textbox', { name: 'Name' }), '2{Enter}');
+    expect(
+      await within(dialog).findByText('Could not save: the device storage is full'),
+    ).toBeVisible();
+  });
+});
+
+describe('links opened from elsewhere', () => {
+  it('open the paste dialog with the link; nothing is stored without Add', async () => {
+    const inbox = new LinkInbox();
+    const user = userEvent.setup();
+    renderWithApp(<IncomingLinkDialogs store={store} />, {
+      linkPlatform: { ...links, incomingLinks: inbox },
+    });
+    inbox.deliver(trojanLink);
+    const dialog = await screen.findByRole('dialog', { name: 'Paste a link' });
+    expect(within(dialog).getByRole('textbox', { name: 'Links' })).toHaveValue(trojanLink);
+    expect(store.profiles).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.profiles).toEqual([]);
+
+    inbox.deliver(ssLink);
+    const again = await screen.findByRole('dialog', { name: 'Paste a link' });
+    await user.click(within(again).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.profiles.map((p) => p.vless_url)).toEqual([ssLink]);
+    expect(store.selected?.vless_url).toBe(ssLink);
+  });
+});

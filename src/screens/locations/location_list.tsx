@@ -1,0 +1,416 @@
+// The scrolling list of the locations screen: the catalog section above the "Your servers"
+// section, windowed so that only the rows on screen (and a few beyond) are in the document,
+// whatever the length of the lists. Both sections share one scroll area and one row model; each
+// row is drawn inside its own section's element, so the sections keep their headings and lists
+// for assistive technology.
+//
+// A tile's element belongs to its place in its section, not to the entry it shows: when a section
+// changes under a still window (a search keystroke, a filter, a delete), each drawn tile takes the
+// entry now at its place, and only the places that appear or go are built or removed. The other
+// section's tiles keep theirs even as they move (the catalog's arrival moves every own tile down),
+// and while scrolling nothing changes places, so rows come and go with the window.
+import { CircularProgress, Typography } from '@mui/material';
+import {
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+} from 'react';
+
+import type { SsConfig } from '../../models/ss_config';
+import type { CatalogLocation } from '../../services/backend/api_client';
+import { palette } from '../../theme/app_theme';
+import { useS } from '../../ui/strings';
+import { CatalogTile, LocationTile, SectionTitle, tileHeight } from './location_tiles';
+
+/** What the catalog section shows under its title. */
+export type CatalogBody =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'locations'; readonly locations: readonly CatalogLocation[] };
+
+type _Section = 'catalog' | 'own';
+
+type _Row =
+  | { readonly kind: 'title'; readonly key: string; readonly section: _Section }
+  | { readonly kind: 'spinner'; readonly key: string; readonly section: _Section }
+  | {
+      readonly kind: 'line';
+      readonly key: string;
+      readonly section: _Section;
+      readonly text: string;
+    }
+  | { readonly kind: 'notice'; readonly key: string; readonly section: _Section }
+  | { readonly kind: 'catalog'; readonly key: string; readonly location: CatalogLocation }
+  | { readonly kind: 'own'; readonly key: string; readonly profile: SsConfig };
+
+// Row sizes, fixed so that nothing is measured on the way to the first frame. A tile row is the
+// tile and the gap below it; the own section's title carries the gap between the sections.
+const _tileGap = 8;
+const _tileRow = tileHeight + _tileGap;
+const _titleRow = 26;
+const _sectionGap = 24;
+const _spinnerRow = 60;
+const _lineRow = 37;
+const _padTop = 20;
+const _padBottom = 24;
+/**
+ * Rows drawn beyond the edges. At rest, a few each side: enough for a Tab or a short drag, and
+ * each one drawn is work on every change of the list (a search keystroke draws a new window).
+ * While scrolling, more ahead of the motion than behind it, so a fling does not outrun the rows.
+ */
+const _overscanAtRest = 2;
+const _overscanAhead = 8;
+/**
+ * An area without layout yet (not displayed, or a document without layout at all) measures
+ * 0 high; it is taken as a phone's screen until it reports its real size.
+ */
+const _unmeasuredHeight = 915;
+
+function _rowSize(row: _Row): number {
+  switch (row.kind) {
+    case 'title':
+      return row.section === 'own' ? _sectionGap + _titleRow : _titleRow;
+    case 'spinner':
+      return _spinnerRow;
+    case 'line':
+    case 'notice':
+      return _lineRow;
+    case 'catalog':
+    case 'own':
+      return _tileRow;
+  }
+}
+
+function _sectionOf(row: _Row): _Section {
+  return row.kind === 'catalog' ? 'catalog' : row.kind === 'own' ? 'own' : row.section;
+}
+
+// One row object per location and per profile for as long as it lives: a section rebuilt when its
+// list changes (one server renamed, say) reuses the rows of every entry that did not, so their
+// keys are the same strings and the virtualizer's size cache finds each one without hashing a
+// new string.
+const _catalogRows = new WeakMap<CatalogLocation, _Row>();
+const _ownRows = new WeakMap<SsConfig, _Row>();
+
+function _catalogRow(location: CatalogLocation): _Row {
+  let row = _catalogRows.get(location);
+  if (row === undefined) {
+    row = { kind: 'catalog', key: 'c:' + String(location.id), location };
+    _catalogRows.set(location, row);
+  }
+  return row;
+}
+
+function _ownRow(profile: SsConfig): _Row {
+  let row = _ownRows.get(profile);
+  if (row === undefined) {
+    row = { kind: 'own', key: 'p:' + profile.id, profile };
+    _ownRows.set(profile, row);
+  }
+  return row;
+}
+
+/** The catalog section's rows: its title, then a spinner, a line or its locations. */
+function _catalogSection(catalog: CatalogBody, noCatalog: string, catalogOffline: string): _Row[] {
+  const rows: _Row[] = [{ kind: 'title', key: 'title:catalog', section: 'catalog' }];
+  switch (catalog.kind) {
+    case 'loading':
+      rows.push({ kind: 'spinner', key: 'catalog:spinner', section: 'catalog' });
+      break;
+    case 'error':
+      rows.push({
+        kind: 'line',
+        key: 'catalog:line',
+        section: 'catalog',
+        text: catalogOffline + ': ' + catalog.text,
+      });
+      break;
+    case 'empty':
+      rows.push({ kind: 'line', key: 'catalog:line', section: 'catalog', text: noCatalog });
+      break;
+    case 'locations':
+      for (const location of catalog.locations) rows.push(_catalogRow(location));
+      break;
+  }
+  return rows;
+}
+
+/** The own servers' rows: the title, the notice if any, then a line or the profiles. */
+function _ownSection(
+  profiles: readonly SsConfig[],
+  noManualServers: string,
+  withNotice: boolean,
+): _Row[] {
+  const rows: _Row[] = [{ kind: 'title', key: 'title:own', section: 'own' }];
+  if (withNotice) rows.push({ kind: 'notice', key: 'own:notice', section: 'own' });
+  if (profiles.length === 0) {
+    rows.push({ kind: 'line', key: 'own:line', section: 'own', text: noManualServers });
+  } else {
+    for (const profile of profiles) rows.push(_ownRow(profile));
+  }
+  return rows;
+}
+
+/** Where a section's first tile is among its rows: after its title, and a notice or line if any. */
+function _firstTile(rows: readonly _Row[]): number {
+  const at = rows.findIndex((row) => row.kind === 'catalog' || row.kind === 'own');
+  return at < 0 ? rows.length : at;
+}
+
+/** A tile's place: its section, and its position among that section's tiles. */
+interface _Place {
+  readonly section: _Section;
+  readonly place: number;
+}
+
+/** Measures like the library does, but never reports an area without layout as 0 high. */
+function _observeRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: _unmeasuredHeight }),
+  );
+}
+
+const _listReset: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+
+export interface LocationListProps {
+  readonly catalog: CatalogBody;
+  readonly profiles: readonly SsConfig[];
+  readonly selectedId: string | undefined;
+  /** The profile whose menu is open, if any. */
+  readonly menuProfileId: string | undefined;
+  readonly onCatalogTap: (location: CatalogLocation) => void;
+  readonly onProfileTap: (profile: SsConfig) => void;
+  readonly onProfileMenu: (profile: SsConfig, anchor: HTMLElement) => void;
+  /** A line shown under the "Your servers" title (stored servers that could not be read). */
+  readonly ownNotice?: ReactNode;
+}
+
+export function LocationList({
+  catalog,
+  profiles,
+  selectedId,
+  menuProfileId,
+  onCatalogTap,
+  onProfileTap,
+  onProfileMenu,
+  ownNotice,
+}: LocationListProps) {
+  const s = useS();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Each section is built when its own input changes: the catalog's arrival does not walk
+  // thousands of own servers again, nor a change of the own list the catalog.
+  const catalogRows = useMemo(
+    () => _catalogSection(catalog, s.noCatalog, s.catalogOffline),
+    [catalog, s],
+  );
+  const ownRows = useMemo(
+    () => _ownSection(profiles, s.noManualServers, ownNotice !== undefined),
+    [profiles, s, ownNotice],
+  );
+  const rows = useMemo(() => catalogRows.concat(ownRows), [catalogRows, ownRows]);
+
+  // Where each section's tiles begin in the list; a tile's place counts from there.
+  const catalogFrom = _firstTile(catalogRows);
+  const ownFrom = catalogRows.length + _firstTile(ownRows);
+
+  // The tile holding keyboard focus stays in the document while it scrolls out of view, so focus
+  // is not dropped onto the page when the user scrolls with a tile focused. Kept by place, as the
+  // elements are: when its section changes, focus stays where it was, on the entry now there.
+  const focusedPlace = useRef<_Place | undefined>(undefined);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      // The virtualizer has set its direction of travel by the time it asks for the range.
+      const direction = instance.current?.scrollDirection ?? null;
+      const before = direction === 'backward' ? _overscanAhead : _overscanAtRest;
+      const after = direction === 'forward' ? _overscanAhead : _overscanAtRest;
+      const start = Math.max(range.startIndex - before, 0);
+      const end = Math.min(range.endIndex + after, range.count - 1);
+      const indexes: number[] = [];
+      for (let i = start; i <= end; i++) indexes.push(i);
+      const focused = focusedPlace.current;
+      if (focused !== undefined) {
+        const at = (focused.section === 'catalog' ? catalogFrom : ownFrom) + focused.place;
+        const row = rows[at] as _Row | undefined;
+        // Only while the place is still one of its section's tiles (a search can shorten it).
+        const held = row !== undefined && row.kind === focused.section;
+        if (held && (at < start || at > end)) {
+          indexes.push(at);
+          indexes.sort((a, b) => a - b);
+        }
+      }
+      return indexes;
+    },
+    [rows, catalogFrom, ownFrom],
+  );
+
+  // Stable for as long as the rows are: a new key function makes the virtualizer measure every
+  // row again, which on every scroll frame would cost what the list is long.
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const estimateSize = useCallback((index: number) => _rowSize(rows[index]), [rows]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders this component itself on every scroll; nothing here is memoised by a compiler
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: _overscanAtRest,
+    paddingStart: _padTop,
+    paddingEnd: _padBottom,
+    rangeExtractor,
+    observeElementRect: _observeRect,
+    initialRect: { width: 0, height: _unmeasuredHeight },
+  });
+  instance.current = virtualizer;
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const tile = (event.target as Element).closest('[data-place]');
+    const section = tile?.getAttribute('data-section');
+    focusedPlace.current =
+      tile === null || (section !== 'catalog' && section !== 'own')
+        ? undefined
+        : { section, place: Number(tile.getAttribute('data-place')) };
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) {
+      focusedPlace.current = undefined;
+    }
+  };
+
+  const drawn: Record<_Section, { titles: ReactNode[]; items: ReactNode[] }> = {
+    catalog: { titles: [], items: [] },
+    own: { titles: [], items: [] },
+  };
+  for (const item of virtualizer.getVirtualItems()) {
+    const row = rows[item.index];
+    const place: CSSProperties = {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: item.size,
+      transform: `translateY(${item.start}px)`,
+    };
+    const section = drawn[_sectionOf(row)];
+    switch (row.kind) {
+      case 'title':
+        section.titles.push(
+          <div
+            key={row.key}
+            style={{
+              ...place,
+              paddingTop: row.section === 'own' ? _sectionGap : 0,
+              boxSizing: 'border-box',
+            }}
+          >
+            <SectionTitle>{row.section === 'own' ? s.yourServers : s.catalog}</SectionTitle>
+          </div>,
+        );
+        break;
+      case 'spinner':
+        section.titles.push(
+          <div
+            key={row.key}
+            style={{ ...place, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+          >
+            <CircularProgress size={28} aria-label={s.catalog} />
+          </div>,
+        );
+        break;
+      case 'line':
+        // The one row that may wrap (a long error): measured once drawn.
+        section.titles.push(
+          <div
+            key={row.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...place, height: undefined }}
+          >
+            <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{row.text}</Typography>
+          </div>,
+        );
+        break;
+      case 'notice':
+        // Wraps on a narrow screen: measured once drawn, like a line.
+        section.titles.push(
+          <div
+            key={row.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...place, height: undefined }}
+          >
+            {ownNotice}
+          </div>,
+        );
+        break;
+      case 'catalog':
+        section.items.push(
+          <li
+            key={item.index - catalogFrom}
+            data-section="catalog"
+            data-place={item.index - catalogFrom}
+            style={place}
+          >
+            <CatalogTile location={row.location} onTap={onCatalogTap} />
+          </li>,
+        );
+        break;
+      case 'own':
+        section.items.push(
+          <li
+            key={item.index - ownFrom}
+            data-section="own"
+            data-place={item.index - ownFrom}
+            style={place}
+          >
+            <LocationTile
+              profile={row.profile}
+              selected={row.profile.id === selectedId}
+              menuOpen={row.profile.id === menuProfileId}
+              onTap={onProfileTap}
+              onMenu={onProfileMenu}
+            />
+          </li>,
+        );
+        break;
+    }
+  }
+
+  const sectionList = (items: ReactNode[]) =>
+    items.length === 0 ? null : <ul style={_listReset}>{items}</ul>;
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="location-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <section aria-label={s.catalog}>
+          {drawn.catalog.titles}
+          {sectionList(drawn.catalog.items)}
+        </section>
+        <section aria-label={s.yourServers}>
+          {drawn.own.titles}
+          {sectionList(drawn.own.items)}
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,435 @@
+// The locations screen: the service's catalog (fetched on every opening) above the profiles stored
+// on the device. Choosing either selects it and closes the screen.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { SsConfig } from '../../models/ss_config';
+import {
+  type ApiClient,
+  ApiException,
+  type CatalogLocation,
+} from '../../services/backend/api_client';
+import { profileFromCredentials } from '../../services/backend/catalog_profile';
+import type { ProfileStore } from '../../services/profiles/profile_store';
+import { StorageWriteError } from '../../services/support/storage_failure';
+import { palette } from '../../theme/app_theme';
+import { whenIdle } from '../../ui/lazy_chunk';
+import { useMessageBar } from '../../ui/message_bar';
+import { useBackHandler, useNavigator } from '../../ui/navigator';
+import { useS } from '../../ui/strings';
+import { useIsShown } from '../../ui/use_is_shown';
+import { useObservable } from '../../ui/use_observable';
+import { useStableCallback } from '../../ui/use_stable_callback';
+import { MapBackdrop } from '../../widgets/map_backdrop';
+import { ProfileEditorScreen } from '../editor/profile_editor_screen';
+import { AddServerMenuButton, useLinkDialogs } from '../links/link_dialogs';
+import { type CatalogBody, LocationList } from './location_list';
+import {
+  filteredCatalog,
+  type FilterKey,
+  indexCatalog,
+  indexProfiles,
+  prepareSearch,
+  visibleProfiles,
+} from './location_search';
+import { FilterChip } from './location_tiles';
+import { saveFailureText } from './storage_failure_text';
+import { type OpenTileMenu, TileMenu, type TileMenuChoice } from './tile_menu';
+import { UnreadableNotice } from './unreadable_notice';
+
+export interface ProfilesScreenProps {
+  readonly store: ProfileStore;
+  readonly api: ApiClient;
+}
+
+/** A failed backend step as one line: the backend's own message, else the error's text. */
+function _failureText(error: unknown, isRu: boolean): string {
+  return error instanceof ApiException ? error.detailFor(isRu) : String(error);
+}
+
+interface _DeleteRequest {
+  readonly profile: SsConfig;
+  readonly answer: (yes: boolean) => void;
+}
+
+export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
+  const s = useS();
+  useObservable(store);
+  const isShown = useIsShown();
+  const messageBar = useMessageBar();
+  const navigator = useNavigator();
+
+  const [search, setSearch] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
+  const [filterKey, setFilterKey] = useState<FilterKey>('All');
+  const [catalog, setCatalog] = useState<readonly CatalogLocation[]>([]);
+  const [catalogError, setCatalogError] = useState<string | undefined>(undefined);
+  // Starts set: the catalog load begins as the screen appears, so the first frame already shows
+  // the spinner rather than a flash of "No catalog locations yet".
+  const [loading, setLoading] = useState(true);
+  const [deleteRequest, setDeleteRequest] = useState<_DeleteRequest | undefined>(undefined);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [menuTarget, setMenuTarget] = useState<OpenTileMenu | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The list follows the search at a lower priority than the field, so typing stays quick
+  // whatever the length of the lists.
+  const deferredSearch = useDeferredValue(search);
+
+  // The catalog is fetched once per opening; the ref keeps a re-run effect from fetching twice.
+  const catalogRequested = useRef(false);
+  useEffect(() => {
+    if (catalogRequested.current) return;
+    catalogRequested.current = true;
+    const loadCatalog = async () => {
+      setLoading(true);
+      setCatalogError(undefined);
+      try {
+        // No session is opened here: the list is asked for with whatever token is stored.
+        await api.loadToken();
+        const locations = await api.fetchLocations();
+        if (isShown()) setCatalog(locations);
+      } catch (error) {
+        if (isShown()) setCatalogError(String(error));
+      }
+      if (isShown()) setLoading(false);
+    };
+    void loadCatalog();
+  }, [api, isShown]);
+
+  // How many editors this screen has open on top of itself (normally zero or one).
+  const editorsOpen = useRef(0);
+
+  const openEditor = async (existing?: SsConfig) => {
+    editorsOpen.current++;
+    try {
+      // The result is not needed: the store's notification refreshes the list.
+      await navigator.push<SsConfig>(<ProfileEditorScreen store={store} profile={existing} />);
+    } finally {
+      editorsOpen.current--;
+    }
+  };
+
+  /**
+   * Closes this screen after a selection finished, if it is still there. Popping closes the top
+   * route, so while an editor opened meanwhile lies on top this screen stays: closing would throw
+   * away what the user is typing there.
+   */
+  const closeAfterSelection = () => {
+    if (isShown() && editorsOpen.current === 0) navigator.pop();
+  };
+
+  // A pasted server is stored and selected by the dialog; the screen then closes as after a pick.
+  const linkDialogs = useLinkDialogs(store, closeAfterSelection);
+
+  const selectCatalog = async (location: CatalogLocation) => {
+    try {
+      await api.ensureSession();
+      const credentials = await api.fetchCredentials();
+      const record = credentials.find((c) => c.id === location.id);
+      if (record === undefined) {
+        if (isShown()) {
+          messageBar.showMessage(
+            s.isRu
+              ? 'Для этой локации сейчас нет данных подключения. Выберите другую.'
+              : 'No connection details for this location right now. Choose another one.',
+          );
+        }
+        return;
+      }
+      const profile = profileFromCredentials(record);
+      await store.upsert(profile);
+      await store.select(profile.id);
+      closeAfterSelection();
+    } catch (error) {
+      if (!isShown()) return;
+      messageBar.showMessage(
+        error instanceof StorageWriteError
+          ? saveFailureText(error, s)
+          : _failureText(error, s.isRu),
+      );
+    }
+  };
+  const onCatalogTap = useStableCallback((location: CatalogLocation) => {
+    void selectCatalog(location);
+  });
+
+  const selectProfile = async (profile: SsConfig) => {
+    try {
+      await store.select(profile.id);
+    } catch (error) {
+      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
+      return;
+    }
+    closeAfterSelection();
+  };
+  const onProfileTap = useStableCallback((profile: SsConfig) => {
+    void selectProfile(profile);
+  });
+
+  const fastestLocation = () => {
+    // Nothing is measured: the first stored profile counts as the fastest.
+    const first = store.profiles[0];
+    if (first === undefined) {
+      void openEditor();
+      return;
+    }
+    // The selection changes in memory at once; the screen closes without waiting for the write.
+    // The message bar belongs to the app, so a failed write is still said on the screen below
+    // (where the store's rollback has already put the old selection back).
+    store
+      .select(first.id)
+      .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)));
+    navigator.pop();
+  };
+
+  const confirmDelete = async (profile: SsConfig) => {
+    const yes = await new Promise<boolean>((answer) => {
+      setDeleteRequest({ profile, answer });
+      setDeleteOpen(true);
+    });
+    if (!yes) return;
+    try {
+      await store.remove(profile.id);
+    } catch (error) {
+      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
+    }
+  };
+
+  const answerDelete = (yes: boolean) => {
+    setDeleteOpen(false);
+    deleteRequest?.answer(yes);
+  };
+  // Going back while the dialog is open answers no and keeps the screen.
+  useBackHandler(deleteOpen, () => answerDelete(false));
+
+  const onProfileMenu = useStableCallback((profile: SsConfig, anchor: HTMLElement) => {
+    setMenuTarget({ profile, anchor });
+    setMenuOpen(true);
+  });
+  const closeMenu = () => setMenuOpen(false);
+  // The back button closes an open menu before it pops the screen.
+  useBackHandler(menuOpen, closeMenu);
+  const onMenuChoice = (choice: TileMenuChoice, profile: SsConfig) => {
+    switch (choice) {
+      case 'edit':
+        void openEditor(profile);
+        break;
+      case 'rename':
+        linkDialogs.openRename(profile);
+        break;
+      case 'share':
+        linkDialogs.openShare(profile);
+        break;
+      case 'delete':
+        void confirmDelete(profile);
+        break;
+    }
+  };
+
+  // Each read of the store's `profiles` makes a fresh copy: read it once per change of the store,
+  // so the lower-cased names are made once per list and unchanged tiles keep their props.
+  const version = store.version;
+  const { profiles } = useMemo(() => ({ version, profiles: store.profiles }), [store, version]);
+  const profileIndex = useMemo(() => indexProfiles(profiles), [profiles]);
+  const catalogIndex = useMemo(() => indexCatalog(catalog), [catalog]);
+  const locations = useMemo(
+    () => filteredCatalog(catalogIndex, filterKey, deferredSearch),
+    [catalogIndex, filterKey, deferredSearch],
+  );
+  const visible = useMemo(
+    () => visibleProfiles(profileIndex, filterKey, deferredSearch),
+    [profileIndex, filterKey, deferredSearch],
+  );
+  const selectedId = store.selected?.id;
+  const chips: ReadonlyArray<readonly [FilterKey, string]> = [
+    ['All', s.filterAll],
+    ['Streaming', s.filterStreaming],
+    ['Favorites', s.filterFavorites],
+  ];
+
+  const catalogBody = useMemo<CatalogBody>(() => {
+    if (loading) return { kind: 'loading' };
+    if (catalogError !== undefined) return { kind: 'error', text: catalogError };
+    if (catalog.length === 0) return { kind: 'empty' };
+    return { kind: 'locations', locations };
+  }, [loading, catalogError, catalog, locations]);
+
+  return (
+    <MapBackdrop connected={false}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="header"
+          sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5 }}
+        >
+          <IconButton
+            aria-label={s.isRu ? 'Назад' : 'Back'}
+            onClick={() => navigator.pop()}
+            sx={{ color: palette.text }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600 }}
+          >
+            {s.locations}
+          </Typography>
+          <AddServerMenuButton
+            onAddServer={() => void openEditor()}
+            onPasteLink={() => linkDialogs.openPaste()}
+          />
+        </Box>
+
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <TextField
+            variant="filled"
+            hiddenLabel
+            fullWidth
+            value={search}
+            inputRef={searchField}
+            placeholder={s.searchLocations}
+            onChange={(event) => setSearch(event.target.value)}
+            onFocus={() => whenIdle(() => prepareSearch(profileIndex, catalogIndex))}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ color: palette.muted }} />
+                  </InputAdornment>
+                ),
+                // Always there, hidden while there is nothing to clear: an end adornment gives
+                // the field other styles, which a session's first keystroke would otherwise
+                // compute and insert.
+                endAdornment: (
+                  <InputAdornment
+                    position="end"
+                    style={search === '' ? { visibility: 'hidden' } : undefined}
+                  >
+                    <IconButton
+                      edge="end"
+                      aria-label={s.isRu ? 'Очистить поиск' : 'Clear search'}
+                      onClick={() => {
+                        setSearch('');
+                        // Not left on a button that is hidden now: back to the field.
+                        searchField.current?.focus();
+                      }}
+                    >
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: {
+                'aria-label': s.searchLocations,
+                enterKeyHint: 'search',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+          />
+
+          <Box role="group" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+            {chips.map(([key, label]) => (
+              <FilterChip
+                key={key}
+                label={label}
+                selected={filterKey === key}
+                onTap={() => setFilterKey(key)}
+              />
+            ))}
+          </Box>
+
+          <ButtonBase
+            onClick={fastestLocation}
+            sx={{
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              px: 2,
+              height: 52,
+              borderRadius: '14px',
+              bgcolor: palette.raised,
+              border: '1px solid',
+              borderColor: palette.outline,
+              fontFamily: 'inherit',
+              fontSize: 15,
+              fontWeight: 600,
+              color: palette.text,
+            }}
+          >
+            <BoltIcon sx={{ color: palette.accent }} />
+            {s.fastestLocation}
+          </ButtonBase>
+        </Box>
+
+        <LocationList
+          catalog={catalogBody}
+          profiles={visible}
+          selectedId={selectedId}
+          menuProfileId={menuOpen ? menuTarget?.profile.id : undefined}
+          onCatalogTap={onCatalogTap}
+          onProfileTap={onProfileTap}
+          onProfileMenu={onProfileMenu}
+          ownNotice={
+            store.loadReport === undefined ? undefined : <UnreadableNotice store={store} />
+          }
+        />
+      </Box>
+
+      <TileMenu
+        target={menuTarget}
+        open={menuOpen}
+        s={s}
+        onClose={closeMenu}
+        onChoose={onMenuChoice}
+      />
+
+      {linkDialogs.element}
+      <Dialog
+        open={deleteOpen}
+        // Tapping outside or pressing Escape counts as no.
+        onClose={() => answerDelete(false)}
+        aria-labelledby="delete-location-title"
+      >
+        <DialogTitle id="delete-location-title">{s.deleteLocationTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {s.deleteLocationBody(deleteRequest?.profile.name ?? '')}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerDelete(false)}>{s.cancel}</Button>
+          <Button
+            variant="contained"
+            onClick={() => answerDelete(true)}
+            // Red, not the theme's accent: this one destroys.
+            sx={{
+              bgcolor: palette.error,
+              color: '#000000',
+              '&:hover': { bgcolor: palette.error },
+            }}
+          >
+            {s.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </MapBackdrop>
+  );
+}

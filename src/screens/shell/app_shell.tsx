@@ -1,0 +1,213 @@
+import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+
+import type { ShellStrings } from '../../l10n/shell_strings';
+import type { ApiClient } from '../../services/backend/api_client';
+import type { LocaleController } from '../../services/locale/locale_controller';
+import type { ProfileStore } from '../../services/profiles/profile_store';
+import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
+import { useShellStrings } from '../../ui/locale_context';
+import { useMessageBarClearance } from '../../ui/message_bar';
+import { PageBoundary } from '../../ui/page_boundary';
+import { PageShownProvider } from '../../ui/page_shown';
+import { RippleButton } from '../../ui/ripple_button';
+import { useChunk } from '../../ui/use_chunk';
+import {
+  PersonOutlineRoundedIcon,
+  PersonRoundedIcon,
+  SettingsOutlinedIcon,
+  SettingsRoundedIcon,
+  type ShellIcon,
+  ShieldOutlinedIcon,
+  ShieldRoundedIcon,
+} from '../../widgets/shell_icons';
+import { HomeScreen } from '../home/home_screen';
+import styles from './app_shell.module.css';
+import { accountChunk, settingsChunk } from './screen_chunks';
+
+type _Icon = ShellIcon;
+
+export interface AppShellProps {
+  service: AndroidVlessService;
+  store: ProfileStore;
+  api: ApiClient;
+  locale: LocaleController;
+}
+
+/** The tabs in the order of their pages and bar items. */
+export const _Tab = { vpn: 'vpn', account: 'account', settings: 'settings' } as const;
+export type _Tab = (typeof _Tab)[keyof typeof _Tab];
+const _tabs: readonly _Tab[] = [_Tab.vpn, _Tab.account, _Tab.settings];
+
+function _meta(tab: _Tab, s: ShellStrings): [idle: _Icon, selected: _Icon, string] {
+  switch (tab) {
+    case _Tab.vpn:
+      return [ShieldOutlinedIcon, ShieldRoundedIcon, s.tabVpn];
+    case _Tab.account:
+      return [PersonOutlineRoundedIcon, PersonRoundedIcon, s.tabAccount];
+    case _Tab.settings:
+      return [SettingsOutlinedIcon, SettingsRoundedIcon, s.tabSettings];
+  }
+}
+
+/** One item of the bottom bar. */
+export function _NavItem({
+  tab,
+  icon: Icon,
+  selectedIcon: SelectedIcon,
+  label,
+  selected,
+  onTap,
+}: {
+  tab: _Tab;
+  icon: _Icon;
+  selectedIcon: _Icon;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const Shown = selected ? SelectedIcon : Icon;
+  return (
+    <RippleButton
+      role="tab"
+      id={_tabId(tab)}
+      aria-selected={selected}
+      aria-controls={_pageId(tab)}
+      // One stop in the tab order for the whole bar: the current tab; arrows move between tabs.
+      tabIndex={selected ? 0 : -1}
+      onClick={onTap}
+      className={styles.item}
+    >
+      <Shown />
+      <span className={styles.label}>{label}</span>
+    </RippleButton>
+  );
+}
+
+const _tabId = (tab: _Tab) => `tab-${tab}`;
+const _pageId = (tab: _Tab) => `tab-page-${tab}`;
+
+/**
+ * The tab a key moves to from `from`: the arrows step (wrapping at the ends), Home and End jump
+ * to the first and the last; any other key moves nowhere.
+ */
+export function _tabForKey(key: string, from: _Tab): _Tab | undefined {
+  const index = _tabs.indexOf(from);
+  switch (key) {
+    case 'ArrowRight':
+      return _tabs[(index + 1) % _tabs.length];
+    case 'ArrowLeft':
+      return _tabs[(index - 1 + _tabs.length) % _tabs.length];
+    case 'Home':
+      return _tabs[0];
+    case 'End':
+      return _tabs[_tabs.length - 1];
+    default:
+      return undefined;
+  }
+}
+
+/** The account page, once its chunk has arrived: early while it is the current tab. */
+function AccountPage({
+  api,
+  onSignedIn,
+  current,
+}: {
+  api: ApiClient;
+  onSignedIn: () => void;
+  current: boolean;
+}) {
+  const chunk = useChunk(accountChunk, current);
+  if (chunk === undefined) return null;
+  const { AccountScreen } = chunk;
+  return <AccountScreen api={api} onSignedIn={onSignedIn} />;
+}
+
+/** The settings page, once its chunk has arrived: early while it is the current tab. */
+function SettingsPage({ locale, current }: { locale: LocaleController; current: boolean }) {
+  const chunk = useChunk(settingsChunk, current);
+  if (chunk === undefined) return null;
+  const { SettingsScreen } = chunk;
+  return <SettingsScreen locale={locale} />;
+}
+
+/**
+ * The frame of the running app: the three tab pages above the bottom bar. Every page is created
+ * when the shell first shows (the account and settings screens as soon as their code has
+ * arrived, once the page is idle or at once when their tab is chosen) and stays mounted (hidden
+ * while another tab is current), so each screen's state lives as long as the shell.
+ */
+export function AppShell({ service, store, api, locale }: AppShellProps) {
+  const s = useShellStrings();
+  const [tab, setTab] = useState<_Tab>(_Tab.vpn);
+  const bar = useRef<HTMLElement>(null);
+  // Message bars float above the bottom bar instead of covering it.
+  useMessageBarClearance(bar);
+  // A repeated tap on the current tab only rebuilds.
+  const go = useCallback((next: _Tab) => setTab(next), []);
+  const onOpenAccount = useCallback(() => go(_Tab.account), [go]);
+  const onSignedIn = useCallback(() => go(_Tab.vpn), [go]);
+
+  // The bar as a tab list: the keys move the focus to another tab and show its page at once
+  // (switching is immediate, so following the focus costs nothing).
+  const onBarKey = (event: KeyboardEvent<HTMLElement>) => {
+    const next = _tabForKey(event.key, tab);
+    if (next === undefined) return;
+    event.preventDefault();
+    go(next);
+    document.getElementById(_tabId(next))?.focus();
+  };
+
+  const page = (which: _Tab): ReactNode => {
+    switch (which) {
+      case _Tab.vpn:
+        return (
+          <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />
+        );
+      case _Tab.account:
+        return <AccountPage api={api} onSignedIn={onSignedIn} current={tab === _Tab.account} />;
+      case _Tab.settings:
+        return <SettingsPage locale={locale} current={tab === _Tab.settings} />;
+    }
+  };
+
+  return (
+    <div className={styles.frame}>
+      {/* The page area is the document's main landmark; the bar below is its navigation. */}
+      <main className={styles.pages}>
+        {_tabs.map((which) => (
+          // The `hidden` attribute hides the page: the class sets no display of its own.
+          <div
+            key={which}
+            role="tabpanel"
+            id={_pageId(which)}
+            aria-labelledby={_tabId(which)}
+            hidden={which !== tab}
+            className={styles.page}
+          >
+            <PageShownProvider value={which === tab}>
+              <PageBoundary name={which}>{page(which)}</PageBoundary>
+            </PageShownProvider>
+          </div>
+        ))}
+      </main>
+      <nav ref={bar} className={styles.bar}>
+        <div role="tablist" onKeyDown={onBarKey} className={styles.tabs}>
+          {_tabs.map((which) => {
+            const [icon, selectedIcon, label] = _meta(which, s);
+            return (
+              <_NavItem
+                key={which}
+                tab={which}
+                icon={icon}
+                selectedIcon={selectedIcon}
+                label={label}
+                selected={which === tab}
+                onTap={() => go(which)}
+              />
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,294 @@
+import type { SsConfig } from '../../models/ss_config';
+import type {
+  CoreController,
+  CoreStartOptions,
+  CoreStateEvent,
+} from '../../platform/core_controller';
+import { type RandomSource, secureRandom } from '../../platform/random';
+import { printed, StateError } from '../support/errors';
+import { lazyModule } from '../support/lazy_module';
+import { BroadcastStream } from '../support/observable';
+import { VpnLog } from './vpn_log';
+import { VpnStatus } from './vpn_status';
+
+/**
+ * The connect steps with the probes, the link reader and the document builder, first needed by
+ * a connect: kept out of the code the app starts with, loaded when the page is idle
+ * (`preloadConnectCode`) or by the first connect.
+ */
+const _connectCode = lazyModule(() => import('./tunnel_connect'));
+type _ConnectCode = Awaited<ReturnType<typeof _connectCode.load>>;
+
+/** Loads the connect-time code ahead of the first connect; a failure is left to that connect. */
+export function preloadConnectCode(): void {
+  _connectCode.preload();
+}
+
+/** What the tunnel service is built from. */
+export interface AndroidVlessServiceDeps {
+  /** The proxy core and the system's VPN service. */
+  controller: CoreController;
+  /** This app's own id: the one application the tunnel leaves out, so its own requests go direct. */
+  applicationId: string;
+  /** Draws each connect's local SOCKS account; the platform's secure source when not given. */
+  random?: RandomSource;
+}
+
+/** Delay between the tunnel reporting up and the public address probe. */
+const _publicIpDelayMs = 2000;
+
+/**
+ * The one object that starts and stops the VPN tunnel: it builds the core's document from a
+ * profile's share link, asks for the VPN permission, starts and stops the core, turns the core's
+ * state reports into `VpnStatus` values on `statusStream`, and writes every step to `VpnLog`.
+ */
+export class AndroidVlessService {
+  private readonly _v2ray: CoreController;
+  private readonly _applicationId: string;
+  private readonly _random: RandomSource;
+  private readonly _statusCtrl = new BroadcastStream<VpnStatus>();
+  private _status: VpnStatus = VpnStatus.disconnected;
+  private _initialized = false;
+  private _lastCoreState: string | undefined;
+  /** The initialisation under way, shared by whoever needs the core meanwhile. */
+  private _readying: Promise<void> | undefined;
+  /** Bumped by every connect and every disconnect: a connect whose number is stale was cancelled. */
+  private _attempt = 0;
+  /** A connect runs and has not asked for the start yet: reports of the idle core do not count. */
+  private _preparing = false;
+  /** The start call of the connect in flight; a disconnect waits for it before it stops. */
+  private _starting: Promise<void> | undefined;
+  /** A stop failed and the core has not reported since that it stopped: the tunnel may be up. */
+  private _stopOwed = false;
+  /** The text of the core's last report that the tunnel failed, while the status is `error`. */
+  private _coreFailure: string | undefined;
+
+  constructor(deps: AndroidVlessServiceDeps) {
+    // Construction touches nothing outside: the core is initialised on the first connect.
+    this._v2ray = deps.controller;
+    this._applicationId = deps.applicationId;
+    this._random = deps.random ?? secureRandom;
+  }
+
+  /** The current status. */
+  get status(): VpnStatus {
+    return this._status;
+  }
+
+  /** Every status set from now on, delivered after the emitting call returned; no replay. */
+  get statusStream(): BroadcastStream<VpnStatus> {
+    return this._statusCtrl;
+  }
+
+  /**
+   * True after a stop failed, until a stop succeeds or the core reports that it stopped: a core
+   * may still tunnel, so what the user is offered is another disconnect, not a connect.
+   */
+  get stopPending(): boolean {
+    return this._stopOwed;
+  }
+
+  /** The core's own failure text ("ERROR …") behind the status `error`, when a report set it. */
+  get coreFailure(): string | undefined {
+    return this._status === VpnStatus.error ? this._coreFailure : undefined;
+  }
+
+  private get _log(): VpnLog {
+    return VpnLog.instance;
+  }
+
+  /**
+   * Asks the core to start the tunnel for the profile's share link. Completes once the core was
+   * asked; `connected` arrives later on `statusStream`. Does nothing while connecting or
+   * connected. A disconnect meanwhile cancels it: it then stops after its current wait, asks
+   * for nothing more and completes without an error.
+   * @throws StateError "server link missing for <name>" when the profile has no link (status
+   *   unchanged); "VPN connect failed: <cause>" when a step fails (status `error`).
+   */
+  async connect(profile: SsConfig): Promise<void> {
+    const url = (profile.vless_url ?? '').trim();
+    if (url === '') {
+      this._log.add(`нет ссылки сервера у ${profile.name}`);
+      throw new StateError(`server link missing for ${profile.name}`);
+    }
+    if (this._status === VpnStatus.connecting || this._status === VpnStatus.connected) {
+      this._log.add('уже подключено, повтор пропущен');
+      return;
+    }
+    // Set before the first wait, so a second connect meanwhile ends at the guard above.
+    const attempt = ++this._attempt;
+    const cancelled = () => attempt !== this._attempt;
+    this._preparing = true;
+    this._set(VpnStatus.connecting);
+    this._log.add(`connect ${profile.name} ${profile.endpoint}`);
+    try {
+      const { runConnect } = await _connectCode.load();
+      if (cancelled()) return this._logCancelled();
+      const run = {
+        controller: this._v2ray,
+        applicationId: this._applicationId,
+        random: this._random,
+        cancelled,
+        ensureReady: () => this._ensureReady(),
+        start: (options: CoreStartOptions) => this._start(options),
+      };
+      if (!(await runConnect(run, profile, url))) return this._logCancelled();
+    } catch (error) {
+      if (cancelled()) return this._logCancelled();
+      const cause = printed(error);
+      this._preparing = false;
+      this._set(VpnStatus.error);
+      this._log.add(`ОШИБКА: ${cause}`);
+      throw new StateError(`VPN connect failed: ${cause}`);
+    }
+    this._log.add('startV2Ray вернулся без ошибки');
+  }
+
+  /**
+   * Stops the core. Does nothing while disconnected or disconnecting. Cancels a connect in
+   * flight; when that connect has asked for the start already, the stop follows the start.
+   * @throws StateError "VPN disconnect failed: <cause>" when stopping fails (status `error`).
+   */
+  async disconnect(): Promise<void> {
+    if (this._status === VpnStatus.disconnected || this._status === VpnStatus.disconnecting) {
+      return;
+    }
+    this._attempt++;
+    this._preparing = false;
+    this._set(VpnStatus.disconnecting);
+    this._log.add('отключение …');
+    try {
+      // A stop that overtook a start still in flight would leave the core the start brings up.
+      await this._starting?.catch(() => {});
+      await this._v2ray.stop();
+    } catch (error) {
+      const cause = printed(error);
+      this._stopOwed = true;
+      this._set(VpnStatus.error);
+      this._log.add(`ОШИБКА stop: ${cause}`);
+      throw new StateError(`VPN disconnect failed: ${cause}`);
+    }
+    this._stopOwed = false;
+    this._log.add('stopV2Ray ok');
+    // A state report may have set it already while the stop was running (the cast undoes the
+    // compiler's narrowing from the guard above, which cannot see the handler's writes).
+    if ((this._status as VpnStatus) !== VpnStatus.disconnected) this._set(VpnStatus.disconnected);
+  }
+
+  /**
+   * Adopts a tunnel that already runs (the page or WebView was recreated while connected): asks
+   * the core for its state and, when it is up or coming up, initialises and shows it. An idle
+   * core, an unreadable state or a connect begun meanwhile leave everything as it is.
+   */
+  async restore(): Promise<void> {
+    if (this._initialized || this._status !== VpnStatus.disconnected) return;
+    const attempt = this._attempt;
+    let state: string;
+    try {
+      state = await this._v2ray.status();
+    } catch {
+      return; // nothing known to adopt; the next connect initialises as usual
+    }
+    const mapped = _map(state);
+    if (mapped !== VpnStatus.connected && mapped !== VpnStatus.connecting) return;
+    if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    try {
+      await this._ensureReady();
+    } catch (error) {
+      this._log.add(`ОШИБКА: ${printed(error)}`);
+      return;
+    }
+    if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    this._onCoreState({ state, upload: 0, download: 0 });
+  }
+
+  private _logCancelled(): void {
+    this._log.add('подключение отменено');
+  }
+
+  /** Initialises the core once per process; a failed attempt is tried again on the next connect. */
+  private _ensureReady(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._readying ??= this._initialize().finally(() => {
+      this._readying = undefined;
+    });
+    return this._readying;
+  }
+
+  private async _initialize(): Promise<void> {
+    this._log.add('инициализация Xray …');
+    await this._v2ray.initialize({
+      iconName: 'ic_launcher',
+      iconType: 'mipmap',
+      onState: (event) => this._onCoreState(event),
+    });
+    try {
+      const version = await this._v2ray.coreVersion();
+      this._log.add(`ядро готово: ${version}`);
+    } catch (error) {
+      this._log.add(`ядро готово (версия не прочиталась: ${printed(error)})`);
+    }
+    this._initialized = true;
+  }
+
+  private _onCoreState(event: CoreStateEvent): void {
+    const mapped = _map(event.state);
+    if (event.state !== this._lastCoreState) {
+      this._lastCoreState = event.state;
+      this._log.add(`ядро: ${event.state}  ↑${event.upload} ↓${event.download}`);
+    }
+    if (mapped === VpnStatus.disconnected) this._stopOwed = false;
+    // Before its start was asked, a connect owns the status: the core is idle, or reports a
+    // state from before (an initialise that reports the idle state, a stale error), and that
+    // must not knock the connect out of `connecting` and unlock a second press.
+    if (this._preparing && mapped !== VpnStatus.connecting && mapped !== VpnStatus.connected) {
+      return;
+    }
+    if (mapped === this._status) return;
+    this._coreFailure = mapped === VpnStatus.error ? event.state : undefined;
+    this._set(mapped);
+    if (mapped === VpnStatus.connected) {
+      // Not awaited: the probe only writes to the log and never fails. It comes with the connect
+      // code, there already unless the tunnel was adopted by `restore` before the idle load.
+      setTimeout(() => {
+        const probe = (code: _ConnectCode) => void code.VpnProbe.publicIp().catch(() => {});
+        const loaded = _connectCode.loaded;
+        if (loaded !== undefined) probe(loaded);
+        else _connectCode.load().then(probe, () => {});
+      }, _publicIpDelayMs);
+    }
+  }
+
+  /** Asks for the start; from here on the core's reports count, and a disconnect waits for it. */
+  private async _start(options: CoreStartOptions): Promise<void> {
+    this._preparing = false;
+    const starting = this._v2ray.start(options);
+    this._starting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this._starting === starting) this._starting = undefined;
+    }
+  }
+
+  /** Sets and emits the status, also when it equals the previous one. */
+  private _set(value: VpnStatus): void {
+    if (value !== VpnStatus.error) this._coreFailure = undefined;
+    this._status = value;
+    this._statusCtrl.emit(value);
+  }
+}
+
+/**
+ * The status a core state text stands for: the first word of the list it contains, in upper
+ * case. The order matters: "DISCONNECTED" contains "CONNECTED", "DISCONNECTING" "CONNECTING".
+ */
+function _map(text: string): VpnStatus {
+  const upper = text.toUpperCase();
+  if (upper.includes('DISCONNECTING')) return VpnStatus.disconnecting;
+  if (upper.includes('DISCONNECTED')) return VpnStatus.disconnected;
+  if (upper.includes('CONNECTING')) return VpnStatus.connecting;
+  if (upper.includes('CONNECTED')) return VpnStatus.connected;
+  if (upper.includes('ERROR') || upper.includes('FAILED')) return VpnStatus.error;
+  return VpnStatus.disconnected;
+}

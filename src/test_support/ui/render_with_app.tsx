@@ -1,0 +1,103 @@
+// Component-test harness: the providers the app root puts around every screen.
+import { render, type RenderOptions, type RenderResult } from '@testing-library/react';
+import { type ReactElement, type ReactNode, useState } from 'react';
+
+import { ManualBackButton } from '../../platform/back_button';
+import { MemoryClipboard } from '../../platform/clipboard';
+import { type Haptics, silentHaptics } from '../../platform/haptics';
+import { LinkInbox } from '../../platform/incoming_links';
+import { noShareSheet } from '../../platform/share_sheet';
+import { AppStyles } from '../../theme/app_styles';
+import { AppTheme } from '../../theme/app_theme';
+import { type LinkPlatform, LinkPlatformProvider } from '../../ui/link_platform';
+import { MessageBarProvider } from '../../ui/message_bar';
+import { NavigatorProvider } from '../../ui/navigator';
+import { PlatformProvider } from '../../ui/platform_context';
+import { StringsProvider } from '../../ui/strings';
+
+export interface AppTestOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {
+  /** Language code; "en" unless given. */
+  locale?: string;
+  haptics?: Haptics;
+  /** The back button the navigator listens to; a fresh manual one unless given. */
+  backButton?: ManualBackButton;
+  /** Clipboard, share sheet and incoming links; an empty memory clipboard and no sheet unless given. */
+  linkPlatform?: LinkPlatform;
+}
+
+export interface AppRenderResult extends RenderResult {
+  /** The back button wired to the navigator: `backButton.press()` is a system back press. */
+  backButton: ManualBackButton;
+}
+
+/** The app's provider stack (theme, strings, platform, message bar, navigator) around `children`. */
+export function AppProviders({
+  locale = 'en',
+  haptics = silentHaptics,
+  backButton,
+  linkPlatform,
+  children,
+}: {
+  locale?: string;
+  haptics?: Haptics;
+  backButton?: ManualBackButton;
+  linkPlatform?: LinkPlatform;
+  children: ReactNode;
+}) {
+  const [fallbackLinks] = useState<LinkPlatform>(() => ({
+    clipboard: new MemoryClipboard(),
+    shareSheet: noShareSheet,
+    incomingLinks: new LinkInbox(),
+  }));
+  return (
+    <AppStyles theme={AppTheme.dark(locale)}>
+      <StringsProvider locale={locale}>
+        <PlatformProvider value={{ haptics }}>
+          <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
+            <MessageBarProvider>
+              <NavigatorProvider backButton={backButton}>{children}</NavigatorProvider>
+            </MessageBarProvider>
+          </LinkPlatformProvider>
+        </PlatformProvider>
+      </StringsProvider>
+    </AppStyles>
+  );
+}
+
+/** Renders `ui` inside the app's providers; `rerender` keeps them. */
+export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): AppRenderResult {
+  const {
+    locale,
+    haptics,
+    backButton = new ManualBackButton(),
+    linkPlatform,
+    ...renderOptions
+  } = options;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppProviders
+      locale={locale}
+      haptics={haptics}
+      backButton={backButton}
+      linkPlatform={linkPlatform}
+    >
+      {children}
+    </AppProviders>
+  );
+  const result: RenderResult = render(ui, { wrapper, ...renderOptions });
+  return Object.assign(result, { backButton });
+}
+
+/**
+ * Renders `ui` bare (no providers) with the console's error output muted meanwhile, for tests
+ * that expect the render to throw: React reports the thrown error on the console, and the
+ * assertion is on the throw itself.
+ */
+export function renderQuietly(ui: ReactElement): RenderResult {
+  const original = console.error;
+  console.error = () => {};
+  try {
+    return render(ui);
+  } finally {
+    console.error = original;
+  }
+}
