@@ -1,4 +1,4 @@
-import type { BackButton } from './';
+import type { BackButton } from './index';
 
 const _stateKey = 'kyrvoBackDepth';
 

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 
-import type { BackButton } from './';
+import type { BackButton } from './index';
 
 /**
  * Android's back button through @capacitor/app. Registering a listener turns off the WebView's

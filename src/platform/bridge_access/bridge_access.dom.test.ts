@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { bridgeSecretMetaName, pageBridgeSecret, withBridgeSecret } from './';
+import { bridgeSecretMetaName, pageBridgeSecret, withBridgeSecret } from './index';
 
 afterEach(() => {
   document.head.querySelectorAll('meta').forEach((meta) => meta.remove());

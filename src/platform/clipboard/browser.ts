@@ -1,4 +1,4 @@
-import type { Clipboard } from './';
+import type { Clipboard } from './index';
 
 /** `navigator.clipboard`; reading needs the page's permission, so a refusal reads as empty. */
 export const browserClipboard: Clipboard = {

@@ -1,6 +1,6 @@
 import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
 
-import type { Clipboard } from './';
+import type { Clipboard } from './index';
 
 export const deviceClipboard: Clipboard = {
   async readText() {

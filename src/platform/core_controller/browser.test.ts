@@ -15,8 +15,8 @@ import {
 } from '../../test_support/peers/bridge_process';
 import { wsEventSocket } from '../../test_support/peers/ws_event_socket';
 import { appDocument } from '../../test_support/services/app_document';
-import { CoreControllerError, type CoreStateEvent } from './';
 import { BrowserCoreController, type ConsentPrompt, streamLostState } from './browser';
+import { CoreControllerError, type CoreStateEvent } from './index';
 
 const bridges: Array<RunningBridge | BridgeProcess> = [];
 const controllers: BrowserCoreController[] = [];

@@ -10,7 +10,7 @@ import {
   failureReason,
   readCoreStateEvent,
   withCallLimit,
-} from './';
+} from './index';
 
 /** What the controller hears from an event socket. */
 export interface EventSocketHandlers {

@@ -3,13 +3,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { DeviceCoreController } from './device';
 import {
   CoreControllerError,
   type CoreStateEvent,
   coreStateEventName,
   type XrayCorePlugin,
-} from './';
-import { DeviceCoreController } from './device';
+} from './index';
 
 /** A plugin whose answers a test sets; `emit` plays a native event to the current listeners. */
 class ScriptedPlugin implements XrayCorePlugin {

@@ -11,7 +11,7 @@ import {
   toCoreControllerError,
   withCallLimit,
   type XrayCorePlugin,
-} from './';
+} from './index';
 
 /** The native plugin; its Android implementation lives outside this repository. */
 export const XrayCore = registerPlugin<XrayCorePlugin>('XrayCore');

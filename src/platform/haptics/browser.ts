@@ -1,4 +1,4 @@
-import type { Haptics } from './';
+import type { Haptics } from './index';
 
 export const browserHaptics: Haptics = {
   async mediumImpact() {

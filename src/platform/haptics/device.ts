@@ -1,6 +1,6 @@
 import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 
-import type { Haptics } from './';
+import type { Haptics } from './index';
 
 export const deviceHaptics: Haptics = {
   async mediumImpact() {

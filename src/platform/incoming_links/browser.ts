@@ -1,4 +1,4 @@
-import { LinkInbox } from './';
+import { LinkInbox } from './index';
 
 const _prefix = '#import=';
 

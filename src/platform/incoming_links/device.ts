@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 
-import { LinkInbox } from './';
+import { LinkInbox } from './index';
 
 /**
  * Links of the VIEW intents the manifest declares (and shared text, which the main activity

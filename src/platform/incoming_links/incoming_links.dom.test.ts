@@ -2,8 +2,8 @@
 // address against jsdom's real location and history.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { LinkInbox } from './';
 import { createBrowserIncomingLinks, linkOfHash } from './browser';
+import { LinkInbox } from './index';
 
 /** Resolves with the next link the inbox hands to a listener. */
 function nextLink(inbox: LinkInbox): Promise<string> {

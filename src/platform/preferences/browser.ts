@@ -1,4 +1,4 @@
-import { JsonEntryStore } from './';
+import { JsonEntryStore } from './index';
 
 const _prefix = 'kyrvo.';
 

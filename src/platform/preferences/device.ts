@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import { JsonEntryStore } from './';
+import { JsonEntryStore } from './index';
 
 /**
  * The device store: the Android Keystore-backed secure storage plugin, so the session token and

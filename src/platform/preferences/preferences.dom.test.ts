@@ -3,9 +3,9 @@
 // Android the same plugin calls reach the Keystore-backed native side.
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryPreferences, type PreferenceStore } from './';
 import { LocalStoragePreferences } from './browser';
 import { SecurePreferences } from './device';
+import { MemoryPreferences, type PreferenceStore } from './index';
 
 const stores: Array<[string, () => PreferenceStore]> = [
   ['memory', () => new MemoryPreferences()],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import viteConfig from '../../../vite.config';
-import { readSettings, releaseSettingsProblem, type SettingsEnv } from './';
+import { readSettings, releaseSettingsProblem, type SettingsEnv } from './index';
 
 describe('readSettings', () => {
   it('falls back to the page origin and drops trailing slashes', () => {

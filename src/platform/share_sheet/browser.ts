@@ -1,4 +1,4 @@
-import type { ShareSheet } from './';
+import type { ShareSheet } from './index';
 
 /** The Web Share API, where the browser has it (desktop Chromium on Linux does not). */
 export const browserShareSheet: ShareSheet = {

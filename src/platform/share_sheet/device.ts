@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 
-import type { ShareSheet } from './';
+import type { ShareSheet } from './index';
 
 export const deviceShareSheet: ShareSheet = {
   async canShare() {

@@ -1,4 +1,4 @@
-import type { SystemLocale } from './';
+import type { SystemLocale } from './index';
 
 export const browserSystemLocale: SystemLocale = {
   async languageTag() {

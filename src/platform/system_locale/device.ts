@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
 
-import type { SystemLocale } from './';
+import type { SystemLocale } from './index';
 
 export const deviceSystemLocale: SystemLocale = {
   async languageTag() {

@@ -1,5 +1,5 @@
 import { pageBridgeSecret } from '../bridge_access';
-import type { TcpConnector } from './';
+import type { TcpConnector } from './index';
 
 /**
  * The browser build's connector: a page cannot open raw TCP, so the local device bridge does the

@@ -1,6 +1,6 @@
 import type { XrayCorePlugin } from '../core_controller';
 import { XrayCore } from '../core_controller/device';
-import { type TcpConnector, TcpTimeoutError } from './';
+import { type TcpConnector, TcpTimeoutError } from './index';
 
 /** Extra time the plugin gets beyond its own limit before the wrapper stops waiting. */
 const _graceMs = 2000;
