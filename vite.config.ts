@@ -49,11 +49,15 @@ export default defineConfig(({ command, mode }) => {
  */
 function _platformSideEffects(target: 'device' | 'browser') {
   const capacitor = /\/node_modules\/(@capacitor\/(?!core\/)|@aparajita\/|capacitor-)/;
-  const declarationsOnly = /\/src\/(services|models)\/[^/]+\.ts$/;
+  const declarationsOnly = /\/src\/(services|models)\/.+\.ts$/;
+  const implementation = (side: 'device' | 'browser') =>
+    new RegExp(`/src/platform/[^/]+/([^/]+\\.)?${side}\\.ts$`);
+  const deviceCode = implementation('device');
+  const browserCode = implementation('browser');
   return (id: string): boolean => {
     if (declarationsOnly.test(id)) return false;
-    if (target === 'browser') return !(capacitor.test(id) || /\.device\.ts$/.test(id));
-    return !/\/src\/platform\/[^/]+\.browser\.ts$/.test(id);
+    if (target === 'browser') return !(capacitor.test(id) || deviceCode.test(id));
+    return !browserCode.test(id);
   };
 }
 
