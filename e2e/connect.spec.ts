@@ -144,14 +144,14 @@ describe('connect end to end', () => {
     await expect(socksGet(backendIp)).rejects.toThrow();
   });
 
-  it('refuses an own server without a link with the printed failure', async () => {
+  it('refuses an own server without a link or a password with the printed failure', async () => {
     const page = await openApp('en-US', [
       {
         id: '1700000000000001',
         name: 'Home box',
         server: '127.0.0.1',
         server_port: 8388,
-        password: 'secret',
+        password: '',
         method: 'aes-256-gcm',
       },
     ]);

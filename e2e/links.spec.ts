@@ -14,6 +14,7 @@ import { shadowsocksShareUrl } from '../src/models/ss_config';
 import { appSuite, socksPortFree, stopCore, type StoredProfile } from './app_session';
 import { HomePage } from './pages/home_page';
 import { LinkDialogsPage } from './pages/link_dialogs_page';
+import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
 import { nextStartAccount, socksGet } from './socks_fetch';
 
@@ -31,8 +32,13 @@ afterEach(async () => {
   await stopCore(webUrl);
 });
 
-/** The ss:// link of the local Shadowsocks server, from the stand-in's own credentials. */
-async function localServerLink(name: string): Promise<string> {
+/** The local Shadowsocks server's host, port, cipher and password, as the stand-in hands them. */
+async function localServer(): Promise<{
+  host: string;
+  port: number;
+  method: string;
+  password: string;
+}> {
   const guest = await fetch(`${backendUrl}/api/auth/guest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -44,13 +50,18 @@ async function localServerLink(name: string): Promise<string> {
   });
   const records = (await reply.json()) as Record<string, unknown>[];
   const local = records.find((r) => r.id === localLocationId)!;
-  return shadowsocksShareUrl(
-    String(local.server_host),
-    Number(local.server_port),
-    String(local.method),
-    String(local.password),
-    name,
-  );
+  return {
+    host: String(local.server_host),
+    port: Number(local.server_port),
+    method: String(local.method),
+    password: String(local.password),
+  };
+}
+
+/** The ss:// link of the local Shadowsocks server, from the stand-in's own credentials. */
+async function localServerLink(name: string): Promise<string> {
+  const { host, port, method, password } = await localServer();
+  return shadowsocksShareUrl(host, port, method, password, name);
 }
 
 async function openWithClipboard(locale: string, profiles: StoredProfile[] = []): Promise<Page> {
@@ -139,6 +150,39 @@ describe('a pasted link', () => {
     // the test's own fetch through the tunnel reached the stand-in).
     const paths = (await controls.requests()).map((r) => r.path);
     expect(paths.filter((path) => path.startsWith('/api/'))).toEqual([]);
+  });
+
+  it('a server typed into the editor connects through the real core as well', async () => {
+    const server = await localServer();
+    const page = await openWithClipboard('en-US');
+    const home = new HomePage(page);
+    const profiles = new ProfilesPage(page, 'en');
+    const editor = new ProfileEditorPage(page);
+    await home.press();
+    await profiles.waitUntilShown();
+    await profiles.chooseAdd('editor');
+    await editor.title.waitFor();
+    await editor.fill({
+      name: 'Typed box',
+      server: server.host,
+      port: String(server.port),
+      password: server.password,
+    });
+    await editor.chooseCipher(server.method);
+    await editor.save();
+    await profiles.ownTile('Typed box').click();
+    await home.locationBar('Typed box').waitFor();
+    // Saved as the editor saves: the fields and no link.
+    expect((await storedProfiles(page)).map((p) => p.vless_url)).toEqual([undefined]);
+
+    await socksPortFree();
+    const account = nextStartAccount(page);
+    await home.press();
+    await home.waitForStatus('Connected');
+    const reply = await socksGet(`${backendUrl}/ip`, { account: await account });
+    expect(reply.status).toBe(200);
+    await home.press();
+    await home.waitForStatus('Disconnected');
   });
 
   it('lists the line that does not read and keeps the dialog', async () => {

@@ -277,6 +277,30 @@ describe('tunnel through the real core', () => {
     await probeDone(mark);
   });
 
+  it('connects a server saved by the editor, which has no link, through the real ss-server', async () => {
+    const { service, events } = await setUp();
+    if (ssServer === undefined) throw new Error('no ss-server');
+    // What the editor's Save stores: the fields, trimmed, and no share link.
+    const own = new SsConfig({
+      id: '1700000000000001',
+      name: 'Home · ss-server',
+      server: ss.host,
+      server_port: ssServer.port,
+      password: ss.password,
+      method: ss.method,
+    });
+    await service.connect(own);
+    await events.reach(VpnStatus.connected);
+    const reply = await httpGetViaSocks(
+      { host: '127.0.0.1', port: 1080, account: socksAccountOf(startedConfig) },
+      { host: '127.0.0.1', port: pagePort },
+    );
+    expect(reply.endsWith('hello through the tunnel')).toBe(true);
+    expect(own.vless_url).toBeUndefined();
+    await service.disconnect();
+    await events.reach(VpnStatus.disconnected);
+  });
+
   it('locks each connect with its own account: the last one no longer gets in', async () => {
     const { service, events } = await setUp();
     const mark = VpnLog.instance.lines.length;

@@ -396,8 +396,10 @@ describe('HomeScreen failures', () => {
     },
   );
 
-  it('shows the printed failure of an own server without a link', async () => {
-    await act(() => store.upsert(ownProfile({ name: 'My box', vless_url: undefined })));
+  it('shows the printed failure of an own server without a link or a password', async () => {
+    await act(() =>
+      store.upsert(ownProfile({ name: 'My box', vless_url: undefined, password: '' })),
+    );
     show();
     await userEvent.click(powerButton());
     expect(

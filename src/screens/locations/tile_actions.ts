@@ -1,5 +1,6 @@
 // What a stored profile's tile menu offers. A profile that carries a share link is never opened
-// in the editor: the editor writes no link, so its save would leave a server the tunnel refuses.
+// in the editor: the editor writes no link, so its save would turn the server into a plain
+// Shadowsocks one and lose what the link held (another kind, its transport, its security).
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
 
 export type TileAction = 'rename' | 'edit' | 'share' | 'delete';

@@ -225,13 +225,45 @@ describe('connect', () => {
     expect(controller.calls).toContain('start');
   });
 
+  it('connects a server the editor saved, with the ss:// link of its fields', async () => {
+    const { controller, service } = setUp();
+    const own = profile({ id: '1700000000000001', name: 'Home · ss', vless_url: undefined });
+    await service.connect(own);
+    expect(controller.calls).toContain('start');
+    const outbound = (JSON.parse(controller.startOptions[0].config) as { outbounds: unknown[] })
+      .outbounds[0];
+    expect(outbound).toEqual({
+      tag: 'proxy',
+      protocol: 'shadowsocks',
+      settings: {
+        servers: [
+          {
+            address: '203.0.113.7',
+            method: 'aes-256-gcm',
+            ota: false,
+            password: 'secret',
+            port: 8443,
+            level: 8,
+          },
+        ],
+      },
+    });
+    // The link's label is the name: it titles the notification.
+    expect(controller.startOptions[0].remark).toBe('Home · ss');
+    // The stored record is left as it was: still no link of its own.
+    expect(own.vless_url).toBeUndefined();
+  });
+
   it.each([
-    ['no link', undefined],
-    ['an empty link', ''],
-    ['a blank link', '  \t'],
-  ])('refuses a profile with %s, status unchanged', async (_name, url) => {
+    ['no link and no password', { vless_url: undefined, password: '' }],
+    ['an empty link and no host', { vless_url: '', server: ' ' }],
+    ['a blank link and port 0', { vless_url: '  \t', server_port: 0 }],
+    ['no link and a port above 65535', { vless_url: undefined, server_port: 65536 }],
+    ['no link and a cipher the core lacks', { vless_url: undefined, method: 'rc4-md5' }],
+    ['no link and a VLESS method', { vless_url: undefined, method: 'vless' }],
+  ])('refuses a profile with %s, status unchanged', async (_name, fields) => {
     const { controller, service, emitted } = setUp();
-    const error = await failure(service.connect(profile({ vless_url: url, name: 'Own box' })));
+    const error = await failure(service.connect(profile({ ...fields, name: 'Own box' })));
     expect(error).toBeInstanceOf(StateError);
     expect(String(error)).toBe('Bad state: server link missing for Own box');
     expect(logged).toEqual(['нет ссылки сервера у Own box']);

@@ -8,6 +8,7 @@ import { type RandomSource, secureRandom } from '../../platform/random';
 import { printed, StateError } from '../support/errors';
 import { lazyModule } from '../support/lazy_module';
 import { BroadcastStream } from '../support/observable';
+import { connectLinkOf } from './connect_link';
 import { VpnLog } from './vpn_log';
 import { VpnStatus } from './vpn_status';
 
@@ -98,16 +99,17 @@ export class AndroidVlessService {
   }
 
   /**
-   * Asks the core to start the tunnel for the profile's share link. Completes once the core was
+   * Asks the core to start the tunnel for the profile's share link (for a server saved by the
+   * editor, the ss:// link of its fields, `connectLinkOf`). Completes once the core was
    * asked; `connected` arrives later on `statusStream`. Does nothing while connecting or
    * connected. A disconnect meanwhile cancels it: it then stops after its current wait, asks
    * for nothing more and completes without an error.
-   * @throws StateError "server link missing for <name>" when the profile has no link (status
-   *   unchanged); "VPN connect failed: <cause>" when a step fails (status `error`).
+   * @throws StateError "server link missing for <name>" when the profile has no link and no
+   *   complete Shadowsocks fields (status unchanged); "VPN connect failed: <cause>" when a step fails (status `error`).
    */
   async connect(profile: SsConfig): Promise<void> {
-    const url = (profile.vless_url ?? '').trim();
-    if (url === '') {
+    const url = connectLinkOf(profile);
+    if (url === undefined) {
       this._log.add(`нет ссылки сервера у ${profile.name}`);
       throw new StateError(`server link missing for ${profile.name}`);
     }
