@@ -12,6 +12,7 @@ export const resultsDir = resolve(import.meta.dirname, 'results');
 export const appDist = join(resultsDir, 'app-dist');
 export const floorDist = join(resultsDir, 'floor-dist');
 export const devicePathDist = join(resultsDir, 'device-path-dist');
+export const productionDist = join(resultsDir, 'production-dist');
 const floorRoot = resolve(import.meta.dirname, 'floor');
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -126,6 +127,36 @@ export async function buildApp(): Promise<BundleReport> {
     build: { outDir: appDist, emptyOutDir: true },
   });
   return _report(appDist, modules);
+}
+
+/**
+ * The build Capacitor packages: production mode, the device's platform code, a placeholder HTTPS
+ * backend (the release check refuses a build without one), into bench/results/production-dist.
+ */
+export async function buildProductionApp(): Promise<BundleReport> {
+  const modules: ModuleSizes = new Map();
+  const placeholder = 'https://backend.invalid';
+  const saved = { backend: process.env.VITE_BACKEND_URL, echo: process.env.VITE_IP_ECHO_URL };
+  process.env.VITE_BACKEND_URL = placeholder;
+  process.env.VITE_IP_ECHO_URL = placeholder;
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [_captureModules(modules)],
+      build: { outDir: productionDist, emptyOutDir: true },
+    });
+  } finally {
+    _restoreEnv('VITE_BACKEND_URL', saved.backend);
+    _restoreEnv('VITE_IP_ECHO_URL', saved.echo);
+  }
+  return _report(productionDist, modules);
+}
+
+function _restoreEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 /** Puts the store with the device's timing in place of the browser store. */

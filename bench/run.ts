@@ -7,7 +7,14 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { type AnimationBench, runAnimationBench, type WindowCost } from './animation_cost';
-import { buildApp, buildDevicePathApp, buildFloor, type BundleReport, resultsDir } from './build';
+import {
+  buildApp,
+  buildDevicePathApp,
+  buildFloor,
+  buildProductionApp,
+  type BundleReport,
+  resultsDir,
+} from './build';
 import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
 import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
@@ -90,7 +97,9 @@ _say('building the app (vite build --mode standin) and the floor page');
 const appBundle = await buildApp();
 await buildDevicePathApp();
 const floorBundle = await buildFloor();
-results.bundle = { app: appBundle, floor: floorBundle };
+// The build Capacitor packages, measured beside the browser build the figures below run on.
+const productionBundle = await buildProductionApp();
+results.bundle = { app: appBundle, production: productionBundle, floor: floorBundle };
 
 _say('starting the stand-ins, the preview servers and Chromium');
 const stage = await startStage();
@@ -225,8 +234,20 @@ try {
   ]);
 
   section('bundle (initial load)');
-  _verdict('goal 2, initial JS', 1.2, appBundle.jsGzip / floorBundle.jsGzip, 'gzip app / floor');
+  _verdict(
+    'goal 2, initial JS, browser build',
+    1.15,
+    appBundle.jsGzip / floorBundle.jsGzip,
+    'gzip app / floor',
+  );
+  _verdict(
+    'goal 2, initial JS, production build',
+    1.15,
+    productionBundle.jsGzip / floorBundle.jsGzip,
+    'gzip app / floor',
+  );
   _bundleRows('app', appBundle);
+  _bundleRows('production build', productionBundle);
   _bundleRows('floor', floorBundle);
   rows.push([
     'app: split off, not fetched at start',

@@ -1,10 +1,12 @@
-import { Share } from '@capacitor/share';
-
 import type { ShareSheet } from './index';
+
+// The plugin registers itself when its module loads: when a share dialog first asks.
+const _plugin = () => import('@capacitor/share');
 
 export const deviceShareSheet: ShareSheet = {
   async canShare() {
     try {
+      const { Share } = await _plugin();
       return (await Share.canShare()).value;
     } catch {
       return false;
@@ -12,6 +14,7 @@ export const deviceShareSheet: ShareSheet = {
   },
   async share({ title, text }) {
     try {
+      const { Share } = await _plugin();
       await Share.share({ title, text, dialogTitle: title });
     } catch (error) {
       // Closing the sheet without choosing an app rejects with "Share canceled"; not a failure.
