@@ -36,7 +36,12 @@ import {
   SimulatedCoreRunner,
   tunnelCheckOf,
 } from './core_runner';
-import { checkDocument, type CheckedInbound, DocumentRefused } from './document_check';
+import {
+  checkDocument,
+  type CheckedDocument,
+  type CheckedInbound,
+  DocumentRefused,
+} from './document_check';
 import { tcpConnect } from './tcp_connect';
 
 export type PermissionSetting = 'granted' | 'denied' | 'ask';
@@ -335,9 +340,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     },
     'POST /bridge/start': async (request) => {
       const { config, remark } = _startOptions(await _readJson(request));
-      let inbound: CheckedInbound;
+      let checked: CheckedDocument;
       try {
-        inbound = checkDocument(config);
+        checked = checkDocument(config);
       } catch (error) {
         if (!(error instanceof DocumentRefused)) throw error;
         log(`start "${remark}" refused: ${error.message}`);
@@ -348,11 +353,13 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       }
       log(`start "${remark}"`);
       try {
-        await core.start(config);
+        // The core runs the document as the check rebuilt it, never the text that came in.
+        await core.start(checked.text);
       } catch (error) {
         throw new _HttpError(500, (error as Error).message);
       }
-      if (!core.simulated) log(`tunnel check: ${curlThroughTunnel(inbound, options.echoUrl)}`);
+      if (!core.simulated)
+        log(`tunnel check: ${curlThroughTunnel(checked.inbound, options.echoUrl)}`);
       return { ok: true };
     },
     'POST /bridge/stop': async () => {

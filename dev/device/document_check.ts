@@ -1,7 +1,26 @@
 // The bridge runs only documents shaped like the ones the app writes: one SOCKS inbound on
-// loopback locked with a password, no log files, and only the outbounds the app's builder makes.
-// A page that got past the caller check still cannot open a proxy for the LAN, a forwarder, an
-// API port or a file written wherever it likes.
+// loopback locked with a password, no log files, and only the outbounds the app's builder makes,
+// each member of them checked against what the builder writes. The core is then handed the
+// document rebuilt from the checked values (document_shape.ts), never the submitted text, so a
+// page that got past the caller check still cannot open a proxy for the LAN, a forwarder, an
+// API port, a file, a local socket or socket options of its choosing.
+import { isIP } from 'node:net';
+
+import {
+  boolean,
+  either,
+  integer,
+  list,
+  object,
+  objectValue,
+  oneOf,
+  quote,
+  refuse,
+  type Shape,
+  text,
+} from './document_shape';
+
+export { DocumentRefused } from './document_shape';
 
 /** The checked document's inbound, with the account that unlocks it. */
 export interface CheckedInbound {
@@ -11,195 +30,380 @@ export interface CheckedInbound {
   readonly pass: string;
 }
 
-/** A document refused, with the one-line reason. */
-export class DocumentRefused extends Error {}
+/** A document that passed the check. */
+export interface CheckedDocument {
+  readonly inbound: CheckedInbound;
+  /** The document as the core is to run it: rebuilt from the checked values, compact JSON. */
+  readonly text: string;
+}
 
 type _Json = Record<string, unknown>;
 
-const _topLevel = ['log', 'inbounds', 'outbounds', 'dns', 'routing'];
-const _logLevels = ['debug', 'info', 'warning', 'error', 'none'];
-const _proxyKinds = ['vless', 'vmess', 'trojan', 'shadowsocks', 'socks'];
-// Kinds other than the proxy's, by the tag the builder gives them.
-const _fixedOutbounds: Readonly<Record<string, string>> = {
-  direct: 'freedom',
-  blackhole: 'blackhole',
-};
+const _isText = (value: unknown) => typeof value === 'string';
+const _isList = Array.isArray;
 
-function _refuse(reason: string): never {
-  throw new DocumentRefused(reason);
-}
+// --- values ----------------------------------------------------------------------------------
 
-/** A name or value from the document, quoted and kept short for a one-line reason. */
-function _quote(value: unknown): string {
-  const text = JSON.stringify(typeof value === 'string' ? value : String(value));
-  return text.length > 60 ? `${text.slice(0, 59)}…"` : text;
-}
+const _anyText = text();
+const _word = text({ max: 64, noSpace: true });
+const _host = text({ max: 255, nonEmpty: true, noSpace: true });
+// Lands in a request line or a header the core writes: no spaces, no line breaks.
+const _headerText = text({ max: 255, noSpace: true });
+const _port = integer(1, 65535);
+const _level = integer(0, 255);
 
-function _object(value: unknown, what: string): _Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    _refuse(`${what} must be a JSON object`);
-  }
-  return value as _Json;
-}
+// --- the inbound -----------------------------------------------------------------------------
 
-function _onlyMembers(value: _Json, allowed: readonly string[], what: string): void {
-  for (const key of Object.keys(value)) {
-    if (!allowed.includes(key)) _refuse(`${what} may not have a member ${_quote(key)}`);
-  }
-}
+const _account = object(
+  { user: text({ nonEmpty: true }), pass: text({ nonEmpty: true }) },
+  { required: ['user', 'pass'] },
+);
 
-function _checkLog(value: unknown): void {
-  const log = _object(value, '"log"');
-  _onlyMembers(log, ['access', 'error', 'loglevel', 'dnsLog'], '"log"');
-  for (const path of ['access', 'error'] as const) {
-    if (log[path] !== undefined && log[path] !== '') {
-      _refuse(`the document may not write a log file (log.${path})`);
-    }
-  }
-  if (log.loglevel !== undefined && !_logLevels.includes(log.loglevel as string)) {
-    _refuse(`log.loglevel ${_quote(log.loglevel)} is not a log level`);
-  }
-  if (log.dnsLog !== undefined && typeof log.dnsLog !== 'boolean') {
-    _refuse('log.dnsLog must be true or false');
-  }
-}
-
-function _checkInbound(value: unknown): CheckedInbound {
-  if (!Array.isArray(value)) _refuse('"inbounds" must be a list');
-  if (value.length !== 1) {
-    _refuse(`the document must have exactly one inbound, it has ${value.length}`);
-  }
-  const inbound = _object(value[0], 'the inbound');
-  _onlyMembers(
-    inbound,
-    ['tag', 'port', 'protocol', 'listen', 'settings', 'sniffing'],
-    'the inbound',
-  );
-  if (inbound.protocol !== 'socks') {
-    _refuse(`the inbound must be SOCKS, not ${_quote(inbound.protocol)}`);
-  }
-  if (inbound.listen !== '127.0.0.1') {
-    _refuse(
-      `the inbound must listen on 127.0.0.1, not ${_quote(inbound.listen ?? 'every address')}`,
+// Any app on the device, or any host on the LAN for another address, could use an inbound that
+// is not on loopback or not locked.
+const _loopback: Shape = (value, where) => {
+  if (value !== '127.0.0.1') {
+    refuse(
+      `the inbound must listen on 127.0.0.1, not ${quote(value ?? 'every address')} (${where})`,
     );
   }
-  const { port } = inbound;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    _refuse('the inbound port must be an integer from 1 to 65535');
+  return value;
+};
+
+const _passwordAuth: Shape = (value, where) => {
+  if (value !== 'password') {
+    refuse(`the inbound must use password auth, not ${quote(value ?? 'none')} (${where})`);
   }
-  if (inbound.tag !== undefined && typeof inbound.tag !== 'string') {
-    _refuse('the inbound tag must be a text');
-  }
-  if (inbound.sniffing !== undefined) {
-    const sniffing = _object(inbound.sniffing, 'the inbound\'s "sniffing"');
-    _onlyMembers(sniffing, ['enabled'], 'the inbound\'s "sniffing"');
-  }
-  const settings = _object(inbound.settings, 'the inbound\'s "settings"');
-  _onlyMembers(settings, ['auth', 'accounts', 'udp', 'userLevel'], 'the inbound\'s "settings"');
-  if (settings.auth !== 'password') {
-    _refuse(`the inbound must use password auth, not ${_quote(settings.auth ?? 'none')}`);
-  }
-  const accounts = settings.accounts;
-  if (!Array.isArray(accounts) || accounts.length !== 1) {
-    _refuse('the inbound must have exactly one account');
-  }
-  const account = _object(accounts[0], 'the inbound account');
-  _onlyMembers(account, ['user', 'pass'], 'the inbound account');
-  const { user, pass } = account;
-  if (typeof user !== 'string' || user === '' || typeof pass !== 'string' || pass === '') {
-    _refuse('the inbound account needs a user and a pass');
-  }
-  if (settings.udp !== undefined && typeof settings.udp !== 'boolean') {
-    _refuse('the inbound\'s "udp" must be true or false');
-  }
-  if (settings.userLevel !== undefined && !Number.isInteger(settings.userLevel)) {
-    _refuse('the inbound\'s "userLevel" must be an integer');
-  }
-  return { host: '127.0.0.1', port, user, pass };
+  return value;
+};
+
+const _socksInbound = object(
+  {
+    tag: _word,
+    port: _port,
+    protocol: oneOf('socks'),
+    listen: _loopback,
+    settings: object(
+      {
+        auth: _passwordAuth,
+        accounts: list(_account, { min: 1, max: 1 }),
+        udp: boolean,
+        userLevel: _level,
+      },
+      { required: ['auth', 'accounts'] },
+    ),
+    sniffing: object({ enabled: boolean }),
+  },
+  { required: ['port', 'protocol', 'listen', 'settings'] },
+);
+
+// --- the proxy outbound ----------------------------------------------------------------------
+
+const _vnext = (user: Shape) =>
+  list(
+    object(
+      { address: _host, port: _port, users: list(user, { min: 1, max: 1 }) },
+      { required: ['address', 'port'] },
+    ),
+    { min: 1, max: 1 },
+  );
+
+const _server = (extra: Readonly<Record<string, Shape>>) =>
+  list(
+    object(
+      {
+        address: _host,
+        method: _word,
+        ota: oneOf(false),
+        password: _anyText,
+        port: _port,
+        level: _level,
+        ...extra,
+      },
+      { required: ['address', 'port'] },
+    ),
+    { min: 1, max: 1 },
+  );
+
+const _proxySettings: Readonly<Record<string, Shape>> = {
+  vless: object(
+    {
+      vnext: _vnext(
+        object({
+          id: _anyText,
+          security: _word,
+          level: _level,
+          encryption: _word,
+          flow: _word,
+        }),
+      ),
+    },
+    { required: ['vnext'] },
+  ),
+  vmess: object(
+    {
+      vnext: _vnext(
+        object({
+          id: _anyText,
+          alterId: integer(0, 65535),
+          security: _word,
+          level: _level,
+          encryption: oneOf(''),
+          flow: oneOf(''),
+        }),
+      ),
+    },
+    { required: ['vnext'] },
+  ),
+  trojan: object({ servers: _server({ flow: _word }) }, { required: ['servers'] }),
+  shadowsocks: object({ servers: _server({}) }, { required: ['servers'] }),
+  socks: object(
+    {
+      servers: _server({
+        users: list(object({ level: _level, user: _anyText, pass: _anyText }), { max: 1 }),
+      }),
+    },
+    { required: ['servers'] },
+  ),
+};
+
+const _headerTypes = oneOf('none', 'srtp', 'utp', 'wechat-video', 'dtls', 'wireguard');
+
+// The HTTP request the core sends first on a TCP transport with an HTTP header: exactly the
+// builder's, with only the path and the Host names taken from the link.
+const _userAgents = [
+  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36',
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46',
+];
+
+function _fixedList(values: readonly string[]): Shape {
+  return (value, where) => {
+    if (
+      !Array.isArray(value) ||
+      value.length !== values.length ||
+      value.some((entry, index) => entry !== values[index])
+    ) {
+      refuse(`${where} must be ${JSON.stringify(values)}`);
+    }
+    return [...values];
+  };
 }
 
-function _checkOutbounds(value: unknown): void {
-  if (!Array.isArray(value) || value.length === 0)
-    _refuse('"outbounds" must be a list of one or more');
+const _httpRequest = object({
+  path: list(_headerText, { min: 1, max: 16 }),
+  headers: object({
+    Host: either([_isText, oneOf('')], [_isList, list(_headerText, { min: 1, max: 16 })]),
+    'User-Agent': _fixedList(_userAgents),
+    'Accept-Encoding': _fixedList(['gzip, deflate']),
+    Connection: _fixedList(['keep-alive']),
+    Pragma: oneOf('no-cache'),
+  }),
+  version: oneOf('1.1'),
+  method: oneOf('GET'),
+});
+
+const _tcpSettings = object({
+  header: (value, where) => {
+    const header = objectValue(value, where);
+    return header.type === 'http'
+      ? object({ type: oneOf('http'), request: _httpRequest })(header, where)
+      : object({ type: oneOf('none') }, { required: ['type'] })(header, where);
+  },
+});
+
+// The slot the builder fills for each transport it knows; another transport is refused.
+const _transportSlots: Readonly<Record<string, readonly [string, Shape]>> = {
+  tcp: ['tcpSettings', _tcpSettings],
+  kcp: [
+    'kcpSettings',
+    object({
+      mtu: oneOf(1350),
+      tti: oneOf(50),
+      uplinkCapacity: oneOf(12),
+      downlinkCapacity: oneOf(100),
+      congestion: oneOf(false),
+      readBufferSize: oneOf(1),
+      writeBufferSize: oneOf(1),
+      header: object({ type: _headerTypes }),
+      seed: _anyText,
+    }),
+  ],
+  ws: ['wsSettings', object({ path: _headerText, headers: object({ Host: _headerText }) })],
+  h2: [
+    'httpSettings',
+    object({
+      host: either([_isText, _headerText], [_isList, list(_headerText, { max: 16 })]),
+      path: _headerText,
+    }),
+  ],
+  quic: [
+    'quicSettings',
+    object({
+      security: oneOf('none', 'aes-128-gcm', 'chacha20-poly1305'),
+      key: _anyText,
+      header: object({ type: _headerTypes }),
+    }),
+  ],
+  grpc: ['grpcSettings', object({ serviceName: _headerText, multiMode: boolean })],
+};
+
+// What the security step writes; certificates, CA files and the like are the core's own
+// business, never a document's.
+const _securitySettings = object({
+  allowInsecure: oneOf(false),
+  serverName: _headerText,
+  alpn: list(_headerText, { max: 8 }),
+  fingerprint: _word,
+  show: oneOf(false),
+  publicKey: _word,
+  shortId: _word,
+  spiderX: _headerText,
+});
+
+const _securitySlots: Readonly<Record<string, string>> = {
+  tls: 'tlsSettings',
+  reality: 'realitySettings',
+};
+
+const _streamSettings: Shape = (value, where) => {
+  const stream = objectValue(value, where);
+  const network = stream.network ?? 'tcp';
+  if (typeof network !== 'string' || !Object.hasOwn(_transportSlots, network)) {
+    refuse(`${where}.network must be one of ${Object.keys(_transportSlots).join(', ')}`);
+  }
+  const security = stream.security ?? '';
+  const [slot, slotShape] = _transportSlots[network];
+  const members: Record<string, Shape> = {
+    network: oneOf(network),
+    security: _word,
+    [slot]: slotShape,
+  };
+  if (typeof security === 'string' && Object.hasOwn(_securitySlots, security)) {
+    members[_securitySlots[security]] = _securitySettings;
+  }
+  return object(members)(stream, where);
+};
+
+const _mux = object({ enabled: oneOf(false), concurrency: oneOf(8) });
+
+const _proxyOutbound: Shape = (value, where) => {
+  const outbound = objectValue(value, where);
+  const { protocol } = outbound;
+  if (typeof protocol !== 'string' || !Object.hasOwn(_proxySettings, protocol)) {
+    refuse(`the proxy outbound may not be of kind ${quote(protocol)}`);
+  }
+  return object(
+    {
+      tag: oneOf('proxy'),
+      protocol: oneOf(protocol),
+      settings: _proxySettings[protocol],
+      streamSettings: _streamSettings,
+      mux: _mux,
+    },
+    { required: ['tag', 'protocol', 'settings'] },
+  )(outbound, where);
+};
+
+// The two other outbounds, by the tag the builder gives them.
+const _fixedOutbounds: Readonly<Record<string, Shape>> = {
+  direct: object(
+    {
+      tag: oneOf('direct'),
+      protocol: oneOf('freedom'),
+      settings: object({ domainStrategy: oneOf('UseIp', 'UseIPv4', 'UseIPv6', 'AsIs') }),
+    },
+    { required: ['protocol'] },
+  ),
+  blackhole: object(
+    { tag: oneOf('blackhole'), protocol: oneOf('blackhole') },
+    { required: ['protocol'] },
+  ),
+};
+
+const _outbounds: Shape = (value, where) => {
+  // At most three: each tag may come once, and only the app's three are allowed.
+  if (!Array.isArray(value) || value.length === 0) {
+    refuse('"outbounds" must be a list of one or more');
+  }
   const tags = new Set<string>();
-  value.forEach((entry: unknown, index) => {
-    const what = `outbound ${index + 1}`;
-    const outbound = _object(entry, what);
-    _onlyMembers(outbound, ['tag', 'protocol', 'settings', 'streamSettings', 'mux'], what);
-    const { tag, protocol } = outbound;
-    if (typeof tag !== 'string') _refuse(`${what} needs a text "tag"`);
-    if (tags.has(tag)) _refuse(`two outbounds have the tag ${_quote(tag)}`);
+  return value.map((entry: unknown, index) => {
+    const at = `${where}[${index}]`;
+    const { tag } = objectValue(entry, at);
+    if (typeof tag !== 'string') refuse(`${at} needs a text "tag"`);
+    if (tags.has(tag)) refuse(`two outbounds have the tag ${quote(tag)}`);
     tags.add(tag);
     if (tag === 'proxy') {
-      if (index !== 0) _refuse('the proxy outbound must come first');
-      if (!_proxyKinds.includes(protocol as string)) {
-        _refuse(`the proxy outbound may not be of kind ${_quote(protocol)}`);
-      }
-      if (outbound.streamSettings !== undefined) {
-        const stream = _object(outbound.streamSettings, 'the proxy\'s "streamSettings"');
-        if (stream.sockopt !== undefined) _refuse('the proxy may not set socket options');
-      }
-      return;
+      if (index !== 0) refuse('the proxy outbound must come first');
+      return _proxyOutbound(entry, at);
     }
-    const kind = Object.hasOwn(_fixedOutbounds, tag) ? _fixedOutbounds[tag] : undefined;
-    if (kind === undefined)
-      _refuse(`${what} has the tag ${_quote(tag)}, which the app never writes`);
-    if (protocol !== kind) _refuse(`the ${tag} outbound must be of kind ${kind}`);
-    if (outbound.streamSettings !== undefined || outbound.mux !== undefined) {
-      _refuse(`the ${tag} outbound takes no stream settings`);
+    if (index === 0) refuse('the proxy outbound must come first');
+    if (!Object.hasOwn(_fixedOutbounds, tag)) {
+      refuse(`${at} has the tag ${quote(tag)}, which the app never writes`);
     }
-    if (outbound.settings !== undefined) {
-      const settings = _object(outbound.settings, `the ${tag} outbound's "settings"`);
-      _onlyMembers(
-        settings,
-        kind === 'freedom' ? ['domainStrategy'] : [],
-        `the ${tag} outbound's "settings"`,
-      );
-    }
+    return _fixedOutbounds[tag](entry, at);
   });
-  if (!tags.has('proxy')) _refuse('the document has no proxy outbound');
-}
+};
 
-function _checkDns(value: unknown): void {
-  const dns = _object(value, '"dns"');
-  _onlyMembers(dns, ['servers'], '"dns"');
-  const { servers } = dns;
-  if (
-    servers !== undefined &&
-    !(Array.isArray(servers) && servers.every((s) => typeof s === 'string'))
-  ) {
-    _refuse('dns.servers must be a list of addresses');
-  }
-}
+// --- the rest --------------------------------------------------------------------------------
 
-function _checkRouting(value: unknown): void {
-  const routing = _object(value, '"routing"');
-  _onlyMembers(routing, ['domainStrategy'], '"routing"');
-  if (routing.domainStrategy !== undefined && typeof routing.domainStrategy !== 'string') {
-    _refuse('routing.domainStrategy must be a text');
+const _log = object({
+  access: oneOf(''),
+  error: oneOf(''),
+  loglevel: oneOf('debug', 'info', 'warning', 'error', 'none'),
+  dnsLog: boolean,
+});
+
+const _address: Shape = (value, where) => {
+  if (typeof value !== 'string' || isIP(value) === 0) {
+    refuse(`${where} must be an IP address, not ${quote(value)}`);
   }
-}
+  return value;
+};
+
+const _document = object(
+  {
+    log: (value, where) => {
+      const log = objectValue(value, where);
+      for (const file of ['access', 'error'] as const) {
+        if (log[file] !== undefined && log[file] !== '') {
+          refuse(`the document may not write a log file (log.${file})`);
+        }
+      }
+      return _log(log, where);
+    },
+    inbounds: (value, where) => {
+      if (!Array.isArray(value)) refuse('"inbounds" must be a list');
+      if (value.length !== 1) {
+        refuse(`the document must have exactly one inbound, it has ${value.length}`);
+      }
+      return list(_socksInbound, { min: 1, max: 1 })(value, where);
+    },
+    outbounds: _outbounds,
+    dns: object({ servers: list(_address, { max: 8 }) }),
+    routing: object({
+      domainStrategy: oneOf('UseIp', 'UseIPv4', 'AsIs', 'IPIfNonMatch', 'IPOnDemand'),
+    }),
+  },
+  { required: ['inbounds', 'outbounds'] },
+);
 
 /**
- * Checks a configuration text against the shape the app writes.
- * @returns the inbound with its account.
+ * Checks a configuration text against the shape the app writes, member by member.
+ * @returns the inbound with its account, and the document rebuilt from the checked values.
  * @throws DocumentRefused with a one-line reason for any other document.
  */
-export function checkDocument(text: string): CheckedInbound {
+export function checkDocument(text: string): CheckedDocument {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    _refuse('the configuration is not JSON');
+    refuse('the configuration is not JSON');
   }
-  const document = _object(parsed, 'the configuration');
-  for (const key of Object.keys(document)) {
-    if (!_topLevel.includes(key)) _refuse(`the document may not have a top-level ${_quote(key)}`);
-  }
-  if (document.log !== undefined) _checkLog(document.log);
-  const inbound = _checkInbound(document.inbounds);
-  _checkOutbounds(document.outbounds);
-  if (document.dns !== undefined) _checkDns(document.dns);
-  if (document.routing !== undefined) _checkRouting(document.routing);
-  return inbound;
+  const document = _document(parsed, '') as _Json & { inbounds: _Json[] };
+  const [socks] = document.inbounds;
+  const [account] = (socks.settings as { accounts: { user: string; pass: string }[] }).accounts;
+  return {
+    inbound: { host: '127.0.0.1', port: socks.port as number, ...account },
+    text: JSON.stringify(document),
+  };
 }
