@@ -114,14 +114,14 @@ export interface AppSuite {
  * reset before each test and the test's app session closed after it. Call it at the top of the
  * file; an `afterEach` the spec registers after this call runs before the session is closed.
  */
-export function appSuite(): AppSuite {
+export function appSuite(options: { chromiumArgs?: readonly string[] } = {}): AppSuite {
   const webUrl = inject('webUrl');
   const controls = standInControls();
   let browser: Browser | undefined;
   let session: AppSession | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   });
 
   afterAll(async () => {

@@ -7,6 +7,7 @@ import type { DebugOutput } from './platform/debug_output';
 import type { Haptics } from './platform/haptics';
 import { LinkInbox } from './platform/incoming_links';
 import { createPlatform } from './platform/index';
+import { noQrScanner } from './platform/qr_scanner';
 import { noShareSheet } from './platform/share_sheet';
 import { IncomingLinkDialogs } from './screens/links/incoming_link_dialogs';
 import { AppShell } from './screens/shell/app_shell';
@@ -40,6 +41,7 @@ const _noLinkPlatform: LinkPlatform = {
   clipboard: new MemoryClipboard(),
   shareSheet: noShareSheet,
   incomingLinks: new LinkInbox(),
+  qrScanner: noQrScanner,
 };
 
 /**

@@ -30,9 +30,13 @@ export class ProfilesPage {
   }
 
   /** Opens the add button's menu and picks the editor or the paste dialog. */
-  async chooseAdd(entry: 'editor' | 'paste'): Promise<void> {
+  async chooseAdd(entry: 'editor' | 'paste' | 'scan'): Promise<void> {
     await this.addButton.click();
-    const label = entry === 'editor' ? this.s.addServerMenu : this.s.pasteLink;
+    const label = {
+      editor: this.s.addServerMenu,
+      paste: this.s.pasteLink,
+      scan: this.s.scanQrCode,
+    }[entry];
     await this.page.getByRole('menuitem', { name: label, exact: true }).click();
     await this.page.getByRole('menu').waitFor({ state: 'detached' });
   }

@@ -98,6 +98,34 @@ const _plain = {
     'Your account will be deleted permanently. This cannot be undone.',
     'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',
   ],
+  scanQrCode: ['Scan QR code', 'Сканировать QR-код'],
+  scanQrHint: [
+    'Point the camera at the QR code of a server link.',
+    'Наведите камеру на QR-код ссылки на сервер.',
+  ],
+  cameraView: ['Camera view', 'Изображение с камеры'],
+  openingScanner: ['Opening the scanner…', 'Открываем сканер…'],
+  tryAgain: ['Try again', 'Попробовать снова'],
+  qrCameraDenied: [
+    'Camera access was refused. Allow the camera for this app in the settings, or paste the link instead.',
+    'Доступ к камере запрещён. Разрешите камеру для приложения в настройках или вставьте ссылку.',
+  ],
+  qrNoCamera: [
+    'No camera is available here. Paste the link instead.',
+    'Камера здесь недоступна. Вставьте ссылку вместо этого.',
+  ],
+  qrCameraFailed: [
+    'The camera could not be started. Close other apps that use it and try again.',
+    'Не удалось включить камеру. Закройте другие приложения, которые её используют, и попробуйте снова.',
+  ],
+  qrScannerInstalling: [
+    'The QR scanner is being installed. Try again in a minute.',
+    'Сканер QR-кодов устанавливается. Попробуйте через минуту.',
+  ],
+  qrScannerUnavailable: [
+    'QR scanning is not available on this device. Paste the link instead.',
+    'Сканирование QR-кодов недоступно на этом устройстве. Вставьте ссылку.',
+  ],
 } as const satisfies Record<string, readonly [en: string, ru: string]>;
 
 /** Names of the plain (argument-free) entries, the shell's included. */

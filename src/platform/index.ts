@@ -21,6 +21,9 @@ import { createDeviceIncomingLinks } from './incoming_links/device';
 import type { PreferenceStore } from './preferences';
 import { LocalStoragePreferences } from './preferences/browser';
 import { SecurePreferences } from './preferences/device';
+import type { QrScanner } from './qr_scanner';
+import { browserQrScanner } from './qr_scanner/browser';
+import { deviceQrScanner } from './qr_scanner/device';
 import { type RandomSource, secureRandom } from './random';
 import { type AppSettings, readSettings } from './settings';
 import type { ShareSheet } from './share_sheet';
@@ -51,6 +54,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly shareSheet: ShareSheet;
   readonly incomingLinks: IncomingLinks;
+  readonly qrScanner: QrScanner;
 }
 
 /** Whether this is the Android build; a constant of the build, never read at run time. */
@@ -76,5 +80,6 @@ export function createPlatform(): Platform {
     clipboard: isDevice ? deviceClipboard : browserClipboard,
     shareSheet: isDevice ? deviceShareSheet : browserShareSheet,
     incomingLinks: isDevice ? createDeviceIncomingLinks() : createBrowserIncomingLinks(),
+    qrScanner: isDevice ? deviceQrScanner : browserQrScanner,
   };
 }

@@ -8,6 +8,7 @@ import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { LinkInbox } from '../../platform/incoming_links';
+import { noQrScanner, QrScanError, type QrScanner } from '../../platform/qr_scanner';
 import { noShareSheet, type ShareContent, type ShareSheet } from '../../platform/share_sheet';
 import { ApiClient } from '../../services/backend/api_client';
 import { ProfileStore } from '../../services/profiles/profile_store';
@@ -45,7 +46,12 @@ beforeEach(async () => {
   api = new ApiClient({ baseUrl: backend.url, preferences, fetch: globalThis.fetch });
   clipboard = new MemoryClipboard();
   shares = [];
-  links = { clipboard, shareSheet: noShareSheet, incomingLinks: new LinkInbox() };
+  links = {
+    clipboard,
+    shareSheet: noShareSheet,
+    incomingLinks: new LinkInbox(),
+    qrScanner: noQrScanner,
+  };
 });
 
 const recordingSheet: ShareSheet = {
@@ -101,14 +107,127 @@ function ownServer(fields: Partial<SsConfig> = {}): SsConfig {
 
 describe('the add menu', () => {
   it.each([
-    ['en', 'Add server', ['Add a server', 'Paste a link']],
-    ['ru', 'Добавить сервер', ['Добавить сервер', 'Вставить ссылку']],
-  ])('(%s) offers the editor and a pasted link', async (locale, button, entries) => {
+    ['en', 'Add server', ['Add a server', 'Paste a link', 'Scan QR code']],
+    ['ru', 'Добавить сервер', ['Добавить сервер', 'Вставить ссылку', 'Сканировать QR-код']],
+  ])('(%s) offers the editor, a pasted link and a scanned one', async (locale, button, entries) => {
     const user = userEvent.setup();
     open(locale);
     await user.click(screen.getByRole('button', { name: button }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(entries);
+  });
+});
+
+/** A scanner that answers each scan with the next of `answers` (a text, null, or a failure). */
+function scriptedScanner(...answers: Array<string | null | QrScanError>): QrScanner & {
+  scans: number;
+} {
+  return {
+    drawsOwnScreen: true,
+    scans: 0,
+    scan() {
+      const answer = answers[this.scans++];
+      return answer instanceof QrScanError ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+}
+
+async function openScan(user: ReturnType<typeof userEvent.setup>, locale = 'en') {
+  const view = open(locale);
+  const ru = locale === 'ru';
+  await user.click(screen.getByRole('button', { name: ru ? 'Добавить сервер' : 'Add server' }));
+  await user.click(
+    await screen.findByRole('menuitem', { name: ru ? 'Сканировать QR-код' : 'Scan QR code' }),
+  );
+  return view;
+}
+
+describe('scanning a QR code', () => {
+  it('hands the text read to the paste dialog, which adds it after Add', async () => {
+    links = { ...links, qrScanner: scriptedScanner(trojanLink) };
+    const user = userEvent.setup();
+    const view = await openScan(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Paste a link' });
+    const field = within(dialog).getByRole('textbox', { name: 'Links' });
+    expect(field).toHaveValue(trojanLink);
+    // Nothing is stored before the user confirms.
+    expect(store.profiles).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await view.closed;
+    expect(store.profiles.map((p) => p.vless_url)).toEqual([trojanLink]);
+  });
+
+  it('closes without a word when the user closes the scanner', async () => {
+    links = { ...links, qrScanner: scriptedScanner(null) };
+    const user = userEvent.setup();
+    await openScan(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'denied', 'Camera access was refused.', ['Paste a link', 'Try again', 'Cancel']],
+    [
+      'ru',
+      'denied',
+      'Доступ к камере запрещён.',
+      ['Вставить ссылку', 'Попробовать снова', 'Отмена'],
+    ],
+    ['en', 'noCamera', 'No camera is available here.', ['Paste a link', 'Cancel']],
+    ['ru', 'noCamera', 'Камера здесь недоступна.', ['Вставить ссылку', 'Отмена']],
+    [
+      'en',
+      'cameraFailed',
+      'The camera could not be started.',
+      ['Paste a link', 'Try again', 'Cancel'],
+    ],
+    [
+      'en',
+      'installing',
+      'The QR scanner is being installed.',
+      ['Paste a link', 'Try again', 'Cancel'],
+    ],
+    [
+      'en',
+      'unavailable',
+      'QR scanning is not available on this device.',
+      ['Paste a link', 'Cancel'],
+    ],
+  ] as const)(
+    '(%s) says why when the camera is %s, with a way on',
+    async (locale, reason, start, actions) => {
+      links = { ...links, qrScanner: scriptedScanner(new QrScanError(reason, 'platform text')) };
+      const user = userEvent.setup();
+      await openScan(user, locale);
+      const title = locale === 'ru' ? 'Сканировать QR-код' : 'Scan QR code';
+      const dialog = await screen.findByRole('dialog', { name: title });
+      const alert = await within(dialog).findByRole('alert');
+      expect(alert.textContent?.startsWith(start)).toBe(true);
+      // The platform's own text is for the log, not for the person.
+      expect(alert.textContent).not.toContain('platform text');
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(actions);
+    },
+  );
+
+  it('tries again on request, and offers the paste dialog instead', async () => {
+    const scanner = scriptedScanner(
+      new QrScanError('denied', 'no'),
+      new QrScanError('denied', 'no'),
+    );
+    links = { ...links, qrScanner: scanner };
+    const user = userEvent.setup();
+    await openScan(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Scan QR code' });
+    await within(dialog).findByRole('alert');
+    await user.click(within(dialog).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(scanner.scans).toBe(2));
+    await within(dialog).findByRole('alert');
+    await user.click(within(dialog).getByRole('button', { name: 'Paste a link' }));
+    expect(await screen.findByRole('dialog', { name: 'Paste a link' })).toBeVisible();
   });
 });
 

@@ -1,5 +1,5 @@
 // The share-link pieces of the locations screen kept in one place, so the screen only wires
-// them: the add button's menu, and the paste, share and rename dialogs it opens.
+// them: the add button's menu, and the paste, scan, share and rename dialogs it opens.
 import AddIcon from '@mui/icons-material/Add';
 import { IconButton, Menu, MenuItem } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
@@ -13,15 +13,18 @@ import { useS } from '../../ui/strings';
 import { RenameDialog } from '../locations/rename_dialog';
 import { shareLinkOf } from '../locations/tile_actions';
 import { PasteLinkDialog } from './paste_link_dialog';
+import { ScanQrDialog } from './scan_qr_dialog';
 import { ShareLinkDialog } from './share_link_dialog';
 
-/** The add button and its menu: the editor, as before, or a pasted link. */
+/** The add button and its menu: the editor, as before, a pasted link or a scanned one. */
 export function AddServerMenuButton({
   onAddServer,
   onPasteLink,
+  onScanQr,
 }: {
   onAddServer: () => void;
   onPasteLink: () => void;
+  onScanQr: () => void;
 }) {
   const s = useS();
   const menuId = useId();
@@ -52,6 +55,7 @@ export function AddServerMenuButton({
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
         <MenuItem onClick={() => choose(onAddServer)}>{s.addServerMenu}</MenuItem>
         <MenuItem onClick={() => choose(onPasteLink)}>{s.pasteLink}</MenuItem>
+        <MenuItem onClick={() => choose(onScanQr)}>{s.scanQrCode}</MenuItem>
       </Menu>
     </>
   );
@@ -59,11 +63,14 @@ export function AddServerMenuButton({
 
 type _Open =
   | { readonly kind: 'paste'; readonly text?: string }
+  | { readonly kind: 'scan' }
   | { readonly kind: 'share'; readonly link: string; readonly name: string }
   | { readonly kind: 'rename'; readonly profile: SsConfig };
 
 export interface LinkDialogs {
   openPaste(text?: string): void;
+  /** Opens the QR scanner; a code it reads opens the paste dialog with its text. */
+  openScan(): void;
   /** Opens the share dialog of a profile; does nothing for one without a link to share. */
   openShare(profile: SsConfig): void;
   openRename(profile: SsConfig): void;
@@ -91,6 +98,14 @@ export function useLinkDialogs(store: ProfileStore, onAdded?: () => void): LinkD
         }}
       />
     );
+  } else if (open?.kind === 'scan') {
+    element = (
+      <ScanQrDialog
+        onScanned={(text) => setOpen({ kind: 'paste', text })}
+        onPaste={() => setOpen({ kind: 'paste' })}
+        onClose={close}
+      />
+    );
   } else if (open?.kind === 'share') {
     element = <ShareLinkDialog link={open.link} name={open.name} onClose={close} />;
   } else if (open?.kind === 'rename') {
@@ -99,6 +114,7 @@ export function useLinkDialogs(store: ProfileStore, onAdded?: () => void): LinkD
 
   return {
     openPaste: (text) => setOpen({ kind: 'paste', text }),
+    openScan: () => setOpen({ kind: 'scan' }),
     openShare: (profile) => {
       const link = shareLinkOf(profile);
       if (link !== undefined) setOpen({ kind: 'share', link, name: profile.name });

@@ -294,6 +294,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           <AddServerMenuButton
             onAddServer={() => void openEditor()}
             onPasteLink={() => linkDialogs.openPaste()}
+            onScanQr={() => linkDialogs.openScan()}
           />
         </Box>
 

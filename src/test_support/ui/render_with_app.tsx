@@ -6,6 +6,7 @@ import { ManualBackButton } from '../../platform/back_button';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { type Haptics, silentHaptics } from '../../platform/haptics';
 import { LinkInbox } from '../../platform/incoming_links';
+import { noQrScanner } from '../../platform/qr_scanner';
 import { noShareSheet } from '../../platform/share_sheet';
 import { AppStyles } from '../../theme/app_styles';
 import { AppTheme } from '../../theme/app_theme';
@@ -48,6 +49,7 @@ export function AppProviders({
     clipboard: new MemoryClipboard(),
     shareSheet: noShareSheet,
     incomingLinks: new LinkInbox(),
+    qrScanner: noQrScanner,
   }));
   return (
     <AppStyles theme={AppTheme.dark(locale)}>
