@@ -1,7 +1,7 @@
 // The browser build's QR scanner: the camera through getUserMedia, shown in the app's own
 // preview, and each frame handed to a decoder: the platform's BarcodeDetector where it reads QR
 // codes, else jsQR. The decoder is loaded with the first scan, so the app starts without it.
-import { QrScanError, type QrScanner, type QrScanOptions } from './';
+import { QrScanError, type QrScanner, type QrScanOptions } from './index';
 
 /** Reads the QR code in the preview's current frame; null when it shows none. */
 type _FrameDecoder = (video: HTMLVideoElement) => Promise<string | null>;

@@ -4,7 +4,7 @@
 // with the first scan, not while the app starts.
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 
-import { QrScanError, type QrScanner, type QrScanOptions } from './';
+import { QrScanError, type QrScanner, type QrScanOptions } from './index';
 
 /** The plugin's quick questions (is there a camera, is the module there) get this long. */
 const _queryLimitMs = 10_000;
