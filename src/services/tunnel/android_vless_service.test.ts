@@ -870,3 +870,42 @@ describe('restore', () => {
     expect(controller.calls.filter((call) => call === 'initialize')).toHaveLength(1);
   });
 });
+
+describe('outside values in the log', () => {
+  // 700 characters each: the lines keep their fixed words and the first 200 of the value.
+  const long = (mark: string) => mark.repeat(700);
+  const cut = (mark: string) => `${mark.repeat(200)}…`;
+
+  it('cuts the name of a profile without a link', async () => {
+    const { service } = setUp();
+    await failure(
+      service.connect(profile({ name: long('n'), vless_url: undefined, password: '' })),
+    );
+    expect(logged).toEqual([`нет ссылки сервера у ${cut('n')}`]);
+  });
+
+  it('cuts the name, the server, the remark, the core state and the failure cause', async () => {
+    const { controller, service } = setUp();
+    const remarked = shadowsocksShareUrl('203.0.113.7', 8443, 'aes-256-gcm', 's', long('r'));
+    await service.connect(profile({ name: long('n'), server: long('h'), vless_url: remarked }));
+    controller.emit(`CONNECTED ${long('c')}`);
+    expect(logged).toContain(`connect ${cut('n')} ${cut('h')}`);
+    expect(logged).toContain(`конфиг разобран: ${cut('r')}`);
+    expect(logged).toContain(`ядро: CONNECTED ${'c'.repeat(190)}…  ↑0 ↓0`);
+
+    await service.disconnect();
+    controller.permission$ = () => Promise.reject(new CoreControllerError(long('e')));
+    const error = await failure(service.connect(profile()));
+    expect(logged.at(-1)).toBe(`ОШИБКА: ${cut('e')}`);
+    // The caller still gets the whole cause; only the log line is bounded.
+    expect(String(error)).toBe(`Bad state: VPN connect failed: ${long('e')}`);
+  });
+
+  it('cuts the cause of a failed stop', async () => {
+    const { controller, service } = setUp();
+    await service.connect(profile());
+    controller.stop$ = () => Promise.reject(new CoreControllerError(long('s')));
+    await failure(service.disconnect());
+    expect(logged.at(-1)).toBe(`ОШИБКА stop: ${cut('s')}`);
+  });
+});

@@ -8,6 +8,7 @@ import { type RandomSource, secureRandom } from '../../platform/random';
 import { printed, StateError } from '../support/errors';
 import { lazyModule } from '../support/lazy_module';
 import { BroadcastStream } from '../support/observable';
+import { safeText } from '../support/safe_text';
 import { connectLinkOf } from './connect_link';
 import { VpnLog } from './vpn_log';
 import { VpnStatus } from './vpn_status';
@@ -110,7 +111,7 @@ export class AndroidVlessService {
   async connect(profile: SsConfig): Promise<void> {
     const url = connectLinkOf(profile);
     if (url === undefined) {
-      this._log.add(`нет ссылки сервера у ${profile.name}`);
+      this._log.add(`нет ссылки сервера у ${safeText(profile.name)}`);
       throw new StateError(`server link missing for ${profile.name}`);
     }
     if (this._status === VpnStatus.connecting || this._status === VpnStatus.connected) {
@@ -122,7 +123,7 @@ export class AndroidVlessService {
     const cancelled = () => attempt !== this._attempt;
     this._preparing = true;
     this._set(VpnStatus.connecting);
-    this._log.add(`connect ${profile.name} ${profile.endpoint}`);
+    this._log.add(`connect ${safeText(profile.name)} ${safeText(profile.endpoint)}`);
     try {
       const { runConnect } = await _connectCode.load();
       if (cancelled()) return this._logCancelled();
@@ -140,7 +141,7 @@ export class AndroidVlessService {
       const cause = printed(error);
       this._preparing = false;
       this._set(VpnStatus.error);
-      this._log.add(`ОШИБКА: ${cause}`);
+      this._log.add(`ОШИБКА: ${safeText(cause)}`);
       throw new StateError(`VPN connect failed: ${cause}`);
     }
     this._log.add('startV2Ray вернулся без ошибки');
@@ -167,7 +168,7 @@ export class AndroidVlessService {
       const cause = printed(error);
       this._stopOwed = true;
       this._set(VpnStatus.error);
-      this._log.add(`ОШИБКА stop: ${cause}`);
+      this._log.add(`ОШИБКА stop: ${safeText(cause)}`);
       throw new StateError(`VPN disconnect failed: ${cause}`);
     }
     this._stopOwed = false;
@@ -197,7 +198,7 @@ export class AndroidVlessService {
     try {
       await this._ensureReady();
     } catch (error) {
-      this._log.add(`ОШИБКА: ${printed(error)}`);
+      this._log.add(`ОШИБКА: ${safeText(printed(error))}`);
       return;
     }
     if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
@@ -226,9 +227,9 @@ export class AndroidVlessService {
     });
     try {
       const version = await this._v2ray.coreVersion();
-      this._log.add(`ядро готово: ${version}`);
+      this._log.add(`ядро готово: ${safeText(version)}`);
     } catch (error) {
-      this._log.add(`ядро готово (версия не прочиталась: ${printed(error)})`);
+      this._log.add(`ядро готово (версия не прочиталась: ${safeText(printed(error))})`);
     }
     this._initialized = true;
   }
@@ -237,7 +238,7 @@ export class AndroidVlessService {
     const mapped = _map(event.state);
     if (event.state !== this._lastCoreState) {
       this._lastCoreState = event.state;
-      this._log.add(`ядро: ${event.state}  ↑${event.upload} ↓${event.download}`);
+      this._log.add(`ядро: ${safeText(event.state)}  ↑${event.upload} ↓${event.download}`);
     }
     if (mapped === VpnStatus.disconnected) this._stopOwed = false;
     // Before its start was asked, a connect owns the status: the core is idle, or reports a

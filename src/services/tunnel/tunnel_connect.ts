@@ -45,7 +45,7 @@ export async function runConnect(
   if (run.cancelled()) return false;
   const link = parseShareLink(url);
   const remark = _remarkOf(link);
-  log.add(`конфиг разобран: ${remark}`);
+  log.add(`конфиг разобран: ${safeText(remark)}`);
   log.add('запрос разрешения VPN …');
   const granted = await run.controller.requestPermission();
   if (run.cancelled()) return false;
@@ -79,7 +79,7 @@ function _remarkOf(link: ShareLink): string {
   try {
     return link.remark;
   } catch (error) {
-    VpnLog.instance.add(`метка ссылки не читается: ${printed(error)}`);
+    VpnLog.instance.add(`метка ссылки не читается: ${safeText(printed(error))}`);
     return '';
   }
 }
