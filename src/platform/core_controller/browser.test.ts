@@ -114,6 +114,23 @@ describe('BrowserCoreController with the bridge', () => {
     expect(asked).toBe(setting === 'ask' ? 1 : 0);
   });
 
+  it('waits on the consent dialog without a limit', async () => {
+    let answer!: (agreed: boolean) => void;
+    let asked = false;
+    const { controller } = await setUp('ask', () => {
+      asked = true;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const granted = controller.requestPermission();
+    await vi.waitFor(() => expect(asked).toBe(true));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A user who reads the dialog for a minute is no frozen bridge.
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    answer(true);
+    expect(await granted).toBe(true);
+  });
+
   it('asks once: a consent given on the page is remembered', async () => {
     let asked = 0;
     const { controller } = await setUp('ask', async () => {

@@ -132,13 +132,12 @@ export class BrowserCoreController implements CoreController {
     return body.version;
   }
 
-  requestPermission(): Promise<boolean> {
-    // The stand-in consent dialog counts into the limit, as the system's dialog would.
-    return withCallLimit('requestPermission', () => this._requestPermission());
-  }
-
-  private async _requestPermission(): Promise<boolean> {
-    const body = await this._request('POST', '/bridge/permission', {});
+  /**
+   * Each bridge call is bounded; the stand-in consent dialog between them is not, as the
+   * system's is not: it waits on the user.
+   */
+  async requestPermission(): Promise<boolean> {
+    const body = await this._request('POST', '/bridge/permission', {}, 'requestPermission');
     if (body.permission === 'granted') return true;
     if (body.permission !== 'ask') return false;
     let agreed: boolean;
@@ -149,7 +148,7 @@ export class BrowserCoreController implements CoreController {
       agreed = false;
     }
     if (!agreed) return false;
-    await this._request('POST', '/bridge/permission/grant', {});
+    await this._request('POST', '/bridge/permission/grant', {}, 'requestPermission');
     return true;
   }
 

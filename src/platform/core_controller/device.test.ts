@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DeviceCoreController } from './device';
 import {
+  consentShownEventName,
   CoreControllerError,
   type CoreStateEvent,
   coreStateEventName,
@@ -22,6 +23,9 @@ class ScriptedPlugin implements XrayCorePlugin {
   state: unknown = { state: 'DISCONNECTED' };
   /** Methods that never answer, as a plugin stuck on its thread. */
   frozen = new Set<string>();
+  consentListeners = new Set<() => void>();
+  /** While set, `requestPermission` shows the consent dialog and waits for this answer. */
+  consent: Promise<boolean> | undefined;
 
   private _answer<T>(method: string, value: () => T): Promise<T> {
     return this.frozen.has(method) ? new Promise<T>(() => {}) : Promise.resolve().then(value);
@@ -41,6 +45,11 @@ class ScriptedPlugin implements XrayCorePlugin {
     return this._answer('coreVersion', () => this.version as { version: string });
   }
   requestPermission() {
+    const consent = this.consent;
+    if (consent !== undefined) {
+      for (const listener of this.consentListeners) listener();
+      return consent.then((granted) => ({ granted }));
+    }
     return this._answer('requestPermission', () => this.permission as { granted: boolean });
   }
   start(options: unknown): Promise<void> {
@@ -60,12 +69,14 @@ class ScriptedPlugin implements XrayCorePlugin {
     return this._answer('probeTcp', () => {});
   }
   async addListener(
-    eventName: typeof coreStateEventName,
+    eventName: typeof coreStateEventName | typeof consentShownEventName,
     listener: (event: CoreStateEvent) => void,
   ): Promise<PluginListenerHandle> {
-    expect(eventName).toBe(coreStateEventName);
-    this.listeners.add(listener);
-    return { remove: async () => void this.listeners.delete(listener) };
+    const listeners: Set<(event: CoreStateEvent) => void> =
+      eventName === consentShownEventName ? this.consentListeners : this.listeners;
+    expect([coreStateEventName, consentShownEventName]).toContain(eventName);
+    listeners.add(listener);
+    return { remove: async () => void listeners.delete(listener) };
   }
 }
 
@@ -217,6 +228,21 @@ describe('DeviceCoreController', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(String(await outcome)).toBe(`${method} timed out after ${seconds} s`);
+  });
+
+  it('waits on the consent dialog without a limit, and bounds the way up to it', async () => {
+    vi.useFakeTimers();
+    const plugin = new ScriptedPlugin();
+    let answer!: (granted: boolean) => void;
+    plugin.consent = new Promise((resolve) => (answer = resolve));
+    const settled = vi.fn();
+    const asked = new DeviceCoreController(plugin).requestPermission().finally(settled);
+    // A user who reads the dialog for a minute is no frozen plugin.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).not.toHaveBeenCalled();
+    answer(true);
+    expect(await asked).toBe(true);
+    expect(plugin.consentListeners.size).toBe(0);
   });
 
   it('does not keep a subscription after an initialise that timed out', async () => {

@@ -1,6 +1,8 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
 import {
+  type CallLimit,
+  consentShownEventName,
   type CoreCallName,
   type CoreController,
   CoreControllerError,
@@ -55,7 +57,15 @@ export class DeviceCoreController implements CoreController {
   }
 
   async requestPermission(): Promise<boolean> {
-    const result = await this._call('requestPermission', () => this._plugin.requestPermission());
+    const result = await this._call('requestPermission', async (limit) => {
+      // The limit covers the way up to the consent dialog; the dialog itself waits on the user.
+      const shown = await this._plugin.addListener(consentShownEventName, () => limit.lift());
+      try {
+        return await this._plugin.requestPermission();
+      } finally {
+        void shown.remove().catch(() => {});
+      }
+    });
     // Anything but an explicit grant (no answer, a malformed one) counts as refused.
     return (result as { granted?: unknown } | null)?.granted === true;
   }
@@ -75,7 +85,10 @@ export class DeviceCoreController implements CoreController {
     return state;
   }
 
-  private async _call<T>(name: CoreCallName, operation: () => Promise<T>): Promise<T> {
+  private async _call<T>(
+    name: CoreCallName,
+    operation: (limit: CallLimit) => Promise<T>,
+  ): Promise<T> {
     try {
       return await withCallLimit(name, operation);
     } catch (error) {

@@ -86,6 +86,12 @@ export interface CoreProbeTcpOptions {
 export const coreStateEventName = 'coreState';
 
 /**
+ * Event name under which the native plugin says that `requestPermission` is showing the
+ * system's VPN consent dialog (no payload). From then on the call waits on a person.
+ */
+export const consentShownEventName = 'consentShown';
+
+/**
  * The native plugin `XrayCore`. Every method rejects with the plugin's error (a message text and
  * an optional code) when the operation fails.
  */
@@ -102,8 +108,9 @@ export interface XrayCorePlugin {
 
   /**
    * Asks the operating system for the VPN permission, showing its consent dialog when it was not
-   * granted before. Resolves `{ granted: false }` when the user declines; rejects only when the
-   * request itself cannot be made.
+   * granted before. Just before the dialog shows it emits `consentShown`: the wait that follows is
+   * on the user and has no limit. Resolves `{ granted: false }` when the user declines; rejects
+   * only when the request itself cannot be made.
    */
   requestPermission(): Promise<CorePermissionResult>;
 
@@ -140,6 +147,12 @@ export interface XrayCorePlugin {
     eventName: typeof coreStateEventName,
     listener: (event: CoreStateEvent) => void,
   ): Promise<PluginListenerHandle>;
+
+  /** Hears when `requestPermission` shows the consent dialog; the handle removes the subscription. */
+  addListener(
+    eventName: typeof consentShownEventName,
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** Options of `CoreController.initialize`: the icon and the state-event handler. */
@@ -164,7 +177,8 @@ export interface CoreController {
 
   /**
    * Asks for the VPN permission. Resolves true when granted (now or earlier), false when
-   * refused or when no answer came. Rejects only when the request cannot be made.
+   * refused or when no answer came. Rejects only when the request cannot be made. Only the part
+   * before the consent dialog shows is bounded: the user may read it as long as they like.
    */
   requestPermission(): Promise<boolean>;
 
@@ -186,7 +200,8 @@ export interface CoreController {
 
 /**
  * How long each call may take before it counts as failed: the peer (plugin or bridge) may
- * freeze, and a silent peer must end in the failure path, not in a spinner that lasts.
+ * freeze, and a silent peer must end in the failure path, not in a spinner that lasts. The
+ * permission's limit stops once the consent dialog shows: a person is no silent peer.
  */
 export const coreCallLimitsMs = {
   initialize: 15_000,
@@ -200,13 +215,19 @@ export const coreCallLimitsMs = {
 /** The name of a bounded core controller call. */
 export type CoreCallName = keyof typeof coreCallLimitsMs;
 
+/** The running limit of one call, as the call sees it. */
+export interface CallLimit {
+  /** Stops the clock: from now on the call waits on a person, for as long as they take. */
+  lift(): void;
+}
+
 /**
  * Runs `operation`, failing with "<name> timed out after N s" when it has not settled within
- * the call's limit; `onTimeout` may abort what is still running.
+ * the call's limit, unless it lifted the limit first; `onTimeout` may abort what still runs.
  */
 export async function withCallLimit<T>(
   name: CoreCallName,
-  operation: () => Promise<T>,
+  operation: (limit: CallLimit) => Promise<T>,
   onTimeout?: () => void,
 ): Promise<T> {
   const limitMs = coreCallLimitsMs[name];
@@ -217,8 +238,9 @@ export async function withCallLimit<T>(
       reject(new CoreControllerError(`${name} timed out after ${limitMs / 1000} s`, 'TIMEOUT'));
     }, limitMs);
   });
+  const limit: CallLimit = { lift: () => clearTimeout(timer) };
   try {
-    return await Promise.race([operation(), expired]);
+    return await Promise.race([operation(limit), expired]);
   } finally {
     clearTimeout(timer);
   }
