@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { type RandomSource, secureRandom } from '../../platform/random';
 import { untilAborted } from '../support/abort_wait';
 import { lazyModule } from '../support/lazy_module';
+import { storageWriteError } from '../support/storage_failure';
 import {
   apiPreferenceKeys,
   apiTimeouts,
@@ -256,14 +257,55 @@ export class ApiClient implements RequestClient {
   }
 
   /**
-   * Ends the session. The backend is told when a session is held, but its answer (or silence,
-   * for at most five seconds) changes nothing: the session is cleared in every case. When the
-   * store cannot remove it, the call rejects with a `StorageWriteError` and `logoutUnfinished`
-   * holds; the signed-out mark, written first, keeps the next start (and every `loadToken`
-   * meanwhile) from bringing the session back, and calling `logout` again finishes the removal.
+   * Ends the session: here first, at once, whatever the network or the request code does; then
+   * the backend is told when a session was held, and its answer (or silence, for at most five
+   * seconds, the request code's loading included) changes nothing. When the store cannot remove
+   * the session, the call rejects with a `StorageWriteError` and `logoutUnfinished` holds; the
+   * signed-out mark, written first, keeps the next start (and every `loadToken` meanwhile) from
+   * bringing the session back, and calling `logout` again finishes the removal.
    */
-  logout(): Promise<void> {
-    return this._run(apiTimeouts.logoutMs, (requests, deadline) => requests.logout(this, deadline));
+  async logout(): Promise<void> {
+    const token = this.isLoggedIn ? this._accessToken : undefined;
+    const cleared = this._endSession();
+    await Promise.all([cleared, token === undefined ? undefined : this._tellLogout(token)]);
+  }
+
+  /** Tells the backend that the session ended; never fails. */
+  private async _tellLogout(token: string): Promise<void> {
+    try {
+      await this._run(apiTimeouts.logoutMs, (requests, deadline) =>
+        requests.tellLogout(this, deadline, token),
+      );
+    } catch {
+      // Leaving must work offline; the backend's own expiry handles a token it never heard of.
+    }
+  }
+
+  /** Forgets the session in memory at once, then removes it from the store. */
+  private async _endSession(): Promise<void> {
+    this._signedOut = true;
+    this._accessToken = undefined;
+    this._guest = false;
+    try {
+      await this._preferences.setBool(apiPreferenceKeys.signedOut, true);
+      this._signedOutStored = true;
+    } catch {
+      // The removal below may still work; if it does not, the mark in memory holds for this run.
+    }
+    try {
+      await this._saveToken(undefined);
+    } catch (error) {
+      throw storageWriteError(error);
+    }
+    if (this._signedOutStored) {
+      try {
+        await this._preferences.remove(apiPreferenceKeys.signedOut);
+        this._signedOutStored = false;
+      } catch {
+        // Harmless: with no session stored the mark hides nothing; the next sign-in removes it.
+      }
+    }
+    this._signedOut = false;
   }
 
   /** Deletes the account, waiting at most 20 s; on success the session is cleared. */

@@ -100,4 +100,54 @@ describe('the request code', () => {
       'Cannot reach the server. Check your connection and try again.',
     );
   });
+
+  describe('logout', () => {
+    /** A member session stored and held, in a process whose request code loads through `load`. */
+    async function signedIn(load: () => Promise<unknown>) {
+      const preferences = new MemoryPreferences({ api_access_token: 'tok', api_is_guest: false });
+      vi.doMock('./api_requests', load);
+      const client: typeof Client = await import('./api_client');
+      const api = new client.ApiClient({ baseUrl: backend.url, preferences });
+      await api.loadToken();
+      expect(api.isMember).toBe(true);
+      return { api, preferences };
+    }
+
+    it('clears the session here when the request code cannot load', async () => {
+      const { api, preferences } = await signedIn(() => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      });
+      await expect(api.logout()).resolves.toBeUndefined();
+      expect(api.isLoggedIn).toBe(false);
+      expect([...preferences.values.keys()]).toEqual([]);
+      expect(backend.requests()).toEqual([]);
+    });
+
+    it('clears the session at once while the request code is slow, and ends within 5 s', async () => {
+      let asked = false;
+      const { api, preferences } = await signedIn(async () => {
+        asked = true;
+        return new Promise(() => {});
+      });
+      fakeTimeouts();
+      let settled = false;
+      const leaving = api.logout().finally(() => (settled = true));
+      // Gone here before anything waits on the network or the code.
+      expect(api.isLoggedIn).toBe(false);
+      while (!asked) await new Promise((resolve) => setImmediate(resolve));
+      expect(preferences.values.has('api_access_token')).toBe(false);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(leaving).resolves.toBeUndefined();
+    });
+
+    it('still tells the backend, with the token it held, once the code is there', async () => {
+      const { api } = await signedIn(actual);
+      await api.logout();
+      expect(api.isLoggedIn).toBe(false);
+      const told = backend.requests().filter((r) => r.path === '/api/auth/logout');
+      expect(told.map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
+    });
+  });
 });

@@ -4,7 +4,6 @@
 import { untilAborted } from '../support/abort_wait';
 import { ArgumentError } from '../support/errors';
 import { lazyModule } from '../support/lazy_module';
-import { storageWriteError } from '../support/storage_failure';
 import { ApiException } from './api_exception';
 import {
   apiPreferenceKeys,
@@ -229,42 +228,19 @@ export async function me(
   return read.expectObject(reply, 'account');
 }
 
-/** See `ApiClient.logout`. */
-export async function logout(client: RequestClient, deadline: ReplyDeadline): Promise<void> {
-  if (client.isLoggedIn) {
-    try {
-      await _send(client, 'POST', '/api/auth/logout', {
-        headers: client._headers,
-        deadline,
-      });
-    } catch {
-      // Leaving must work offline; the backend's own expiry handles a token it never heard of.
-    }
-  }
-  // Signed out here at once, whatever the store does next.
-  client._signedOut = true;
-  client._accessToken = undefined;
-  client._guest = false;
-  try {
-    await client._preferences.setBool(apiPreferenceKeys.signedOut, true);
-    client._signedOutStored = true;
-  } catch {
-    // The removal below may still work; if it does not, the mark in memory holds for this run.
-  }
-  try {
-    await client._saveToken(undefined);
-  } catch (error) {
-    throw storageWriteError(error);
-  }
-  if (client._signedOutStored) {
-    try {
-      await client._preferences.remove(apiPreferenceKeys.signedOut);
-      client._signedOutStored = false;
-    } catch {
-      // Harmless: with no session stored the mark hides nothing, and the next sign-in removes it.
-    }
-  }
-  client._signedOut = false;
+/**
+ * Tells the backend that the session with `token` ends; `ApiClient.logout` has already ended
+ * it here. The reply is not looked at; a failure reaches the caller, which ignores it.
+ */
+export async function tellLogout(
+  client: RequestClient,
+  deadline: ReplyDeadline,
+  token: string,
+): Promise<void> {
+  await _send(client, 'POST', '/api/auth/logout', {
+    headers: { ...contentTypeOnly(), Authorization: `Bearer ${token}` },
+    deadline,
+  });
 }
 
 /** See `ApiClient.deleteAccount`. */
