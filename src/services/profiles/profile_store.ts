@@ -314,9 +314,11 @@ export class ProfileStore extends ChangeNotifier {
   /**
    * The one-time rewrite at load: sets the flag, keeps damage aside and writes the list without
    * a selection, which also clears the stored one. The selection chosen after it is not written
-   * back; the next change writes it. With `whenIdle` the store opens before these writes land,
-   * since the list in memory is already what they write: they go first in the write queue, so a
-   * change made meanwhile is written after them, and `load` still settles (or rejects) with them.
+   * back; the next change writes it. Listeners hear of the load, and the store opens, only once
+   * these writes have landed, as after any change; they go first in the write queue, so a change
+   * made meanwhile is written after them. A failed write rejects the load unheard. Without
+   * `notify` (the rest of a list read after the store opened from the copy) the state is the
+   * bootstrap's at once, since whatever reads the rest reads it synchronously.
    */
   private async _bootstrap(
     profiles: readonly SsConfig[],
@@ -331,11 +333,16 @@ export class ProfileStore extends ChangeNotifier {
       this._base = restored;
     });
     this._writes = written.catch(() => {});
-    if (this._whenIdle === undefined) await written;
-    this._state = this._pending.reduce((state, next) => next(state), restored);
-    if (notify) this.notifyListeners();
-    this._markOpened();
+    const take = () => {
+      this._state = this._pending.reduce((state, next) => next(state), restored);
+    };
+    if (!notify) take();
     await written;
+    if (notify) {
+      take();
+      this.notifyListeners();
+    }
+    this._markOpened();
     return report;
   }
 
@@ -469,7 +476,11 @@ export class ProfileStore extends ChangeNotifier {
     });
   }
 
-  /** Selects a stored profile; an unknown id changes, writes and notifies nothing. */
+  /**
+   * Selects a stored profile; an unknown id changes, writes and notifies nothing. Only the
+   * selection (and its copy) is written: the list is the one stored already, so it is not
+   * written again. Listeners hear of it once those writes have landed.
+   */
   async select(id: string): Promise<void> {
     this._readRest();
     if (!this._state.profiles.some((p) => p.id === id)) return;

@@ -268,29 +268,37 @@ describe('ProfileStore with the rest of the list read when idle', () => {
   });
 });
 
-describe('ProfileStore opening before the one-time bootstrap is written', () => {
+describe('ProfileStore opening on a start whose one-time bootstrap is due', () => {
   const firstStart = () => ({ [P]: list(text(a), text(b)), [SEL]: b.id });
 
-  it('opens with the list while the writes are held, and writes a change after them', async () => {
+  it.each<[string, boolean]>([
+    ['with an idle scheduler (the app)', true],
+    ['without one', false],
+  ])('%s: opens and notifies once the writes have landed', async (_how, idleLoad) => {
     const prefs = new ScriptedPreferences(firstStart());
     const held = prefs.holdWhen(on('setBool', BOOT));
-    const store = new ProfileStore(prefs, { whenIdle: heldIdle().whenIdle });
+    const store = new ProfileStore(prefs, idleLoad ? { whenIdle: heldIdle().whenIdle } : {});
     let heard = 0;
     store.addListener(() => heard++);
+    let opened = false;
+    void store.opened.then(() => (opened = true));
     const loading = store.load();
     await held.reached;
-    await store.opened;
-    // What the store shows once the writes land: the list, the first profile selected.
-    expect([heard, store.profiles.map((p) => p.id), store.selected?.id]).toEqual([
-      1,
-      [a.id, b.id],
-      a.id,
-    ]);
+    // The held write is the only thing the load waits for; the open and the news wait with it.
+    await Promise.resolve();
+    expect([opened, heard]).toEqual([false, 0]);
 
     const change = store.upsert(own(4));
     held.release();
     await change;
     expect(await loading).toEqual({ skipped: 0, listUnreadable: false });
+    expect(opened).toBe(true);
+    expect([store.profiles.map((p) => p.id), store.selected?.id]).toEqual([
+      [a.id, b.id, own(4).id],
+      a.id,
+    ]);
+    // The load's rewrite first, then the change: each heard of after its writes.
+    expect(heard).toBe(2);
     expect(prefs.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
       `setBool ${BOOT}`,
       `setString ${P}`,
@@ -307,30 +315,16 @@ describe('ProfileStore opening before the one-time bootstrap is written', () => 
   it.each([
     ['a flag that cannot be written', on('setBool', BOOT)],
     ['a list that cannot be written', on('setString', P)],
-  ])('%s rejects the load, and the opened store keeps its list', async (_what, failing) => {
+  ])('%s rejects the load unheard; the opened store keeps its list', async (_what, failing) => {
     const prefs = new ScriptedPreferences(firstStart());
     prefs.failWhen(failing, new Error('keystore locked'));
     const store = new ProfileStore(prefs, { whenIdle: heldIdle().whenIdle });
+    let heard = 0;
+    store.addListener(() => heard++);
     const loading = store.load();
-    await store.opened;
     await expect(loading).rejects.toThrow('keystore locked');
-    expect([store.profiles.map((p) => p.id), store.selected?.id]).toEqual([[a.id, b.id], a.id]);
-  });
-
-  it('without an idle scheduler, opens only once the writes have landed', async () => {
-    const prefs = new ScriptedPreferences(firstStart());
-    const held = prefs.holdWhen(on('setBool', BOOT));
-    const store = new ProfileStore(prefs);
-    let opened = false;
-    void store.opened.then(() => (opened = true));
-    const loading = store.load();
-    await held.reached;
-    // The held write is the only thing the load waits for; the open waits with it.
-    await Promise.resolve();
-    expect(opened).toBe(false);
-    held.release();
-    await loading;
-    expect(opened).toBe(true);
+    await store.opened;
+    expect([heard, store.profiles.map((p) => p.id)]).toEqual([0, [a.id, b.id]]);
   });
 });
 
