@@ -21,8 +21,10 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'force',
   },
   plugins: {
-    // Native HTTP so backend requests are not bound by the WebView's CORS rules.
-    CapacitorHttp: { enabled: true },
+    // The WebView's fetch stays the WebView's: the app sends its requests through Capacitor's
+    // native request itself, with redirects off (src/platform/http/device.ts), so the backend's
+    // replies are not bound by CORS. The patched fetch this would turn on follows redirects.
+    CapacitorHttp: { enabled: false },
     // Dark bars with light icons ("DARK" names the bar's background style) before the page
     // runs; the bar colours on Android 15 come from the window instead.
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#07140F' },

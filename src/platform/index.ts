@@ -15,6 +15,9 @@ import { consoleDebugOutput, type DebugOutput } from './debug_output';
 import type { Haptics } from './haptics';
 import { browserHaptics } from './haptics/browser';
 import { deviceHaptics } from './haptics/device';
+import type { HttpFetch } from './http';
+import { browserFetch } from './http/browser';
+import { nativeFetch } from './http/device';
 import type { IncomingLinks } from './incoming_links';
 import { createBrowserIncomingLinks } from './incoming_links/browser';
 import { createDeviceIncomingLinks } from './incoming_links/device';
@@ -41,7 +44,7 @@ export interface Platform {
   readonly isDevice: boolean;
   readonly settings: AppSettings;
   readonly preferences: PreferenceStore;
-  readonly fetch: typeof fetch;
+  readonly fetch: HttpFetch;
   readonly random: RandomSource;
   readonly debugOutput: DebugOutput;
   readonly systemLocale: SystemLocale;
@@ -67,8 +70,8 @@ export function createPlatform(): Platform {
     isDevice,
     settings,
     preferences: isDevice ? new SecurePreferences() : new LocalStoragePreferences(),
-    // On the device Capacitor's native HTTP stands behind `fetch` (capacitor.config.ts).
-    fetch: (input, init) => globalThis.fetch(input, init),
+    // On the device, Capacitor's native request, with redirects off (platform/http/device.ts).
+    fetch: isDevice ? nativeFetch() : browserFetch,
     random: secureRandom,
     debugOutput: consoleDebugOutput,
     systemLocale: isDevice ? deviceSystemLocale : browserSystemLocale,
