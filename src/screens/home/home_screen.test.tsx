@@ -194,9 +194,11 @@ describe('HomeScreen connecting', () => {
   it('connects an own server without asking the backend, and shows the tunnel coming up', async () => {
     await connectOwn();
     expect(backend.requests().map((r) => `${r.method} ${r.path}`)).toEqual([]);
-    // Busy: neither the button nor the bar react.
+    // Busy: neither the button nor the bar react; header and panel say what is happening.
     expect(powerButton()).toBeDisabled();
     expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
+    expect(statusWord()).toHaveTextContent('Connecting');
+    expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
 
     await report('CONNECTED');
     expect(statusWord()).toHaveTextContent('Connected');
@@ -461,8 +463,10 @@ describe('HomeScreen during the backend steps of a connect', () => {
     const paths = backend.requests().map((r) => r.path);
     expect(paths.filter((path) => path === '/api/locations/credentials')).toHaveLength(1);
     expect(paths.filter((path) => path === '/api/auth/guest')).toHaveLength(1);
-    // The tunnel has not been asked yet.
-    expect(statusWord()).toHaveTextContent('Disconnected');
+    // The tunnel has not been asked yet, but the screen says what is happening.
+    expect(service.status).toBe(VpnStatus.disconnected);
+    expect(statusWord()).toHaveTextContent('Connecting');
+    expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
     expect(controller.starts).toEqual([]);
   });
 
@@ -476,6 +480,8 @@ describe('HomeScreen during the backend steps of a connect', () => {
     ).toBeInTheDocument();
     expect(powerButton()).toHaveAttribute('aria-busy', 'false');
     expect(powerButton()).toBeEnabled();
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(within(infoGlass()).getByText('Off')).toBeInTheDocument();
   });
 });
 

@@ -182,6 +182,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const toggleAction = () => void toggle();
   // Never a connect while a core may still run: after a failed stop the press stops again.
   const stopOwed = status === VpnStatus.error && service.stopPending;
+  // The backend steps of a connect are its first part: the header and the panel say so, as the
+  // button does, instead of a status the tunnel has not left yet.
+  const shownStatus = working ? VpnStatus.connecting : status;
+  let protection = s.protectionOff;
+  if (on) protection = s.protectionActive;
+  else if (shownStatus === VpnStatus.connecting) protection = s.connecting;
   let press: (() => void) | undefined;
   if (on || stopOwed) press = toggleAction;
   else if (!selected) press = openLocationsAction;
@@ -191,12 +197,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     <MapBackdrop connected={on}>
       <div className={styles.column}>
         <div className={styles.gap4} />
-        <_StatusHeader status={status} s={s} />
+        <_StatusHeader status={shownStatus} s={s} />
         <ConnectionClock start={clockStart} />
         <div className={styles.gap8} />
         <_InfoGlass
           s={s}
-          protection={on ? s.protectionActive : s.protectionOff}
+          protection={protection}
           location={selected ? s.countryDisplay(selected.name) : '—'}
         />
         <FitDown width={_powerButtonSize} height={_powerButtonSize}>
