@@ -131,6 +131,24 @@ describe('S.unreadableServers', () => {
     expect(russian).toMatch(count % 10 === 1 && count !== 11 ? /его данные/ : /их данные/);
   });
 
+  it.each<[number, number, string, string]>([
+    [
+      0,
+      1,
+      'Saved servers could not be read, and their data is too large to keep a copy of; your next change replaces it',
+      'Сохранённые серверы не удалось прочитать, а их данные слишком велики, чтобы сохранить копию; следующее изменение их заменит',
+    ],
+    [
+      3,
+      1,
+      '3 saved servers could not be read; the data of 1 is too large to keep a copy of and goes with your next change',
+      '3 сохранённых сервера не удалось прочитать; данные 1 из них слишком велики, чтобы сохранить копию, и пропадут при следующем изменении',
+    ],
+  ])('%i unreadable, %i too large to keep: the line says what goes', (count, notKept, en, ru) => {
+    expect(S.of('en').unreadableServers(count, notKept)).toBe(en);
+    expect(S.of('ru').unreadableServers(count, notKept)).toBe(ru);
+  });
+
   it('a list that did not read at all has no count', () => {
     expect(S.of('en').unreadableServers(0)).toBe(S.of('en').savedServersUnreadable);
     expect(S.of('ru').unreadableServers(0)).toBe(S.of('ru').savedServersUnreadable);

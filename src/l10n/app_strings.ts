@@ -30,6 +30,14 @@ const _plain = {
     'Saved servers could not be read; their data is kept on this device',
     'Сохранённые серверы не удалось прочитать; их данные сохранены на этом устройстве',
   ],
+  savedServersTooLarge: [
+    'Saved servers could not be read, and their data is too large to keep a copy of; your next change replaces it',
+    'Сохранённые серверы не удалось прочитать, а их данные слишком велики, чтобы сохранить копию; следующее изменение их заменит',
+  ],
+  savedServersNotKept: [
+    'Saved servers that could not be read were not kept: the device storage is full',
+    'Сохранённые серверы, которые не удалось прочитать, не сохранены: память устройства заполнена',
+  ],
   storageFull: ['the device storage is full', 'память устройства заполнена'],
   storageUnavailable: ['the device storage is not available', 'хранилище устройства недоступно'],
   addServerMenu: ['Add a server', 'Добавить сервер'],
@@ -179,10 +187,28 @@ export class S extends ShellStrings {
 
   /**
    * The one line the locations screen shows after a load left stored servers out; a count
-   * of 0 (the list as a whole did not read) gives `savedServersUnreadable`.
+   * of 0 (the list as a whole did not read) gives `savedServersUnreadable`. `notKept` of them
+   * are too large to keep a copy of: the line says the next change drops them.
    */
-  unreadableServers(count: number): string {
-    if (count <= 0) return this.savedServersUnreadable;
+  unreadableServers(count: number, notKept = 0): string {
+    if (count <= 0) return notKept > 0 ? this.savedServersTooLarge : this.savedServersUnreadable;
+    if (notKept > 0) {
+      const head = this._unreadableCount(count).split(';')[0];
+      const m = String(Math.trunc(notKept));
+      return this.isRu
+        ? head +
+            '; данные ' +
+            m +
+            ' из них слишком велики, чтобы сохранить копию, и пропадут при следующем изменении'
+        : head +
+            '; the data of ' +
+            m +
+            ' is too large to keep a copy of and goes with your next change';
+    }
+    return this._unreadableCount(count);
+  }
+
+  private _unreadableCount(count: number): string {
     const n = String(Math.trunc(count));
     if (!this.isRu) {
       return count === 1

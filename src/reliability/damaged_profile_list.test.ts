@@ -359,3 +359,63 @@ describe('ProfileStore.load of a damaged stored list', () => {
     ]);
   });
 });
+
+describe('a large unreadable stored list in a storage with a quota', () => {
+  // Chromium's localStorage quota: 5 Mi characters an origin, keys and values together.
+  const quota = 5 * 1024 * 1024;
+  // Two million characters that are not JSON, a third of them quotes: each JSON encoding of a
+  // copy escapes those again, so the copy alone takes twice the room of the text.
+  const element = '{"id":"1","name":"x","server":"h"},';
+  const huge = '[' + element.repeat(Math.ceil(2_000_000 / element.length)).slice(0, 1_999_999);
+
+  it('is replaced by the next change, which says it was not kept, and every later change saves', async () => {
+    const storage = new MapStorage(quota);
+    storage.setItem(`kyrvo.${P}`, huge);
+    storage.setItem(`kyrvo.${BOOT}`, 'true');
+    const preferences = new LocalStoragePreferences(storage);
+    const store = new ProfileStore(preferences);
+
+    // Said before anything is replaced.
+    const report = { skipped: 0, listUnreadable: true, notKept: 1 };
+    expect([await store.load(), store.loadReport]).toEqual([report, report]);
+
+    await store.upsert(a);
+    await store.upsert(c);
+    expect(storedIds(await preferences.getString(P))).toEqual([a.id, c.id]);
+    expect(storage.getItem(`kyrvo.${K}`)).toBeNull();
+    expect(store.loadReport).toBeUndefined();
+    expect(storage.used).toBeLessThan(1000);
+  });
+
+  // A damaged list small enough to keep, in a storage that other entries have nearly filled.
+  const damaged = '{{' + 'x'.repeat(99_998);
+  it.each<{ case: string; filler: number; kept: string[]; report?: ProfileLoadReport }>([
+    {
+      case: 'the copy fits once the list has replaced the damaged one: list first, then the copy',
+      filler: 150_000,
+      kept: [damaged],
+    },
+    {
+      case: 'not even then: the change is stored, and the report says the copy was given up',
+      filler: 250_000,
+      kept: [],
+      report: { skipped: 0, listUnreadable: false, notKept: 1 },
+    },
+  ])('$case', async (t) => {
+    const storage = new MapStorage(300_000);
+    // Set as a page found them, whatever the quota.
+    storage.entries.set('other', 'f'.repeat(t.filler));
+    storage.entries.set(`kyrvo.${P}`, damaged);
+    storage.entries.set(`kyrvo.${BOOT}`, 'true');
+    const preferences = new LocalStoragePreferences(storage);
+    const store = new ProfileStore(preferences);
+    expect(await store.load()).toEqual({ skipped: 0, listUnreadable: true });
+
+    await store.upsert(a);
+
+    expect(storedIds(await preferences.getString(P))).toEqual([a.id]);
+    expect(await keptTexts(preferences)).toEqual(t.kept);
+    expect(store.loadReport).toEqual(t.report);
+    expect(storage.getItem('other')).toBe('f'.repeat(t.filler));
+  });
+});

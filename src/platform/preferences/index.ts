@@ -1,6 +1,6 @@
 /**
- * The key-value preference store. Every method is asynchronous and may reject (a failing store
- * is a case the services handle). A missing key reads as `null`, and so does a key holding a
+ * The key-value preference store. Every method that reads or writes is asynchronous and may
+ * reject (a failing store is a case the services handle). A missing key reads as `null`, and so does a key holding a
  * value of the other kind: such an entry is damage that no read can ever get past, and failing
  * on it would lock the key for good (no session could ever be opened over a damaged token); read
  * as absent, the next write replaces it. A store that cannot be read at all still rejects.
@@ -23,6 +23,32 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Runs `task` while no other writer of the same storage (another tab of the app) runs one, so
+   * that a read and the write built on it are one step; resolves or rejects as `task` does. A
+   * wait that lasts beyond a few seconds (a writer that hangs) gives up waiting and runs it all
+   * the same: the writer's own re-read before it writes still keeps the other's change.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` with the key of each entry another writer (another tab) changed, once the
+   * change is stored, or with null when it cleared them all; never for this store's own writes.
+   * A store no one else writes never calls it. Returns the function that stops listening.
+   */
+  watchOthers(listener: (key: string | null) => void): () => void;
+}
+
+/** How long `exclusive` waits for another writer before it runs its task anyway. */
+export const exclusiveWaitMs = 5_000;
+
+/** An in-process `exclusive`: tasks run one after another, in the order they came. */
+export function serialTasks(): <T>(task: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const run = last.then(task);
+    last = run.catch(() => {});
+    return run;
+  };
 }
 
 export type StoredValue = string | boolean;
@@ -89,6 +115,13 @@ export abstract class JsonEntryStore implements PreferenceStore {
   async getBool(key: string): Promise<boolean | null> {
     return ofKind(decodeEntry(await this.rawEntry(key)), 'boolean');
   }
+
+  /** One writer unless a store knows others: tasks of this store run one after another. */
+  readonly exclusive: <T>(task: () => Promise<T>) => Promise<T> = serialTasks();
+
+  watchOthers(_listener: (key: string | null) => void): () => void {
+    return () => {};
+  }
 }
 
 /** A decoded stored value as the kind asked for; `null` when it is missing or of another kind. */
@@ -136,5 +169,11 @@ export class MemoryPreferences implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  readonly exclusive: <T>(task: () => Promise<T>) => Promise<T> = serialTasks();
+
+  watchOthers(): () => void {
+    return () => {};
   }
 }

@@ -86,3 +86,47 @@ describe.each(stores.slice(1))('%s store over localStorage', (_name, make) => {
     expect(window.localStorage.getItem('kyrvo.flag')).toBe('false');
   });
 });
+
+describe.each(stores)('%s store, exclusive', (_name, make) => {
+  it('runs one task at a time, in order, and hands on each result or failure', async () => {
+    const store = make();
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = store.exclusive(async () => {
+      order.push('first starts');
+      await held;
+      order.push('first ends');
+      return 1;
+    });
+    const second = store.exclusive(async () => {
+      order.push('second starts');
+      throw new Error('second failed');
+    });
+    const third = store.exclusive(async () => 3);
+    release();
+    await expect(first).resolves.toBe(1);
+    await expect(second).rejects.toThrow('second failed');
+    await expect(third).resolves.toBe(3);
+    expect(order).toEqual(['first starts', 'first ends', 'second starts']);
+  });
+});
+
+describe('localStorage store, watchOthers', () => {
+  /** A storage event as the browser sends it to the other tabs. */
+  const event = (key: string | null, storageArea: Storage | null = window.localStorage) =>
+    new StorageEvent('storage', { key, storageArea });
+
+  it('names the keys of its own entries another tab changed, and stops when told', () => {
+    const store = new LocalStoragePreferences(window.localStorage);
+    const heard: Array<string | null> = [];
+    const stop = store.watchOthers((key) => heard.push(key));
+    window.dispatchEvent(event('kyrvo.ss_profiles'));
+    window.dispatchEvent(event('other.app.key'));
+    window.dispatchEvent(event('kyrvo.ss_profiles', window.sessionStorage));
+    window.dispatchEvent(event(null));
+    stop();
+    window.dispatchEvent(event('kyrvo.ss_selected_id'));
+    expect(heard).toEqual(['ss_profiles', null]);
+  });
+});

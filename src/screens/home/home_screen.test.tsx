@@ -16,6 +16,7 @@ import { VpnLog } from '../../services/tunnel/vpn_log';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
 import { closedPort } from '../../test_support/peers/http_servers';
 import { on, ScriptedPreferences } from '../../test_support/platform/scripted_preferences';
+import { SharedStorage } from '../../test_support/platform/shared_preferences';
 import { ScriptedController } from '../../test_support/screens/scripted_core';
 import { renderWithApp } from '../../test_support/ui/render_with_app';
 import { profilesChunk } from '../shell/screen_chunks';
@@ -267,6 +268,24 @@ describe('HomeScreen connecting', () => {
     await waitFor(() => expect(controller.starts).toHaveLength(1));
     expect(controller.starts[0].remark).toBe('Edited since');
     expect(locationBar('Edited since')).toBeInTheDocument();
+  });
+
+  it('a press connects the selection as stored now, though another tab changed it unheard', async () => {
+    const storage = new SharedStorage();
+    storage.announcing = false;
+    store = new ProfileStore(storage.tab());
+    await store.load();
+    await act(() => store.upsert(ownProfile({ name: 'Seen here' })));
+    const other = new ProfileStore(storage.tab());
+    await other.load();
+    await other.upsert(ownProfile({ name: 'Relinked elsewhere', server_port: 10 }));
+    show();
+    expect(locationBar('Seen here')).toBeInTheDocument();
+
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
+    expect(controller.starts[0].remark).toBe('Relinked elsewhere');
+    expect(locationBar('Relinked elsewhere')).toBeInTheDocument();
   });
 
   it('disconnects while connected without any backend request', async () => {

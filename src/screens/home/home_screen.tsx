@@ -160,6 +160,15 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       }
       return;
     }
+    // Another tab may have changed the stored list since this one last read it: what connects
+    // is what is stored. Guarded as the backend steps are, so a second press meanwhile is void.
+    workingNow.current = true;
+    try {
+      await store.refresh();
+    } finally {
+      workingNow.current = false;
+    }
+    if (!isShown()) return;
     const selected = store.selected;
     if (!selected) {
       await openLocations();

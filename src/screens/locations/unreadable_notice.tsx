@@ -1,6 +1,7 @@
-// The one line that tells the user a load left stored servers out, and that their data is
-// still on the device. It shows until the next change is written (the store then drops its
-// report).
+// The one line that tells the user a load left stored servers out, and whether their data is
+// still on the device (a copy too large to keep is not, once the next change replaces it). It
+// shows until the next change is written (the store then drops its report, or keeps one that
+// says what the write could not keep).
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Typography } from '@mui/material';
 
@@ -18,7 +19,9 @@ export function UnreadableNotice({ store }: { store: ProfileStore }) {
     <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1 }}>
       <ReportProblemOutlinedIcon aria-hidden sx={{ color: _amber, fontSize: 18, mt: '1px' }} />
       <Typography sx={{ color: palette.muted, fontSize: 13, lineHeight: 1.4 }}>
-        {s.unreadableServers(report.skipped)}
+        {report.skipped === 0 && !report.listUnreadable
+          ? s.savedServersNotKept
+          : s.unreadableServers(report.skipped, report.notKept)}
       </Typography>
     </Box>
   );

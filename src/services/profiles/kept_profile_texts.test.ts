@@ -12,12 +12,15 @@ describe('kept texts', () => {
     expect(parseKeptTexts(stored)).toEqual(texts);
   });
 
-  it('drops the oldest only once the cap is exceeded; the newest always stays', () => {
+  it('drops the oldest only once the cap is exceeded, and never adds a text too large alone', () => {
     const ten = 'x'.repeat(10);
     // ["xxxxxxxxxx","yyyyyyyyyy"] is 27 bytes.
     expect(withKeptTexts([ten], ['y'.repeat(10)], 27)).toEqual([ten, 'y'.repeat(10)]);
     expect(withKeptTexts([ten], ['y'.repeat(10)], 26)).toEqual(['y'.repeat(10)]);
-    expect(withKeptTexts([ten], ['z'.repeat(100)], 26)).toEqual(['z'.repeat(100)]);
+    // ["zzz…"] alone would take 104 bytes: it is not kept, and what is kept stays.
+    expect(withKeptTexts([ten], ['z'.repeat(100)], 26)).toEqual([ten]);
+    // An entry over the cap from before (an earlier version kept whole texts) shrinks to fit.
+    expect(withKeptTexts(['z'.repeat(100)], [ten], 26)).toEqual([ten]);
     // Counted in UTF-8 bytes, not characters: "ж" takes two.
     expect(withKeptTexts(['жжжжжж'], ['y'.repeat(10)], 27)).toEqual(['y'.repeat(10)]);
     expect(withKeptTexts(['a', 'b'], ['a', 'c'])).toEqual(['a', 'b', 'c']);

@@ -1,14 +1,7 @@
 // The stored texts of profiles that could not be read, kept aside so that rewriting the list
 // never destroys them. They hold passwords: nothing here logs or shows them.
 
-/** The most the kept texts may take, as the UTF-8 bytes of the stored entry. */
-export const keptTextsCapBytes = 256 * 1024;
-
-const _encoder = new TextEncoder();
-
-function _bytes(texts: readonly string[]): number {
-  return _encoder.encode(JSON.stringify(texts)).length;
-}
+import { keptEntryBytes, keptTextsCapBytes, mayKeep } from './stored_profile_list';
 
 /**
  * Reads the kept entry: a JSON array of texts, oldest first. Earlier versions kept one raw text
@@ -29,9 +22,9 @@ export function parseKeptTexts(stored: string | null): string[] {
 }
 
 /**
- * The kept texts with `added` appended (texts already kept are not repeated). Once the entry
- * would exceed `capBytes`, the oldest texts are dropped until it fits; the newest one always
- * stays, however large.
+ * The kept texts with `added` appended (texts already kept are not repeated, and one that alone
+ * exceeds `capBytes` is not added at all). Once the entry would exceed `capBytes`, the oldest
+ * texts are dropped until it fits.
  */
 export function withKeptTexts(
   kept: readonly string[],
@@ -39,7 +32,9 @@ export function withKeptTexts(
   capBytes: number = keptTextsCapBytes,
 ): string[] {
   const texts = [...kept];
-  for (const text of added) if (!texts.includes(text)) texts.push(text);
-  while (texts.length > 1 && _bytes(texts) > capBytes) texts.shift();
+  for (const text of added) {
+    if (!texts.includes(text) && mayKeep(text, capBytes)) texts.push(text);
+  }
+  while (texts.length > 0 && keptEntryBytes(texts) > capBytes) texts.shift();
   return texts;
 }

@@ -329,14 +329,15 @@ describe('ProfileStore changes', () => {
       keys: [P, SEL, COPY],
     },
     {
-      case: 'after a failed write of the list, the list too',
+      // Unknown after the failure, the list is read back first and found as it was.
+      case: 'after a failed write of the list, the selection alone',
       stored: three,
       before: async (store, preferences) => {
         preferences.failWhen(on('setString', P));
         await expect(store.upsert(own(4))).rejects.toThrow(StorageWriteError);
         preferences.heal();
       },
-      keys: [P, SEL, COPY],
+      keys: [SEL, COPY],
     },
   ])('select writes $case', async (t) => {
     const { preferences, store } = await loaded(t.stored);

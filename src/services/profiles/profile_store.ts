@@ -1,10 +1,11 @@
 import { nowMicros, type SsConfig } from '../../models/ss_config';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../support/observable';
-import { storageWriteError } from '../support/storage_failure';
+import { storageFailureKind, storageWriteError } from '../support/storage_failure';
 import {
   findSelected,
   holdsAnyId,
+  mayKeep,
   parseListText,
   type ReadElement,
   type ReadList,
@@ -29,6 +30,8 @@ const _selectedCopyKey = 'ss_selected_profile';
  * Where the stored texts `load` could not read are kept: a JSON array of texts, oldest first
  * (see kept_profile_texts). Each skipped element's exact text, or a whole unreadable list, is
  * added before the list is next written, so a rewrite never destroys a server the user saved.
+ * The entry is capped: a text too large to keep beside the list (a huge damaged list) is not
+ * kept, and the load's report says so before the next change replaces it.
  */
 export const unreadableProfilesKey = 'ss_profiles_unreadable';
 
@@ -41,6 +44,12 @@ export interface ProfileLoadReport {
   readonly skipped: number;
   /** The stored list as a whole could not be read (not JSON, not an array, or not given). */
   readonly listUnreadable: boolean;
+  /**
+   * Of what could not be read, the texts that cannot be kept aside: too large for the kept
+   * entry, or the storage had no room even once the list was written. The next change (or the
+   * one that found no room) drops them. Absent when everything unread is kept.
+   */
+  readonly notKept?: number;
 }
 
 interface _State {
@@ -120,6 +129,14 @@ export class ProfileStore extends ChangeNotifier {
   private _writes: Promise<void> = Promise.resolve();
   /** Texts `load` could not read that are not yet safe under `unreadableProfilesKey`. */
   private _unkept: string[] = [];
+  /**
+   * The list text the stored entry held when this store last read or wrote it; undefined when
+   * unknown (never read, or a write that failed). A write of the list first compares it with
+   * what is stored now: another writer (another tab) may have changed the list since.
+   */
+  private _knownText: string | null | undefined;
+  /** Stops hearing other writers; set once `load` has settled. */
+  private _stopWatching: (() => void) | undefined;
   private _report: ProfileLoadReport | undefined;
   /**
    * The list `load` left to read later. While it is set, nothing but `selected` has been read
@@ -211,7 +228,33 @@ export class ProfileStore extends ChangeNotifier {
       return await this._load();
     } finally {
       this._markOpened();
+      this._watchOthers();
     }
+  }
+
+  /** From now on, another writer's change to the list or the selection is taken in. */
+  private _watchOthers(): void {
+    this._stopWatching ??= this._preferences.watchOthers((key) => {
+      if (key === null || key === _profilesKey || key === _selectedKey) void this.refresh();
+    });
+  }
+
+  /**
+   * Takes in what another writer (another tab) stored since this store last read or wrote: the
+   * list and the selection as they are stored now, with the changes still pending here laid over
+   * them; notifies when that changed anything. Runs after the pending writes. It never rejects:
+   * a store that cannot be read leaves memory as it was. A connect calls it first, so that it
+   * connects what is stored, not what this tab saw last.
+   */
+  refresh(): Promise<void> {
+    this._readRest();
+    const refreshed = this._writes.then(async () => {
+      if (!(await this._catchUp().catch(() => false))) return;
+      this._state = this._pending.reduce((state, next) => next(state), this._base ?? _empty);
+      this.notifyListeners();
+    });
+    this._writes = refreshed.catch(() => {});
+    return this._writes;
   }
 
   private async _load(): Promise<ProfileLoadReport> {
@@ -277,13 +320,26 @@ export class ProfileStore extends ChangeNotifier {
    * its profiles without the legacy built-ins (fewer than read when the bootstrap is due).
    */
   private _take(text: string | null, read: ReadList) {
+    const notKept = this._setAside(text, read);
     const report: ProfileLoadReport = {
       skipped: read.skipped.length,
       listUnreadable: read.unreadable,
+      ...(notKept > 0 ? { notKept } : {}),
     };
-    this._unkept = read.unreadable && text !== null ? [text] : read.skipped;
+    this._knownText = text;
     this._report = report.skipped > 0 || report.listUnreadable ? report : undefined;
     return { report, profiles: read.profiles.filter((p) => !_legacyIds.has(p.id)) };
+  }
+
+  /**
+   * Queues what `read` of `text` could not read for keeping aside (before the next write of the
+   * list); gives the number of texts too large to keep at all.
+   */
+  private _setAside(text: string | null, read: ReadList): number {
+    const damage = read.unreadable && text !== null ? [text] : read.skipped;
+    const keepable = damage.filter((t) => mayKeep(t));
+    for (const t of keepable) if (!this._unkept.includes(t)) this._unkept.push(t);
+    return damage.length - keepable.length;
   }
 
   /** The load as a whole: every element read before listeners hear of it. */
@@ -328,8 +384,8 @@ export class ProfileStore extends ChangeNotifier {
     const restored: _State = { profiles, selectedId: _restoredSelection(profiles, undefined) };
     const written = this._writes.then(async () => {
       await this._preferences.setBool(_bootstrapKey, true);
-      await this._keepAside();
-      await this._write({ profiles, selectedId: undefined });
+      const lost = await this._writeKept({ profiles, selectedId: undefined });
+      if (lost > 0) this._report = { ...report, notKept: (report.notKept ?? 0) + lost };
       this._base = restored;
     });
     this._writes = written.catch(() => {});
@@ -501,10 +557,22 @@ export class ProfileStore extends ChangeNotifier {
 
   private async _commit(change: _Change): Promise<void> {
     try {
-      this._base ??= await this._readBase();
-      await this._keepAside();
-      await this._write(change(this._base));
-      this._report = undefined;
+      const known = this._base === undefined ? undefined : change(this._base);
+      let lost = 0;
+      if (known !== undefined && known.profiles === this._stored) {
+        // The list stays as stored: only the selection is written, and no other writer's list
+        // can be overwritten by it.
+        await this._write(known);
+      } else {
+        // A write of the list, over the list as stored now and under the lock across writers:
+        // whatever another tab changed since this store last looked stays, with this change laid
+        // over it, never under it.
+        lost = await this._preferences.exclusive(async () => {
+          await this._catchUp();
+          return this._writeKept(change(this._base ?? _empty));
+        });
+      }
+      this._report = lost > 0 ? { skipped: 0, listUnreadable: false, notKept: lost } : undefined;
     } catch (error) {
       throw storageWriteError(error);
     } finally {
@@ -516,16 +584,54 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
-   * The stored list, read again after `load` could not read it, element by element as there.
-   * Whatever it cannot read is kept aside before the write that follows.
+   * Makes `_base` what is stored now: the list, read element by element as `load` reads it when
+   * its text is not the one this store last read or wrote (or when it never read one), and the
+   * selection. Whatever the list holds that cannot be read is kept aside before the write that
+   * follows. Gives whether `_base` changed.
    */
-  private async _readBase(): Promise<_State> {
+  private async _catchUp(): Promise<boolean> {
     const text = await this._preferences.getEntryText(_profilesKey);
-    const read = readProfileList(text);
-    this._unkept.push(...(read.unreadable && text !== null ? [text] : read.skipped));
-    const profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
-    const stored = (await this._preferences.getString(_selectedKey)) ?? undefined;
-    return { profiles, selectedId: _restoredSelection(profiles, stored) };
+    const storedId = (await this._preferences.getString(_selectedKey)) ?? undefined;
+    const base = this._base;
+    let profiles = base?.profiles;
+    if (profiles === undefined || text !== this._knownText) {
+      const read = readProfileList(text);
+      this._setAside(text, read);
+      profiles = read.profiles.filter((p) => !_legacyIds.has(p.id));
+      this._knownText = text;
+      this._stored = text !== null && read.exact ? profiles : undefined;
+    }
+    const selectedId = _restoredSelection(profiles, storedId);
+    if (base !== undefined && base.profiles === profiles && base.selectedId === selectedId) {
+      return false;
+    }
+    this._base = { profiles, selectedId };
+    return true;
+  }
+
+  /**
+   * Writes `target` with the damage kept aside first, so a rewrite never destroys a text that is
+   * kept nowhere else. A storage too full to take the copy beside the damaged list gets the list
+   * first, in place of the damaged one, and the copy after it, in the room that frees. Gives the
+   * number of texts that found no room even then: given up, since the change itself is stored.
+   */
+  private async _writeKept(target: _State): Promise<number> {
+    try {
+      await this._keepAside();
+    } catch (error) {
+      if (storageFailureKind(error) !== 'full') throw error;
+      await this._write(target);
+      try {
+        await this._keepAside();
+        return 0;
+      } catch {
+        const lost = this._unkept.length;
+        this._unkept = [];
+        return lost;
+      }
+    }
+    await this._write(target);
+    return 0;
   }
 
   /** Adds the texts not yet kept to the kept entry, never replacing what it already holds. */
@@ -551,12 +657,12 @@ export class ProfileStore extends ChangeNotifier {
     if (target.profiles !== this._stored) {
       // Unknown until the write lands: a failed one may have stored either list.
       this._stored = undefined;
+      this._knownText = undefined;
       this._listWritten = true;
-      await this._preferences.setString(
-        _profilesKey,
-        JSON.stringify(target.profiles.map((p) => p.toJson())),
-      );
+      const text = JSON.stringify(target.profiles.map((p) => p.toJson()));
+      await this._preferences.setString(_profilesKey, text);
       this._stored = target.profiles;
+      this._knownText = text;
     }
     const previous = this._base?.selectedId;
     this._base = {

@@ -3,6 +3,28 @@
 // can be kept rather than dropped.
 import { SsConfig } from '../../models/ss_config';
 
+/**
+ * The most the texts kept aside may take, as the UTF-8 bytes of their stored entry. A text that
+ * alone exceeds it is never kept: a copy of a huge damaged list beside the list itself could
+ * fill the storage, and then no change could be written at all.
+ */
+export const keptTextsCapBytes = 256 * 1024;
+
+const _encoder = new TextEncoder();
+
+/** The UTF-8 bytes of `texts` as the kept entry stores them (a JSON array of texts). */
+export function keptEntryBytes(texts: readonly string[]): number {
+  return _encoder.encode(JSON.stringify(texts)).length;
+}
+
+/** Whether `text` fits the kept entry on its own, so that it can be kept at all. */
+export function mayKeep(text: string, capBytes: number = keptTextsCapBytes): boolean {
+  // Every character takes at least one byte, and at most six once escaped.
+  if (text.length + 4 > capBytes) return false;
+  if (text.length * 6 + 4 <= capBytes) return true;
+  return keptEntryBytes([text]) <= capBytes;
+}
+
 /** What a stored list text gave. */
 export interface ReadList {
   /** The readable profiles, in stored order, each id once (the first of its id wins). */

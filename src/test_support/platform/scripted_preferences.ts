@@ -121,4 +121,13 @@ export class ScriptedPreferences implements PreferenceStore {
     await this._enter({ op: 'remove', key });
     await this.memory.remove(key);
   }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.memory.exclusive(task);
+  }
+
+  /** Nobody else writes here; `SharedPreferences` stands for a storage two tabs write. */
+  watchOthers(): () => void {
+    return () => {};
+  }
 }

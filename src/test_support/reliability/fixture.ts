@@ -128,9 +128,22 @@ export async function connectSelected(
   await service.connect(profile);
 }
 
-/** A `Storage` on a Map: the browser build's store class runs on it unchanged. */
+/**
+ * A `Storage` on a Map: the browser build's store class runs on it unchanged. With a quota, a
+ * write that would take the keys and values past that many characters throws the browser's
+ * `QuotaExceededError` and changes nothing, as a full localStorage does.
+ */
 export class MapStorage implements Storage {
   readonly entries = new Map<string, string>();
+
+  constructor(private readonly _quotaChars = Infinity) {}
+
+  /** The characters the keys and values take. */
+  get used(): number {
+    let chars = 0;
+    for (const [key, value] of this.entries) chars += key.length + value.length;
+    return chars;
+  }
 
   get length(): number {
     return this.entries.size;
@@ -153,7 +166,16 @@ export class MapStorage implements Storage {
   }
 
   setItem(key: string, value: string): void {
-    this.entries.set(key, String(value));
+    const text = String(value);
+    const before = this.entries.get(key);
+    const after = this.used - (before === undefined ? 0 : key.length + before.length);
+    if (after + key.length + text.length > this._quotaChars) {
+      throw new DOMException(
+        `Setting the value of '${key}' exceeded the quota.`,
+        'QuotaExceededError',
+      );
+    }
+    this.entries.set(key, text);
   }
 }
 
