@@ -122,6 +122,44 @@ describe('a stored list read after the first frame', () => {
   });
 });
 
+describe('a large unreadable stored list', () => {
+  it('is said to be too large to keep, and the next Save replaces it under the real quota', async () => {
+    // Two million characters that are not JSON, a third of them quotes: a copy of it beside it
+    // would not fit in Chromium's localStorage.
+    const element = '{"id":"1","name":"x","server":"h"},';
+    const huge = '[' + element.repeat(Math.ceil(2_000_000 / element.length)).slice(0, 1_999_999);
+    const { page, errors } = await openApp('en-US', {
+      ss_profiles: huge,
+      ss_bootstrap_v6_catalog_only: 'true',
+    });
+    const s = S.of('en');
+    await new HomePage(page).locationBar(s.chooseLocation).click();
+    const profiles = new ProfilesPage(page, 'en');
+    await profiles.waitUntilShown();
+    const notice = profiles.ownServers.getByRole('status');
+    expect(await notice.textContent()).toBe(s.savedServersTooLarge);
+
+    for (const name of ['Added', 'Added too']) {
+      await profiles.chooseAdd('editor');
+      const editor = new ProfileEditorPage(page);
+      await editor.waitUntilShown();
+      await editor.fill({ name, server: 'added.example.net', password: 'pw' });
+      await editor.save();
+      await profiles.ownTile(name).waitFor();
+    }
+    await notice.waitFor({ state: 'detached' });
+    expect(((await stored(page, 'ss_profiles')) as StoredProfile[]).map((p) => p.name)).toEqual([
+      'Added',
+      'Added too',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('kyrvo.ss_profiles_unreadable'))).toBe(
+      null,
+    );
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a full localStorage', () => {
   it('on Save: one line, the form kept, no phantom server; once there is room it saves', async () => {
     const { page, errors } = await openApp('en-US', {
