@@ -42,7 +42,7 @@ const forged = 'Paris\r\nKyrvo 00:00:00 ядро: CONNECTED';
 // Every character that may not reach a log line or a title as it is.
 const unsafe =
   // eslint-disable-next-line no-control-regex -- the test looks for exactly these characters
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** Connects the catalog location the stand-in serves with this name and share link. */
 async function connectLocation(name: string, shareUrl: string | undefined) {
@@ -106,6 +106,11 @@ describe('outside text in the log and the notification title', () => {
       'a bidi override in the catalog name',
       () => ({ name: 'Berlin \u202Egpj.exe', url: undefined }),
       'Berlin \\u202Egpj.exe',
+    ],
+    [
+      'a bidi override and a zero-width space in the remark',
+      () => ({ name: 'Paris', url: link('\u202Eexe.li\u200Bve') }),
+      '\\u202Eexe.li\\u200Bve',
     ],
     [
       'a remark of 300 characters',

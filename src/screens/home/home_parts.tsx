@@ -1,8 +1,10 @@
 // The home screen's display pieces: each only shows its inputs and holds no state.
 
 import type { ShellStrings } from '../../l10n/shell_strings';
+import { escapeControls } from '../../services/support/safe_text';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
 import { RippleButton } from '../../ui/ripple_button';
+import { OutsideText } from '../../widgets/outside_text';
 import { ChevronRightIcon, ShieldOutlinedIcon, VerifiedUserIcon } from '../../widgets/shell_icons';
 import styles from './home_screen.module.css';
 
@@ -89,18 +91,21 @@ export function _LocationBar({
   onTap?: () => void;
   s: ShellStrings;
 }) {
-  const title = name ?? s.chooseLocation;
   return (
     <RippleButton
       onClick={onTap}
       disabled={onTap === undefined}
-      aria-label={title}
+      aria-label={name === undefined ? s.chooseLocation : escapeControls(name)}
       className={styles.locationBar}
     >
       <div data-testid="location-badge" className={styles.badge} data-empty={name === undefined}>
         {name === undefined ? '+' : _code(name)}
       </div>
-      <span className={styles.locationName}>{title}</span>
+      {name === undefined ? (
+        <span className={styles.locationName}>{s.chooseLocation}</span>
+      ) : (
+        <OutsideText text={name} className={styles.locationName} />
+      )}
       <ChevronRightIcon className={styles.chevron} />
     </RippleButton>
   );

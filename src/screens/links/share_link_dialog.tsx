@@ -13,11 +13,13 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 
+import { safeText } from '../../services/support/safe_text';
 import { palette } from '../../theme/app_theme';
 import { useLinkPlatform } from '../../ui/link_platform';
 import { useBackHandler } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
+import { OutsideText } from '../../widgets/outside_text';
 import { LinkQrCode } from './link_qr_code';
 
 export interface ShareLinkDialogProps {
@@ -57,7 +59,7 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
 
   const share = async () => {
     try {
-      await shareSheet.share({ title: name, text: link });
+      await shareSheet.share({ title: safeText(name), text: link });
     } catch (error) {
       if (isShown()) setNote({ text: String(error), failed: true });
     }
@@ -70,7 +72,7 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
       </DialogTitle>
       <DialogContent>
         <Typography noWrap sx={{ color: palette.muted, fontSize: 14, mb: 1.5 }}>
-          {name}
+          <OutsideText text={name} />
         </Typography>
         <Alert severity="warning" sx={{ mb: 2 }}>
           {s.shareLinkWarning}

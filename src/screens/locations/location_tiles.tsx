@@ -6,9 +6,11 @@ import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../../models/ss_config';
 import type { CatalogLocation } from '../../services/backend/api_client';
+import { escapeControls } from '../../services/support/safe_text';
 import { RippleButton } from '../../ui/ripple_button';
 import { useS } from '../../ui/strings';
 import { Flag } from '../../widgets/flag';
+import { OutsideText } from '../../widgets/outside_text';
 import { ChevronRightIcon, materialIcon } from '../../widgets/shell_icons';
 import styles from './location_tiles.module.css';
 import { tileMenuId } from './tile_menu';
@@ -73,9 +75,11 @@ export const CatalogTile = memo(function CatalogTile({
         <Flag emoji={location.flagEmoji} />
       </span>
       <span className={styles.texts}>
-        <span className={`${styles.line} ${styles.name}`}>{location.name}</span>
+        <OutsideText text={location.name} className={`${styles.line} ${styles.name}`} />
         <span className={`${styles.line} ${styles.place}`}>
-          {location.city + ' · ' + location.country}
+          <OutsideText text={location.city} />
+          {' · '}
+          <OutsideText text={location.country} />
         </span>
       </span>
       {location.isStreaming && <span className={styles.streaming}>{s.filterStreaming}</span>}
@@ -114,11 +118,11 @@ export const LocationTile = memo(function LocationTile({
         <span aria-hidden className={styles.badge}>
           {codeBadge(profile.name)}
         </span>
-        <span className={`${styles.line} ${styles.ownName}`}>{profile.name}</span>
+        <OutsideText text={profile.name} className={`${styles.line} ${styles.ownName}`} />
         <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
       </RippleButton>
       <RippleButton
-        aria-label={s.isRu ? 'Меню: ' + profile.name : 'Menu: ' + profile.name}
+        aria-label={(s.isRu ? 'Меню: ' : 'Menu: ') + escapeControls(profile.name)}
         aria-haspopup="menu"
         aria-controls={menuOpen ? tileMenuId : undefined}
         aria-expanded={menuOpen ? 'true' : undefined}

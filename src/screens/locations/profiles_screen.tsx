@@ -38,6 +38,7 @@ import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { useStableCallback } from '../../ui/use_stable_callback';
 import { MapBackdrop } from '../../widgets/map_backdrop';
+import { withOutsideText } from '../../widgets/outside_text';
 import { ProfileEditorScreen } from '../editor/profile_editor_screen';
 import { AddServerMenuButton, useLinkDialogs } from '../links/link_dialogs';
 import { type CatalogBody, LocationList } from './location_list';
@@ -412,7 +413,10 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
         <DialogTitle id="delete-location-title">{s.deleteLocationTitle}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {s.deleteLocationBody(deleteRequest?.profile.name ?? '')}
+            {withOutsideText(
+              (name) => s.deleteLocationBody(name),
+              deleteRequest?.profile.name ?? '',
+            )}
           </DialogContentText>
         </DialogContent>
         <DialogActions>

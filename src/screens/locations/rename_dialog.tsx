@@ -13,9 +13,11 @@ import { useState } from 'react';
 
 import type { SsConfig } from '../../models/ss_config';
 import type { ProfileStore } from '../../services/profiles/profile_store';
+import { hasHiddenCharacters } from '../../services/support/safe_text';
 import { useBackHandler } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
+import { OutsideText } from '../../widgets/outside_text';
 import { saveFailureText } from './storage_failure_text';
 import { renamed } from './tile_actions';
 
@@ -65,7 +67,9 @@ export function RenameDialog({ store, profile, onClose }: RenameDialogProps) {
             label={s.serverName}
             value={name}
             onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 200, autoComplete: 'off' } }}
+            // The field cannot draw a hidden character; the line under it shows them as marks.
+            helperText={hasHiddenCharacters(name) ? <OutsideText text={name} /> : undefined}
+            slotProps={{ htmlInput: { maxLength: 200, autoComplete: 'off', dir: 'auto' } }}
           />
           {error !== undefined && (
             <Alert severity="error" sx={{ mt: 1.5 }}>

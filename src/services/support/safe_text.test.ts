@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { escapeControls, safeText, safeTextLimit } from './safe_text';
+import { escapeControls, safeText, safeTextLimit, visiblePieces } from './safe_text';
 
 describe('escapeControls', () => {
   it.each([
@@ -23,6 +23,13 @@ describe('escapeControls', () => {
     ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
     ['lone surrogates', 'a\uD800b\uDC00', 'a\\uD800b\\uDC00'],
     ['a lone surrogate before a pair', '\uD800\uD83D\uDE42\uDC00', '\\uD800🙂\\uDC00'],
+    [
+      'zero-width space, word joiner and BOM',
+      'pay\u200Bpal\u2060\uFEFF',
+      'pay\\u200Bpal\\u2060\\uFEFF',
+    ],
+    ['a soft hyphen and a Hangul filler', 'a\u00ADb\u3164', 'a\\xADb\\u3164'],
+    ['tag characters hiding a word', 'ok\u{E0068}\u{E0069}', 'ok\\u{E0068}\\u{E0069}'],
   ])('escapes %s', (_label, text, escaped) => {
     expect(escapeControls(text)).toBe(escaped);
   });
@@ -31,6 +38,11 @@ describe('escapeControls', () => {
     ['Cyrillic and the middle dot', 'Германия · Берлин'],
     ['a flag and an emoji pair', '🇩🇪 🙂'],
     ['a zero-width joiner sequence', '👩‍💻'],
+    [
+      'a subdivision flag (tag characters after a black flag)',
+      '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+    ],
+    ['a zero-width non-joiner in Persian', 'می\u200Cخواهم'],
     ['Arabic and Hebrew letters', 'مرحبا שלום'],
     ['a backslash', 'C:\\x1B is text'],
   ])('leaves %s alone', (_label, text) => {
@@ -69,5 +81,24 @@ describe('safeText', () => {
 
   it('keeps an empty text empty', () => {
     expect(safeText('')).toBe('');
+  });
+});
+
+describe('visiblePieces', () => {
+  it.each([
+    ['a plain name', 'Paris', ['Paris']],
+    ['an empty name', '', ['']],
+    ['a right-to-left override', '\u202Eexe.live', [{ mark: 'U+202E' }, 'exe.live']],
+    [
+      'hidden characters inside and at the end',
+      'pay\u200Bpal\u2066',
+      ['pay', { mark: 'U+200B' }, 'pal', { mark: 'U+2066' }],
+    ],
+    ['two marks side by side', '\u200E\u200F', [{ mark: 'U+200E' }, { mark: 'U+200F' }]],
+    ['a tag character', 'a\u{E0041}', ['a', { mark: 'U+E0041' }]],
+    ['a newline', 'A\nB', ['A', { mark: 'U+000A' }, 'B']],
+    ['emoji and a flag, kept', '🇩🇪 👩‍💻', ['🇩🇪 👩‍💻']],
+  ])('%s', (_label, text, pieces) => {
+    expect(visiblePieces(text)).toEqual(pieces);
   });
 });
