@@ -1,6 +1,7 @@
 // The accessibility engine on every screen and dialog, in both languages: the shell's three tabs
 // (the account tab in each of its views), the locations screen with a tile menu and the delete
-// confirmation, the server editor, the account's two confirmations and a page's error panel. No
+// confirmation, the server editor, the paste dialog's review and count, the account's two
+// confirmations and a page's error panel. No
 // serious or critical finding is allowed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -116,7 +117,23 @@ describe.each([
     await check('editor, with field errors');
     await editor.closeButton.click();
     await locations.waitUntilShown();
-    await locations.backButton.click();
+
+    // The paste dialog's review: a link it adds (its name hiding a bidi override), one it
+    // refuses; then the count an Add leaves. Closing it after an Add closes the screen too.
+    await locations.chooseAdd('paste');
+    const paste = page.getByRole('dialog', { name: s.pasteLink });
+    await paste
+      .getByRole('textbox', { name: s.links })
+      .fill('trojan://pw@203.0.113.40:443#%E2%80%AEexe.live\ntrojan://pw@203.0.113.41');
+    await paste.getByRole('list', { name: s.linksReview }).getByRole('listitem').nth(1).waitFor();
+    await check('paste dialog, review');
+    await paste.getByRole('button', { name: s.add, exact: true }).click();
+    await paste
+      .getByRole('status')
+      .filter({ hasText: s.importCounts(1, 1, 0) })
+      .waitFor();
+    await check('paste dialog, after Add');
+    await paste.getByRole('button', { name: s.close, exact: true }).click();
     await locations.title.waitFor({ state: 'detached' });
 
     await page.evaluate(() => window.kyrvoFailPage?.('settings'));

@@ -185,16 +185,27 @@ describe('a pasted link', () => {
     await home.waitForStatus('Disconnected');
   });
 
-  it('lists the line that does not read and keeps the dialog', async () => {
+  it('shows what each line adds or why it is refused, adds the good one and counts', async () => {
     const page = await openWithClipboard('en-US');
     const home = new HomePage(page);
     const profiles = new ProfilesPage(page, 'en');
     const dialogs = new LinkDialogsPage(page, 'en');
     await home.press();
     await profiles.chooseAdd('paste');
-    await dialogs.pasteField.fill(`${pastedProfile.vless_url}\n\nhttps://example.net/not-a-link`);
+    await dialogs.pasteField.fill(
+      `${pastedProfile.vless_url}\n\nhttps://example.net/not-a-link\ntrojan://pw@192.0.2.11`,
+    );
+    // Before anything is stored, each line says what it adds or why it is refused.
+    await expect
+      .poll(() => dialogs.reviewLines())
+      .toEqual([
+        'TrojanPasted trojan203.0.113.30:443 · tcp · tls',
+        'RefusedLine 3: This is not a server link the app can read',
+        'RefusedLine 4: The link does not say which port to use',
+      ]);
+    expect(await storedProfiles(page)).toEqual([]);
     await dialogs.add();
-    expect(await dialogs.notAdded()).toEqual(['Line 3: Invalid argument(s): url is invalid']);
+    await dialogs.countLine.filter({ hasText: '1 added, 2 refused' }).waitFor();
     await expect
       .poll(async () => (await storedProfiles(page)).map((p) => p.name))
       .toEqual(['Pasted trojan']);
@@ -211,6 +222,9 @@ describe('an opened "#import=" address', () => {
     await page.goto(`${webUrl}#import=${encodeURIComponent(link)}`);
     await dialogs.pasteDialog.waitFor();
     expect(await dialogs.pasteField.inputValue()).toBe(link);
+    // What it adds is shown before the user agrees.
+    const { host, port } = await localServer();
+    expect(await dialogs.reviewLines()).toEqual([`ShadowsocksImported${host}:${port} · tcp`]);
     expect(await storedProfiles(page)).toEqual([]);
     // Read once: a reload does not offer it again.
     expect(new URL(page.url()).hash).toBe('');
@@ -333,9 +347,11 @@ describe.each(languages)('screenshots in $code', ({ code, browserLocale }) => {
     const good = 'trojan://pw@203.0.113.40:443#Friend';
     await dialogs.pasteField.fill(`${good}\nvless://broken link`);
     await dialogs.add();
-    expect(await dialogs.notAdded()).toEqual([
-      profiles.s.lineFailed(2, 'Invalid argument(s): url is invalid'),
-    ]);
+    await dialogs.countLine.filter({ hasText: profiles.s.importCounts(1, 1, 0) }).waitFor();
+    expect((await dialogs.reviewLines())[1]).toBe(
+      profiles.s.refused +
+        profiles.s.lineFailed(2, profiles.s.linkRefused({ reason: 'unreadable' })),
+    );
     await settled(dialogs.pasteDialog);
     await page.screenshot({ path: `${outDir}/paste-failing-line-${code}.png` });
     await dialogs.pasteDialog.getByRole('button', { name: profiles.s.close, exact: true }).click();

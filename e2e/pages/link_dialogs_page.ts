@@ -1,4 +1,4 @@
-// The share-link dialogs: paste (with its list of lines not added), share (link text, QR code,
+// The share-link dialogs: paste (with its review of what each line adds), share (link text, QR code,
 // copy) and rename, and the tile menu entries that open them.
 import type { Locator, Page } from 'playwright-core';
 
@@ -27,13 +27,20 @@ export class LinkDialogsPage {
     await this.pasteDialog.getByRole('button', { name: this.s.add, exact: true }).click();
   }
 
-  /** The lines the last Add did not store, as shown. */
-  async notAdded(): Promise<string[]> {
-    const list = this.pasteDialog.getByRole('list', {
-      name: this.s.isRu ? 'Строки, которые не добавлены' : 'Lines not added',
-    });
-    await list.waitFor();
-    return list.getByRole('listitem').allTextContents();
+  /** The dialog's review: one entry per line, saying what it adds or why it is refused. */
+  get review(): Locator {
+    return this.pasteDialog.getByRole('list', { name: this.s.linksReview });
+  }
+
+  /** The review's entries, as shown ("Trojan" "Friend" "203.0.113.40:443 · tcp · tls"). */
+  async reviewLines(): Promise<string[]> {
+    await this.review.waitFor();
+    return this.review.getByRole('listitem').allTextContents();
+  }
+
+  /** The line saying what the last Add did ("2 added, 1 refused"). */
+  get countLine(): Locator {
+    return this.pasteDialog.getByRole('status');
   }
 
   /** Opens a stored profile's tile menu and picks the entry with `label`. */

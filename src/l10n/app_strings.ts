@@ -2,6 +2,8 @@
 // lookup; exactly the language code "ru" selects Russian, every other code (including "") English.
 // The shell's first-screen texts and the language rule live in shell_strings.ts, which `S`
 // extends; the screens past the first frame read this whole catalogue.
+import type { LinkRefusal } from '../services/links/link_check';
+import type { ShareLinkKind } from '../services/links/share_link';
 import {
   installTexts,
   languageOf,
@@ -49,6 +51,8 @@ const _plain = {
   links: ['Links', 'Ссылки'],
   add: ['Add', 'Добавить'],
   noLinksToAdd: ['No new links to add', 'Нет новых ссылок для добавления'],
+  linksReview: ['What the links add', 'Что добавят ссылки'],
+  refused: ['Refused', 'Отклонена'],
   rename: ['Rename', 'Переименовать'],
   renameServer: ['Rename server', 'Переименовать сервер'],
   serverName: ['Name', 'Название'],
@@ -242,6 +246,73 @@ export class S extends ShellStrings {
     return (this.isRu ? 'Строка ' : 'Line ') + number + ': ' + failure;
   }
 
+  /**
+   * Why a link is refused, as one sentence a person can act on. `value` (a cipher, a transport)
+   * comes from the link and goes in quoted.
+   */
+  linkRefused({ reason, value }: LinkRefusal): string {
+    const ru = this.isRu;
+    const quoted = ru ? '\u00AB' + (value ?? '') + '\u00BB' : '\u201C' + (value ?? '') + '\u201D';
+    switch (reason) {
+      case 'unreadable':
+        return ru
+          ? 'Это не ссылка на сервер, которую может прочитать приложение'
+          : 'This is not a server link the app can read';
+      case 'noUserId':
+        return ru ? 'В ссылке нет идентификатора пользователя' : 'The link has no user ID';
+      case 'badUserId':
+        return ru
+          ? 'Идентификатор пользователя в ссылке — не UUID'
+          : 'The user ID in the link is not a valid UUID';
+      case 'noPassword':
+        return ru ? 'В ссылке нет пароля' : 'The link has no password';
+      case 'unknownCipher':
+        return ru
+          ? 'Шифр ' + quoted + ' не поддерживается'
+          : 'The cipher ' + quoted + ' is not supported';
+      case 'unknownEncryption':
+        return ru
+          ? 'Шифрование VLESS должно быть \u00ABnone\u00BB, а не ' + quoted
+          : 'VLESS encryption must be \u201Cnone\u201D, not ' + quoted;
+      case 'noPort':
+        return ru ? 'В ссылке не указан порт' : 'The link does not say which port to use';
+      case 'unknownTransport':
+        return ru
+          ? 'Транспорт ' + quoted + ' не поддерживается'
+          : 'The transport ' + quoted + ' is not supported';
+      case 'unknownHeader':
+        return ru
+          ? 'Заголовок транспорта ' + quoted + ' не поддерживается'
+          : 'The transport header ' + quoted + ' is not supported';
+    }
+  }
+
+  /** The name of a link kind, the same in both languages. */
+  linkKind(kind: ShareLinkKind): string {
+    return _kindNames[kind];
+  }
+
+  /** What an Add did: "3 added, 1 refused", with the lines already stored when there are any. */
+  importCounts(added: number, refused: number, stored: number): string {
+    const n = (count: number) => String(Math.trunc(count));
+    if (this.isRu) {
+      let text = 'Добавлено: ' + n(added);
+      if (refused > 0) text += ', отклонено: ' + n(refused);
+      if (stored > 0) text += ', уже есть: ' + n(stored);
+      return text;
+    }
+    let text = n(added) + ' added';
+    if (refused > 0) text += ', ' + n(refused) + ' refused';
+    if (stored > 0) text += ', ' + n(stored) + ' already there';
+    return text;
+  }
+
+  /** The lines of a long paste not drawn in its review. */
+  moreLines(count: number): string {
+    const n = String(Math.trunc(count));
+    return this.isRu ? 'И ещё строк: ' + n : 'And ' + n + ' more lines';
+  }
+
   /** A pasted line whose link is stored already. */
   lineAlreadyStored(line: number): string {
     const number = String(Math.trunc(line));
@@ -250,6 +321,14 @@ export class S extends ShellStrings {
       : 'Line ' + number + ': this server is already there';
   }
 }
+
+const _kindNames: Readonly<Record<ShareLinkKind, string>> = {
+  vless: 'VLESS',
+  vmess: 'VMess',
+  trojan: 'Trojan',
+  shadowsocks: 'Shadowsocks',
+  socks: 'SOCKS',
+};
 
 installTexts(S.prototype, _plain);
 

@@ -262,27 +262,42 @@ describe('the paste dialog', () => {
       vless_url: ssLink,
     });
     expect(store.selected?.id).toBe(added.id);
+    // The count goes with the user to the screen below.
+    expect(await screen.findByText('1 added')).toBeInTheDocument();
     // Written before the screen closed.
     expect(preferences.snapshot.ss_profiles).toContain(JSON.stringify(ssLink).slice(1, -1));
   });
 
-  it('lists a failing line with its number and keeps the dialog, having stored the good ones', async () => {
+  it('shows what each line adds or why it is refused, then adds the good ones and counts', async () => {
     const user = userEvent.setup();
     const { view, dialog, field } = await openPaste(user);
-    await paste(user, field, [ssLink, 'https://example.net/x', trojanLink].join('\n'));
-    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
-    const notes = await within(dialog).findByRole('list', { name: 'Lines not added' });
-    expect(
-      within(notes)
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(['Line 2: Invalid argument(s): url is invalid']);
-    await waitFor(() =>
-      expect(store.profiles.map((p) => p.vless_url)).toEqual([ssLink, trojanLink]),
+    const text = [ssLink, 'https://example.net/x', trojanLink, 'trojan://secret@192.0.2.11'].join(
+      '\n',
     );
+    await paste(user, field, text);
+    const review = await within(dialog).findByRole('list', { name: 'What the links add' });
+    await waitFor(() =>
+      expect(
+        within(review)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual([
+        'ShadowsocksHome · Box127.0.0.1:8712 · tcp',
+        'RefusedLine 2: This is not a server link the app can read',
+        'TrojanTrojant.example.net:443 · tcp · tls',
+        'RefusedLine 4: The link does not say which port to use',
+      ]),
+    );
+    // Nothing is stored before Add.
+    expect(store.profiles).toEqual([]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await within(dialog).findByRole('status')).toHaveTextContent('2 added, 2 refused');
+    expect(store.profiles.map((p) => p.vless_url)).toEqual([ssLink, trojanLink]);
     expect(store.selected?.vless_url).toBe(ssLink);
-    // Nothing the user pasted is gone: the text stays for a fix.
-    expect(field).toHaveValue([ssLink, 'https://example.net/x', trojanLink].join('\n'));
+    // Nothing the user pasted is gone: the text stays for a fix, the added lines now stored.
+    expect(field).toHaveValue(text);
+    await within(dialog).findAllByText(/^Line [13]: this server is already there$/);
     expect(view.isClosed()).toBe(false);
 
     // Closing now still counts as a pick, since servers were added.
@@ -293,22 +308,30 @@ describe('the paste dialog', () => {
   it('says so in Russian too', async () => {
     const user = userEvent.setup();
     const { dialog, field } = await openPaste(user, 'ru');
-    await paste(user, field, `${trojanLink}\nнет`);
-    await user.click(within(dialog).getByRole('button', { name: 'Добавить' }));
+    await paste(user, field, `${trojanLink}\nнет\nvless://nonsense`);
     expect(
-      await within(dialog).findByText('Строка 2: Invalid argument(s): url is invalid'),
+      await within(dialog).findByText(
+        'Строка 2: Это не ссылка на сервер, которую может прочитать приложение',
+      ),
     ).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Строка 3: В ссылке нет идентификатора пользователя'),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Добавить' }));
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(
+      'Добавлено: 1, отклонено: 2',
+    );
   });
 
-  it('adds nothing for a link stored already, and tells which line', async () => {
+  it('offers no Add for links stored already or refused, and tells which line', async () => {
     await store.upsert(ownServer({ vless_url: ssLink }));
     const writes = preferences.writes.length;
     const user = userEvent.setup();
     const { view, dialog, field } = await openPaste(user);
-    await paste(user, field, `\n${ssLink}`);
-    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await paste(user, field, `\n${ssLink}\nvless://nonsense`);
     expect(await within(dialog).findByText('Line 2: this server is already there')).toBeVisible();
-    expect(within(dialog).getByText('No new links to add')).toBeVisible();
+    expect(within(dialog).getByText('Line 3: The link has no user ID')).toBeVisible();
+    expect(within(dialog).getByRole('button', { name: 'Add' })).toBeDisabled();
     expect(store.profiles).toHaveLength(1);
     expect(preferences.writes).toHaveLength(writes);
     expect(view.isClosed()).toBe(false);

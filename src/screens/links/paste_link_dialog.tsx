@@ -1,8 +1,9 @@
-// The dialog that adds servers from pasted share links: one link per line, read by the app's own
-// reader. Lines that do not read are listed with their numbers; nothing is stored before "Add".
+// The dialog that adds servers from share links: pasted (one link per line), opened from another
+// app or the "#import=" address, or scanned. Every line is read and checked as it is typed, and
+// the dialog shows what each will add (kind, name, server, transport) or why it is refused;
+// nothing is stored before "Add", and only the links the core can run are.
 import {
   Alert,
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -11,21 +12,27 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SsConfig } from '../../models/ss_config';
-import { type LinkImport, looksLikeLink, readPastedLinks } from '../../services/links/link_import';
+import { looksLikeLink, readPastedLinks } from '../../services/links/link_import';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import { palette } from '../../theme/app_theme';
 import { useLinkPlatform } from '../../ui/link_platform';
+import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
+import { useObservable } from '../../ui/use_observable';
 import { saveFailureText } from '../locations/storage_failure_text';
+import { LinkReview } from './link_review';
 
 export interface PasteLinkDialogProps {
   readonly store: ProfileStore;
-  /** Text to start with (a link opened from elsewhere); else the clipboard's, if it is a link. */
+  /**
+   * Text to start with (a link opened from elsewhere, a scanned code); else the clipboard's, if
+   * it is a link.
+   */
   readonly initialText?: string;
   /**
    * The dialog is done. `added` holds the profiles stored while it was open, the first of them
@@ -34,12 +41,21 @@ export interface PasteLinkDialogProps {
   readonly onClose: (added: readonly SsConfig[]) => void;
 }
 
+/** What the last Add did, for the count line. */
+interface _Outcome {
+  readonly added: number;
+  readonly refused: number;
+  readonly stored: number;
+}
+
 export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialogProps) {
   const s = useS();
   const { clipboard } = useLinkPlatform();
+  const messageBar = useMessageBar();
   const isShown = useIsShown();
+  useObservable(store);
   const [text, setText] = useState(initialText ?? '');
-  const [result, setResult] = useState<LinkImport | undefined>(undefined);
+  const [outcome, setOutcome] = useState<_Outcome | undefined>(undefined);
   const [saveError, setSaveError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const added = useRef<SsConfig[]>([]);
@@ -59,14 +75,31 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
     };
   }, [clipboard]);
 
+  // The review follows the text at a lower priority than the field, so typing into a long paste
+  // stays quick; it is read again when the store changes (a link stored meanwhile is no longer
+  // new). Its ids are only for the review: Add reads the text afresh.
+  const deferredText = useDeferredValue(text);
+  const version = store.version;
+  const review = useMemo(
+    () => ({ version, ...readPastedLinks(deferredText, store.profiles, () => '') }),
+    [deferredText, store, version],
+  );
+
   const close = () => onClose([...added.current]);
   useBackHandler(true, close);
 
   const add = async () => {
     const read = readPastedLinks(text, store.profiles);
-    setResult(read);
+    const counts = {
+      added: read.profiles.length,
+      refused: read.failures.length,
+      stored: read.duplicateLines.length,
+    };
     setSaveError(undefined);
-    if (read.profiles.length === 0) return;
+    if (read.profiles.length === 0) {
+      setOutcome(counts);
+      return;
+    }
     setBusy(true);
     try {
       await store.upsertAll(read.profiles);
@@ -75,18 +108,27 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
     } catch (error) {
       setAddedCount(added.current.length);
       // What was stored stays stored; the text stays in the field for another try.
-      if (isShown()) setSaveError(saveFailureText(error, s));
+      if (isShown()) {
+        setOutcome(undefined);
+        setSaveError(saveFailureText(error, s));
+      }
       setBusy(false);
       return;
     }
     setAddedCount(added.current.length);
     setBusy(false);
-    if (read.failures.length === 0 && isShown()) close();
+    if (!isShown()) return;
+    if (read.failures.length === 0) {
+      // Nothing left to read here: the count goes with the user to the screen below.
+      messageBar.showMessage(s.importCounts(counts.added, counts.refused, counts.stored));
+      close();
+      return;
+    }
+    setOutcome(counts);
   };
 
-  const notes = result === undefined ? [] : _notes(s, result);
-  const nothingNew =
-    result !== undefined && result.profiles.length === 0 && result.failures.length === 0;
+  const nothingNew = outcome !== undefined && outcome.added === 0 && outcome.refused === 0;
+  const canAdd = review.profiles.length > 0;
 
   return (
     <Dialog open onClose={close} fullWidth aria-labelledby="paste-link-title">
@@ -94,7 +136,7 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
       <DialogContent>
         <TextField
           multiline
-          minRows={4}
+          minRows={initialText === undefined ? 4 : 2}
           maxRows={10}
           fullWidth
           autoFocus
@@ -105,6 +147,7 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
           onChange={(event) => {
             typed.current = true;
             setText(event.target.value);
+            setOutcome(undefined);
           }}
           slotProps={{
             htmlInput: {
@@ -116,30 +159,16 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
             },
           }}
         />
-        {nothingNew && (
-          <Typography sx={{ mt: 1.5, color: palette.muted, fontSize: 14 }}>
-            {s.noLinksToAdd}
-          </Typography>
-        )}
-        {notes.length > 0 && (
-          <Box
-            component="ul"
-            aria-label={s.isRu ? 'Строки, которые не добавлены' : 'Lines not added'}
-            sx={{ listStyle: 'none', m: 0, mt: 1.5, p: 0, display: 'grid', gap: 0.5 }}
-          >
-            {notes.map((note) => (
-              <Typography
-                component="li"
-                key={note.line}
-                noWrap
-                title={note.text}
-                sx={{ fontSize: 13, color: note.failed ? palette.error : palette.muted }}
-              >
-                {note.text}
-              </Typography>
-            ))}
-          </Box>
-        )}
+        <LinkReview lines={review.lines} s={s} />
+        <div role="status">
+          {outcome !== undefined && (
+            <Typography sx={{ mt: 1.5, fontSize: 14, fontWeight: 600, color: palette.text }}>
+              {nothingNew
+                ? s.noLinksToAdd
+                : s.importCounts(outcome.added, outcome.refused, outcome.stored)}
+            </Typography>
+          )}
+        </div>
         {saveError !== undefined && (
           <Alert severity="error" sx={{ mt: 1.5 }}>
             {saveError}
@@ -148,37 +177,10 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>{addedCount > 0 ? s.close : s.cancel}</Button>
-        <Button
-          variant="contained"
-          disabled={busy || text.trim() === ''}
-          onClick={() => void add()}
-        >
+        <Button variant="contained" disabled={busy || !canAdd} onClick={() => void add()}>
           {s.add}
         </Button>
       </DialogActions>
     </Dialog>
   );
-}
-
-interface _Note {
-  readonly line: number;
-  readonly text: string;
-  readonly failed: boolean;
-}
-
-/** The lines not added, in line order: refused ones and those stored already. */
-function _notes(s: ReturnType<typeof useS>, result: LinkImport): _Note[] {
-  const notes: _Note[] = [
-    ...result.failures.map((f) => ({
-      line: f.line,
-      text: s.lineFailed(f.line, f.message),
-      failed: true,
-    })),
-    ...result.duplicateLines.map((line) => ({
-      line,
-      text: s.lineAlreadyStored(line),
-      failed: false,
-    })),
-  ];
-  return notes.sort((a, b) => a.line - b.line);
 }

@@ -50,16 +50,21 @@ describe('readPastedLinks: one link of each kind', () => {
 describe('readPastedLinks: names', () => {
   it.each([
     ['no remark', 'trojan://pw@t.example.net:8443', 't.example.net:8443'],
-    ['an empty remark', 'trojan://pw@t.example.net#', 't.example.net:443'],
+    ['an empty remark', 'trojan://pw@t.example.net:443#', 't.example.net:443'],
     ['a remark that is not UTF-8', 'trojan://pw@t.example.net:1#bad%C3%28', 't.example.net:1'],
     [
       'a VMess document without "ps"',
-      `vmess://${b64(JSON.stringify({ net: 'tcp', add: 'm.example.net', port: 80 }))}`,
+      `vmess://${b64(JSON.stringify({ net: 'tcp', add: 'm.example.net', port: 80, id: uuid }))}`,
       'm.example.net:80',
     ],
-    ['control characters in the remark', 'trojan://pw@t.example.net#A%0AB%09C', 'A B C'],
+    ['control characters in the remark', 'trojan://pw@t.example.net:1#A%0AB%09C', 'A B C'],
+    [
+      'a bidi override in the remark, kept for the screens to mark',
+      'trojan://pw@t.example.net:1#%E2%80%AEexe.live',
+      '\u202Eexe.live',
+    ],
     ['a remark of blanks', 'trojan://pw@t.example.net:2#%20%20', 't.example.net:2'],
-    ['a very long remark', `trojan://pw@t.example.net#${'Я'.repeat(500)}`, 'Я'.repeat(200)],
+    ['a very long remark', `trojan://pw@t.example.net:1#${'Я'.repeat(500)}`, 'Я'.repeat(200)],
   ])('%s', (_case, link, name) => {
     const { profiles, failures } = read(link);
     expect(failures).toEqual([]);
@@ -79,29 +84,31 @@ describe('readPastedLinks: pastes', () => {
     ]);
   });
 
-  it('lists a bad line with its number and printed failure, and keeps the good ones', () => {
-    const text = [ssLink, '', 'https://example.net/not-a-link', 'VLESS://x@h:1', trojanLink].join(
-      '\n',
-    );
-    const { profiles, failures } = read(text);
+  it('lists each line with what it adds or why it is refused, and keeps the good ones', () => {
+    const text = [
+      ssLink,
+      '',
+      'https://example.net/not-a-link',
+      'trojan://secret@192.0.2.11',
+      'vless://nonsense',
+      trojanLink,
+    ].join('\n');
+    const { lines, profiles, failures } = read(text);
     expect(profiles.map((p) => p.vless_url)).toEqual([ssLink, trojanLink]);
     expect(failures).toEqual([
-      { line: 3, message: 'Invalid argument(s): url is invalid' },
-      { line: 4, message: 'Invalid argument(s): url is invalid' },
+      { line: 3, refusal: { reason: 'unreadable' } },
+      { line: 4, refusal: { reason: 'noPort' } },
+      { line: 5, refusal: { reason: 'noUserId' } },
     ]);
-  });
-
-  it.each([
-    ['SOCKS credentials without ":"', `socks://${b64('nocolon')}@s.example.net:1080`, /:/],
-    ['VMess without "net"', `vmess://${b64(JSON.stringify({ add: 'a' }))}`, /"net"/],
-    ['a port out of range', 'trojan://pw@t.example.net:70000', /url is invalid/],
-  ])('prints the reader’s own failure for %s', (_case, link, pattern) => {
-    const { profiles, failures } = read(link);
-    expect(profiles).toEqual([]);
-    expect(failures).toHaveLength(1);
-    expect(failures[0].line).toBe(1);
-    expect(failures[0].message).toMatch(pattern);
-    expect(failures[0].message).not.toMatch(/\n/);
+    expect(
+      lines.map((l) => (l.outcome === 'adds' ? [l.line, l.summary.name] : [l.line, l.outcome])),
+    ).toEqual([
+      [1, 'Home · Box'],
+      [3, 'refused'],
+      [4, 'refused'],
+      [5, 'refused'],
+      [6, 'Trojan Three'],
+    ]);
   });
 
   it('does not add a link already stored, nor one given twice, and says which lines', () => {
@@ -115,9 +122,10 @@ describe('readPastedLinks: pastes', () => {
       vless_url: ssLink,
     });
     const text = [ssLink, vlessLink, `  ${vlessLink}  `, trojanLink].join('\n');
-    const { profiles, duplicateLines } = read(text, [stored]);
+    const { lines, profiles, duplicateLines } = read(text, [stored]);
     expect(profiles.map((p) => p.vless_url)).toEqual([vlessLink, trojanLink]);
     expect(duplicateLines).toEqual([1, 3]);
+    expect(lines.filter((l) => l.outcome === 'stored').map((l) => l.line)).toEqual([1, 3]);
   });
 
   it('compares the exact text: a link that differs only in its remark is a new server', () => {
@@ -127,7 +135,7 @@ describe('readPastedLinks: pastes', () => {
   });
 
   it.each([[''], ['   '], ['\n\n\t\n'], ['\r\n \r\n']])('reads nothing from blanks %j', (text) => {
-    expect(read(text)).toEqual({ profiles: [], failures: [], duplicateLines: [] });
+    expect(read(text)).toEqual({ lines: [], profiles: [], failures: [], duplicateLines: [] });
   });
 
   it('keeps the link trimmed but otherwise exactly as given', () => {
@@ -152,7 +160,7 @@ describe('readPastedLinks: pastes', () => {
     expect(profiles).toHaveLength(lines.length - noise);
     expect(failures).toHaveLength(noise);
     expect(new Set(profiles.map((p) => p.id)).size).toBe(profiles.length);
-    expect(failures[0]).toEqual({ line: 10, message: 'Invalid argument(s): url is invalid' });
+    expect(failures[0]).toEqual({ line: 10, refusal: { reason: 'unreadable' } });
   });
 
   it('gives every new profile a distinct own-server id by default', () => {
@@ -160,12 +168,6 @@ describe('readPastedLinks: pastes', () => {
     const ids = profiles.map((p) => p.id);
     expect(new Set(ids).size).toBe(3);
     for (const id of ids) expect(id).toMatch(/^\d{16,}$/);
-  });
-
-  it('cuts a long single-line paste’s failure to a short line', () => {
-    const { failures } = read('ss://' + 'x'.repeat(300_000) + ' y');
-    expect(failures).toHaveLength(1);
-    expect(failures[0].message.length).toBeLessThanOrEqual(160);
   });
 });
 

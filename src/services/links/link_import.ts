@@ -1,8 +1,11 @@
-// Turns pasted text (one share link per line) into new server profiles, read by the same reader
-// the tunnel connects with, and lists every line that does not read, so nothing is lost quietly.
+// Turns pasted text (one share link per line) into new server profiles. Each line is read by the
+// reader the tunnel connects with and checked against what the core can run (link_check), so the
+// user sees, line by line, what will be added and what is refused and why; nothing is lost
+// quietly and nothing is kept that could only fail at connect.
 import { SsConfig } from '../../models/ss_config';
 import { ProfileStore } from '../profiles/profile_store';
-import { parseShareLink, type ShareLink } from './share_link';
+import { checkShareLink, type LinkRefusal, type LinkSummary } from './link_check';
+import type { ShareLink } from './share_link';
 
 /** The prefixes of the link kinds the reader knows, as they must be written. */
 export const linkPrefixes = ['vless://', 'vmess://', 'ss://', 'trojan://', 'socks://'] as const;
@@ -13,49 +16,32 @@ export function looksLikeLink(text: string): boolean {
   return linkPrefixes.some((prefix) => start.startsWith(prefix));
 }
 
-/** A pasted line that did not become a profile because the reader refused it. */
+/** One non-blank pasted line and what becomes of it; `line` is 1-based, blank lines counted. */
+export type PastedLine =
+  | {
+      readonly line: number;
+      readonly outcome: 'adds';
+      readonly summary: LinkSummary;
+      readonly profile: SsConfig;
+    }
+  | { readonly line: number; readonly outcome: 'refused'; readonly refusal: LinkRefusal }
+  /** The link is already stored, or appeared earlier in the same paste. */
+  | { readonly line: number; readonly outcome: 'stored' };
+
+/** A pasted line that did not become a profile because it was refused. */
 export interface LinkFailure {
-  /** 1-based, counting every line of the paste (blank ones included). */
   readonly line: number;
-  /** The reader's printed failure, on one line. */
-  readonly message: string;
+  readonly refusal: LinkRefusal;
 }
 
 export interface LinkImport {
+  /** Every non-blank line, in paste order. */
+  readonly lines: readonly PastedLine[];
   /** New profiles, in paste order; nothing is stored yet. */
   readonly profiles: readonly SsConfig[];
   readonly failures: readonly LinkFailure[];
   /** Lines whose link is already stored, or appeared earlier in the same paste. */
   readonly duplicateLines: readonly number[];
-}
-
-/** Longest failure text shown; a reader's message may quote a hostile link. */
-const _maxMessage = 160;
-
-/** The printed failure cut to its first line, bounded. */
-function _oneLine(error: unknown): string {
-  const first = String(error)
-    .split(/\r\n|\r|\n/, 1)[0]
-    .trim();
-  return first.length > _maxMessage ? first.slice(0, _maxMessage - 1) + '…' : first;
-}
-
-/** Longest name taken from a remark; a hostile link may carry a label of any length. */
-const _maxName = 200;
-
-/**
- * The remark as a display name: control characters become blanks, the length is bounded, and
- * an unreadable remark counts as none.
- */
-function _remark(link: ShareLink): string {
-  try {
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
-    const name = link.remark.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-    return Array.from(name).slice(0, _maxName).join('').trim();
-  } catch {
-    // A malformed label fails on first use; the server is still usable under its address.
-    return '';
-  }
 }
 
 /** Method and password of a Shadowsocks link, as the document the core gets carries them. */
@@ -65,28 +51,31 @@ function _shadowsocksCredentials(link: ShareLink): { method: string; password: s
   return { method: String(server.method), password: String(server.password) };
 }
 
-/** The profile of one link; `text` is the trimmed line, kept exactly as the share link. */
-export function profileFromLink(link: ShareLink, text: string, id: string): SsConfig {
-  const { host, port } = link.server;
-  const name = _remark(link) || `${host}:${port}`;
+/** The profile of one checked link; `text` is the trimmed line, kept exactly as the share link. */
+export function profileFromLink(
+  link: ShareLink,
+  summary: LinkSummary,
+  text: string,
+  id: string,
+): SsConfig {
   const credentials =
     link.kind === 'shadowsocks'
       ? _shadowsocksCredentials(link)
       : { method: link.kind, password: '' };
   return new SsConfig({
     id,
-    name,
-    server: host,
-    server_port: port,
+    name: summary.name,
+    server: summary.host,
+    server_port: summary.port,
     ...credentials,
     vless_url: text,
   });
 }
 
 /**
- * Reads pasted text: one link per line, blank lines skipped. A line the reader refuses is listed
- * with its number and the printed failure; a link whose exact text is already among `stored`
- * (or earlier in the paste) is not added again. Never throws; nothing is stored here.
+ * Reads pasted text: one link per line, blank lines skipped. A line that is refused is listed
+ * with its number and the reason; a link whose exact text is already among `stored` (or earlier
+ * in the paste) is not added again. Never throws; nothing is stored here.
  */
 export function readPastedLinks(
   text: string,
@@ -97,23 +86,29 @@ export function readPastedLinks(
   for (const profile of stored) {
     if (profile.vless_url) known.add(profile.vless_url);
   }
+  const lines: PastedLine[] = [];
   const profiles: SsConfig[] = [];
   const failures: LinkFailure[] = [];
   const duplicateLines: number[] = [];
-  const lines = text.split(/\r\n|\r|\n/);
-  for (const [index, raw] of lines.entries()) {
-    const line = raw.trim();
-    if (line === '') continue;
-    if (known.has(line)) {
-      duplicateLines.push(index + 1);
+  for (const [index, raw] of text.split(/\r\n|\r|\n/).entries()) {
+    const trimmed = raw.trim();
+    if (trimmed === '') continue;
+    const line = index + 1;
+    if (known.has(trimmed)) {
+      duplicateLines.push(line);
+      lines.push({ line, outcome: 'stored' });
       continue;
     }
-    try {
-      profiles.push(profileFromLink(parseShareLink(line), line, newId()));
-      known.add(line);
-    } catch (error) {
-      failures.push({ line: index + 1, message: _oneLine(error) });
+    const check = checkShareLink(trimmed);
+    if (!check.ok) {
+      failures.push({ line, refusal: check.refusal });
+      lines.push({ line, outcome: 'refused', refusal: check.refusal });
+      continue;
     }
+    const profile = profileFromLink(check.link, check.summary, trimmed, newId());
+    known.add(trimmed);
+    profiles.push(profile);
+    lines.push({ line, outcome: 'adds', summary: check.summary, profile });
   }
-  return { profiles, failures, duplicateLines };
+  return { lines, profiles, failures, duplicateLines };
 }

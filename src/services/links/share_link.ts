@@ -190,6 +190,8 @@ function _queryTransport(query: Map<string, string>): TransportParameters {
 interface Parsed {
   readonly outbound: () => Json;
   readonly remark: () => string;
+  /** The link itself names the port (the outbound's 443 is otherwise the reader's fallback). */
+  readonly portGiven: boolean;
 }
 
 const _mux = (): Json => ({ enabled: false, concurrency: 8 });
@@ -258,6 +260,7 @@ function _readVless(text: string): Parsed {
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
+    portGiven: uri.port !== undefined,
   };
 }
 
@@ -303,6 +306,7 @@ function _readShadowsocks(text: string): Parsed {
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
+    portGiven: uri.port !== undefined,
   };
 }
 
@@ -344,6 +348,7 @@ function _readTrojan(text: string): Parsed {
       mux: _mux(),
     }),
     remark: _fragmentRemark(uri),
+    portGiven: uri.port !== undefined,
   };
 }
 
@@ -381,6 +386,7 @@ function _readSocks(text: string): Parsed {
       mux: { concurrency: 8, enabled: false },
     }),
     remark: _fragmentRemark(uri),
+    portGiven: uri.port !== undefined,
   };
 }
 
@@ -487,6 +493,7 @@ function _readVmess(text: string): Parsed {
       if (typeof ps !== 'string') throw new TypeError('VMess member "ps" is not a string');
       return ps;
     },
+    portGiven: _vmessInteger(json, 'port', 0) !== 0,
   };
 }
 
@@ -569,6 +576,11 @@ export class ShareLink {
       host: typeof address === 'string' ? address : '',
       port: typeof port === 'number' ? port : 443,
     };
+  }
+
+  /** Whether the link names its server's port, rather than leaving `server` its 443. */
+  get portGiven(): boolean {
+    return this._parsed.portGiven;
   }
 
   /** A fresh, pruned copy of the proxy outbound the document would carry for this link. */
