@@ -21,7 +21,11 @@ const _vmess = Buffer.from(
 ).toString('base64');
 
 // The local SOCKS account every document is locked with (the app draws one per connect).
-const benchAccount = { user: 'bench-user-0123456789', pass: 'bench-pass-0123456789' };
+const benchAccount = {
+  user: 'bench-user-0123456789',
+  pass: 'bench-pass-0123456789',
+  udpKey: 'bench-udp-key-0123456789',
+};
 
 export const benchLinks: readonly string[] = [
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@203.0.113.7:443?encryption=none&flow=xtls-rprx-vision&security=reality&sni=www.example.com&fp=chrome&pbk=Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw&sid=6ba85179e30d4fc2&type=tcp#Germany%20%C2%B7%20Berlin',

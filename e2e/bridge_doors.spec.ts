@@ -286,9 +286,9 @@ describe("the app's own page", () => {
   it.each([
     ['a 0.0.0.0 inbound', (d: Doc) => (d.inbounds[0].listen = '0.0.0.0'), /127\.0\.0\.1/],
     [
-      'a second inbound',
-      (d: Doc) => d.inbounds.push({ ...d.inbounds[0], port: 2222 }),
-      /one inbound/,
+      'a second SOCKS inbound',
+      (d: Doc) => (d.inbounds[1] = { ...d.inbounds[0], port: 2222 }),
+      /of kind "shadowsocks", not "socks"/,
     ],
     ['a log path', (d: Doc) => (d.log = { access: '/tmp/kyrvo-page.log' }), /log file/],
   ])('gets 400 and the reason for %s', async (_name, edit, reason) => {

@@ -339,9 +339,9 @@ describe('bridge document check', () => {
       /listen on 127\.0\.0\.1/,
     ],
     [
-      'a second inbound',
-      document((d) => d.inbounds.push({ ...d.inbounds[0], port: 2222 })),
-      /exactly one inbound/,
+      'a second SOCKS inbound',
+      document((d) => (d.inbounds[1] = { ...d.inbounds[0], port: 2222 })),
+      /of kind "shadowsocks", not "socks"/,
     ],
     ['a log path', document((d) => (d.log = { access: '/tmp/kyrvo-access.log' })), /log file/],
     [

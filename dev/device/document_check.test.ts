@@ -22,6 +22,7 @@ function changed(edit: (document: Tree) => void, link = vlessTcp): string {
 
 const inbound = (document: Tree) => document.inbounds[0];
 const inboundSettings = (document: Tree) => inbound(document).settings as Json;
+const udpSettings = (document: Tree) => document.inbounds[1].settings as Json;
 const proxy = (document: Tree) => document.outbounds[0];
 const stream = (document: Tree) => proxy(document).streamSettings as Json;
 const tls = (document: Tree) => stream(document).tlsSettings as Json;
@@ -47,7 +48,12 @@ describe('checkDocument', () => {
   )('accepts the app document of %s as it is, and gives its inbound account', (_name, link) => {
     const text = appDocument(link, { port: 1080 });
     expect(checkDocument(text)).toEqual({
-      inbound: { host: '127.0.0.1', port: 1080, ...testSocksAccount },
+      inbound: {
+        host: '127.0.0.1',
+        port: 1080,
+        user: testSocksAccount.user,
+        pass: testSocksAccount.pass,
+      },
       text,
     });
   });
@@ -76,11 +82,41 @@ describe('checkDocument', () => {
       /listen on 127\.0\.0\.1, not "every address"/,
     ],
     [
-      'a second inbound',
-      changed((d) => d.inbounds.push({ ...inbound(d), port: 2222 })),
-      /exactly one inbound, it has 2/,
+      'a second SOCKS inbound',
+      changed((d) => (d.inbounds[1] = { ...inbound(d), port: 2222 })),
+      /second inbound may only be the UDP one, of kind "shadowsocks", not "socks"/,
     ],
-    ['no inbound', changed((d) => (d.inbounds = [])), /exactly one inbound, it has 0/],
+    [
+      'a third inbound',
+      changed((d) => d.inbounds.push(d.inbounds[1])),
+      /one SOCKS inbound and at most the UDP inbound beside it, it has 3/,
+    ],
+    ['no inbound', changed((d) => (d.inbounds = [])), /it has 0 inbounds/],
+    [
+      'a SOCKS inbound that relays UDP',
+      changed((d) => (inboundSettings(d).udp = true)),
+      /SOCKS inbound may not relay UDP/,
+    ],
+    [
+      'a UDP inbound without a cipher',
+      changed((d) => (udpSettings(d).method = 'none')),
+      /inbounds\[1\]\.settings\.method must be "aes-256-gcm" or/,
+    ],
+    [
+      'a UDP inbound with a short key',
+      changed((d) => (udpSettings(d).password = 'short')),
+      /password is shorter than 16 characters/,
+    ],
+    [
+      'a UDP inbound for TCP too',
+      changed((d) => (udpSettings(d).network = 'tcp,udp')),
+      /network must be "udp", not "tcp,udp"/,
+    ],
+    [
+      'a UDP inbound on every address',
+      changed((d) => (d.inbounds[1].listen = '0.0.0.0')),
+      /listen on 127\.0\.0\.1, not "0\.0\.0\.0"/,
+    ],
     [
       'a forwarding inbound',
       changed((d) => (inbound(d).protocol = 'dokodemo-door')),

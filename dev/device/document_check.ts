@@ -1,5 +1,6 @@
 // The bridge runs only documents shaped like the ones the app writes: one SOCKS inbound on
-// loopback locked with a password, no log files, and only the outbounds the app's builder makes,
+// loopback locked with a password, beside it at most a UDP inbound locked with a key, no log
+// files, and only the outbounds the app's builder makes,
 // each member of them checked against what the builder writes. The core is then handed the
 // document rebuilt from the checked values (document_shape.ts), never the submitted text, so a
 // page that got past the caller check still cannot open a proxy for the LAN, a forwarder, an
@@ -87,7 +88,15 @@ const _socksInbound = object(
       {
         auth: _passwordAuth,
         accounts: list(_account, { min: 1, max: 1 }),
-        udp: boolean,
+        udp: (value, where) => {
+          if (value !== false) {
+            refuse(
+              `the SOCKS inbound may not relay UDP (${where}): the core takes datagrams there ` +
+                'from any app, without the account',
+            );
+          }
+          return value;
+        },
         userLevel: _level,
       },
       { required: ['auth', 'accounts'] },
@@ -96,6 +105,47 @@ const _socksInbound = object(
   },
   { required: ['port', 'protocol', 'listen', 'settings'] },
 );
+
+// UDP comes in beside the SOCKS inbound sealed with a key: a datagram not sealed with it is
+// dropped by the core, so the cipher must be an AEAD one and the key not short.
+const _udpInbound = object(
+  {
+    tag: _word,
+    port: _port,
+    protocol: oneOf('shadowsocks'),
+    listen: _loopback,
+    settings: object(
+      {
+        method: oneOf('aes-256-gcm', 'aes-128-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305'),
+        password: text({ min: 16 }),
+        network: oneOf('udp'),
+        level: _level,
+      },
+      { required: ['method', 'password', 'network'] },
+    ),
+  },
+  { required: ['port', 'protocol', 'listen', 'settings'] },
+);
+
+const _inbounds: Shape = (value, where) => {
+  if (!Array.isArray(value)) refuse('"inbounds" must be a list');
+  if (value.length < 1 || value.length > 2) {
+    refuse(
+      `the document must have one SOCKS inbound and at most the UDP inbound beside it, it has ${value.length} inbounds`,
+    );
+  }
+  return value.map((entry: unknown, index) => {
+    const at = `${where}[${index}]`;
+    if (index === 0) return _socksInbound(entry, at);
+    const { protocol } = objectValue(entry, at);
+    if (protocol !== 'shadowsocks') {
+      refuse(
+        `the second inbound may only be the UDP one, of kind "shadowsocks", not ${quote(protocol)}`,
+      );
+    }
+    return _udpInbound(entry, at);
+  });
+};
 
 // --- the proxy outbound ----------------------------------------------------------------------
 
@@ -371,13 +421,7 @@ const _document = object(
       }
       return _log(log, where);
     },
-    inbounds: (value, where) => {
-      if (!Array.isArray(value)) refuse('"inbounds" must be a list');
-      if (value.length !== 1) {
-        refuse(`the document must have exactly one inbound, it has ${value.length}`);
-      }
-      return list(_socksInbound, { min: 1, max: 1 })(value, where);
-    },
+    inbounds: _inbounds,
     outbounds: _outbounds,
     dns: object({ servers: list(_address, { max: 8 }) }),
     routing: object({

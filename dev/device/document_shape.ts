@@ -53,6 +53,8 @@ export interface TextOptions {
   readonly max?: number;
   /** Refuse "". */
   readonly nonEmpty?: boolean;
+  /** The shortest text allowed. */
+  readonly min?: number;
   /** Refuse spaces and other white space. */
   readonly noSpace?: boolean;
 }
@@ -64,6 +66,9 @@ export function text(options: TextOptions = {}): Shape {
     if (typeof value !== 'string') refuse(`${_describe(where)} must be a text`);
     if (options.nonEmpty && value === '') refuse(`${_describe(where)} must not be empty`);
     if (value.length > max) refuse(`${_describe(where)} is longer than ${max} characters`);
+    if (value.length < (options.min ?? 0)) {
+      refuse(`${_describe(where)} is shorter than ${options.min} characters`);
+    }
     if (_control.test(value) || _loneSurrogate.test(value)) {
       refuse(`${_describe(where)} holds a control character or broken text`);
     }

@@ -27,7 +27,11 @@ function expectOrdered(actual: unknown, expected: unknown): void {
   expect(JSON.stringify(actual, null, 1)).toBe(JSON.stringify(expected, null, 1));
 }
 
-const account = { user: 'local-user-4f2a9c71', pass: 'local-pass-8b3e0d56' };
+const account = {
+  user: 'local-user-4f2a9c71',
+  pass: 'local-pass-8b3e0d56',
+  udpKey: 'local-udp-key-1c9e5a20',
+};
 const inbound = {
   tag: 'in_proxy',
   port: 1080,
@@ -36,14 +40,22 @@ const inbound = {
   settings: {
     auth: 'password',
     accounts: [{ user: account.user, pass: account.pass }],
-    udp: true,
+    udp: false,
     userLevel: 8,
   },
   sniffing: { enabled: false },
 };
+// UDP on the same port, only for datagrams sealed with the key.
+const udpInbound = {
+  tag: 'in_udp',
+  port: 1080,
+  protocol: 'shadowsocks',
+  listen: '127.0.0.1',
+  settings: { method: 'aes-256-gcm', password: account.udpKey, network: 'udp', level: 8 },
+};
 const frame = (first: Json) => ({
   log: { access: '', error: '', loglevel: 'error', dnsLog: false },
-  inbounds: [inbound],
+  inbounds: [inbound, udpInbound],
   outbounds: [
     first,
     { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIPv4' } },
@@ -146,12 +158,13 @@ describe('whole documents', () => {
       settings: { domainStrategy: 'UseIp' },
     });
     expectOrdered(base.routing, { domainStrategy: 'UseIp' });
-    expectOrdered(base.inbounds, [inbound]);
+    expectOrdered(base.inbounds, [inbound, udpInbound]);
   });
 
   it.each([
-    ['an empty user', { user: '', pass: 'p' }],
-    ['an empty password', { user: 'u', pass: '' }],
+    ['an empty user', { user: '', pass: 'p', udpKey: 'k' }],
+    ['an empty password', { user: 'u', pass: '', udpKey: 'k' }],
+    ['an empty UDP key', { user: 'u', pass: 'p', udpKey: '' }],
   ])('refuses to open the local inbound with %s', (_label, open) => {
     const link = parseShareLink(`vless://${uuid}@h:1`);
     expect(() => coreConfigText(link, open)).toThrow(ArgumentError);
@@ -159,14 +172,16 @@ describe('whole documents', () => {
   });
 
   it('locks the inbound with the account as given, whatever its characters', () => {
-    const odd = { user: 'a"b\\c', pass: '},"auth":"noauth' };
+    const odd = { user: 'a"b\\c', pass: '},"auth":"noauth', udpKey: '","method":"none' };
     const document = JSON.parse(coreConfigText(parseShareLink(`vless://${uuid}@h:1`), odd)) as Json;
-    expectOrdered((document.inbounds as Json[])[0].settings, {
+    const [socks, udp] = document.inbounds as Json[];
+    expectOrdered(socks.settings, {
       auth: 'password',
-      accounts: [odd],
-      udp: true,
+      accounts: [{ user: odd.user, pass: odd.pass }],
+      udp: false,
       userLevel: 8,
     });
+    expect((udp.settings as Json).password).toBe(odd.udpKey);
   });
 
   it.each([

@@ -8,14 +8,24 @@ import { decodeUtf8 } from './utf8_strict';
 export type ShareLinkKind = 'vless' | 'vmess' | 'trojan' | 'shadowsocks' | 'socks';
 
 /**
- * The one account of the core's local SOCKS inbound. Every app on the device can reach
- * 127.0.0.1:1080, so the inbound only serves a client that knows this account; the tunnel
- * service makes a fresh one for each connect and keeps it in memory only.
+ * What unlocks the core's local inbounds on 127.0.0.1:1080. Every app on the device can reach
+ * that port, so TCP is served only to a SOCKS client that logs in with `user` and `pass`, and UDP
+ * only to datagrams sealed with `udpKey` (the core's SOCKS inbound would relay UDP for anyone:
+ * it does not tie a datagram to a logged-in client). The tunnel service makes a fresh one for
+ * each connect and keeps it in memory only.
  */
 export interface SocksAccount {
   readonly user: string;
   readonly pass: string;
+  /** The key of the UDP inbound beside the SOCKS one (Shadowsocks AEAD, `udpInboundMethod`). */
+  readonly udpKey: string;
 }
+
+/**
+ * The cipher of the local UDP inbound: an AEAD one, so a datagram not sealed with the key is
+ * dropped, and named alike by the cores and the usual forwarders.
+ */
+export const udpInboundMethod = 'aes-256-gcm';
 
 /** A JSON object under construction: members keep insertion order; null marks an empty slot. */
 type Json = Record<string, unknown>;
@@ -524,10 +534,23 @@ function _document(proxy: Json, account: SocksAccount): Json {
         settings: {
           auth: 'password',
           accounts: [{ user: account.user, pass: account.pass }],
-          udp: true,
+          // UDP comes in through the keyed inbound below, never through SOCKS.
+          udp: false,
           userLevel: 8,
         },
         sniffing: { enabled: false },
+      },
+      {
+        tag: 'in_udp',
+        port: 1080,
+        protocol: 'shadowsocks',
+        listen: '127.0.0.1',
+        settings: {
+          method: udpInboundMethod,
+          password: account.udpKey,
+          network: 'udp',
+          level: 8,
+        },
       },
     ],
     outbounds: [
@@ -589,15 +612,15 @@ export class ShareLink {
   }
 
   /**
-   * A fresh, pruned core document for this link, its local SOCKS inbound locked with
+   * A fresh, pruned core document for this link, its local inbounds locked with
    * `account`; the caller may change it freely. The readers' outbounds share their stream
    * settings between calls: pruning copies every object and array it keeps, so nothing of them
    * reaches the caller.
-   * @throws ArgumentError when the account's user or password is empty (an open inbound).
+   * @throws ArgumentError when the account's user, password or UDP key is empty (an open inbound).
    */
   baseDocument(account: SocksAccount): Record<string, unknown> {
-    if (account.user === '' || account.pass === '') {
-      throw new ArgumentError('the local SOCKS account needs a user and a password');
+    if (account.user === '' || account.pass === '' || account.udpKey === '') {
+      throw new ArgumentError('the local SOCKS account needs a user, a password and a UDP key');
     }
     return pruneEmpty(_document(this._parsed.outbound(), account)) as Record<string, unknown>;
   }
@@ -662,10 +685,10 @@ export function pruneEmpty(value: unknown): unknown {
 }
 
 /**
- * The document handed to the core, as compact JSON: the base document (inbound locked with
+ * The document handed to the core, as compact JSON: the base document (inbounds locked with
  * `account`) with the Shadowsocks outbound's stream settings and mux removed, the direct
  * outbound and the routing resolving names to IPv4 only, and no routing rules.
- * @throws ArgumentError when the account's user or password is empty.
+ * @throws ArgumentError when the account's user, password or UDP key is empty.
  */
 export function coreConfigText(link: ShareLink, account: SocksAccount): string {
   const document = link.baseDocument(account);

@@ -55,10 +55,21 @@ interface Inbound {
   settings: { auth: string; accounts: { user: string; pass: string }[] };
 }
 
+interface UdpInbound {
+  tag: string;
+  listen: string;
+  port: number;
+  settings: { method: string; password: string; network: string };
+}
+
 function inboundOf(config: string): Inbound {
   const inbounds = (JSON.parse(config) as { inbounds: Inbound[] }).inbounds;
-  expect(inbounds).toHaveLength(1);
+  expect(inbounds).toHaveLength(2);
   return inbounds[0];
+}
+
+function udpInboundOf(config: string): UdpInbound {
+  return (JSON.parse(config) as { inbounds: UdpInbound[] }).inbounds[1];
 }
 
 let echoed: string[];
@@ -77,21 +88,22 @@ describe('newSocksAccount', () => {
       },
     };
     const account = newSocksAccount(counting);
-    expect(draws).toHaveLength(2 * socksAccountLength);
+    expect(draws).toHaveLength(3 * socksAccountLength);
     expect(account.user).toBe('BCDEFGHIJKLMNOPQRSTUVWXY');
     expect(account.pass).toBe('Zabcdefghijklmnopqrstuvw');
+    expect(account.udpKey).toBe('xyz0123456789ABCDEFGHIJK');
   });
 
   it('makes letters and digits, at least 16 of each, different every time', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 50; i++) {
-      const { user, pass } = newSocksAccount(secureRandom);
-      for (const text of [user, pass]) {
+      const { user, pass, udpKey } = newSocksAccount(secureRandom);
+      for (const text of [user, pass, udpKey]) {
         expect(text).toMatch(/^[A-Za-z0-9]{16,}$/);
         seen.add(text);
       }
     }
-    expect(seen.size).toBe(100);
+    expect(seen.size).toBe(150);
   });
 });
 
@@ -116,6 +128,13 @@ describe('the tunnel service and the local inbound', () => {
     }
     expect(second.settings.accounts[0].pass).not.toBe(first.settings.accounts[0].pass);
     expect(second.settings.accounts[0].user).not.toBe(first.settings.accounts[0].user);
+    const [firstUdp, secondUdp] = controller.starts.map((start) => udpInboundOf(start.config));
+    for (const udp of [firstUdp, secondUdp]) {
+      expect(udp).toMatchObject({ tag: 'in_udp', listen: '127.0.0.1', port: 1080 });
+      expect(udp.settings).toMatchObject({ method: 'aes-256-gcm', network: 'udp' });
+      expect(udp.settings.password.length).toBeGreaterThanOrEqual(16);
+    }
+    expect(secondUdp.settings.password).not.toBe(firstUdp.settings.password);
 
     const written = [...VpnLog.instance.lines.slice(firstLine), ...echoed].join('\n');
     expect(written).toContain('конфиг разобран: Lisbon');
@@ -123,6 +142,7 @@ describe('the tunnel service and the local inbound', () => {
       expect(written).not.toContain(inbound.settings.accounts[0].user);
       expect(written).not.toContain(inbound.settings.accounts[0].pass);
     }
+    for (const udp of [firstUdp, secondUdp]) expect(written).not.toContain(udp.settings.password);
   });
 
   it('draws the account from the random source of its deps', async () => {
@@ -137,5 +157,8 @@ describe('the tunnel service and the local inbound', () => {
     expect(inboundOf(controller.starts[0].config).settings.accounts).toEqual([
       { user: 'A'.repeat(socksAccountLength), pass: 'A'.repeat(socksAccountLength) },
     ]);
+    expect(udpInboundOf(controller.starts[0].config).settings.password).toBe(
+      'A'.repeat(socksAccountLength),
+    );
   });
 });

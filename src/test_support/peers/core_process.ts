@@ -6,10 +6,12 @@
 //   await core.stop();                     // resolves once the process has exited
 //
 //   const ss = await startSsServer({ password: 'pw', method: 'aes-256-gcm' });  // ss.port
+//   const forwarder = await startSsTunnel({ server, target, password, method });  // UDP
 //   const check = await testV2rayConfig(configText);  // { ok, output } of `v2ray -test`
 //
 // Every helper removes its temporary files, and `stop()` may be called more than once.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ import { listeningPorts } from '../../../dev/listening_ports';
 
 export const v2rayBin = process.env.KYRVO_V2RAY_BIN ?? 'v2ray';
 export const ssServerBin = process.env.KYRVO_SS_SERVER_BIN ?? 'ss-server';
+export const ssTunnelBin = process.env.KYRVO_SS_TUNNEL_BIN ?? 'ss-tunnel';
 
 export interface RunningProcess {
   readonly pid: number;
@@ -208,17 +211,107 @@ export async function testV2rayConfig(
 export interface SsServerOptions {
   readonly password: string;
   readonly method: string;
+  /**
+   * Relay UDP too. ss-server binds UDP to the port it is given, and on a port it picks itself
+   * to another one than TCP's; a Shadowsocks client sends both to one port, so the server is
+   * then given a free port.
+   */
+  readonly udp?: boolean;
 }
 
-/** Runs `ss-server` (shadowsocks-libev) on 127.0.0.1, TCP only, on a port it picks itself. */
+/**
+ * Writes `settings` (a password among them) into a private file, mode 0600, in a folder of its
+ * own: a password on a command line could be read by every local user (`ps`).
+ */
+async function _privateConfig(
+  settings: Record<string, unknown>,
+): Promise<{ file: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'kyrvo-ss-test-'));
+  const file = join(dir, 'config.json');
+  await writeFile(file, JSON.stringify(settings), { mode: 0o600, flag: 'wx' });
+  return { file, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs `ss-server` (shadowsocks-libev) on 127.0.0.1, TCP only on a port it picks itself unless
+ * told `udp`. The password goes in a private config file, never on the command line.
+ */
 export async function startSsServer(options: SsServerOptions): Promise<RunningProcess> {
-  const started = _spawn(
-    ssServerBin,
-    ['-s', '127.0.0.1', '-p', '0', '-k', options.password, '-m', options.method],
-    undefined,
-    async () => {},
-    0,
+  const config = await _privateConfig({ password: options.password });
+  const port = options.udp ? await freePort() : 0;
+  const args = ['-s', '127.0.0.1', '-p', String(port), '-m', options.method, '-c', config.file];
+  if (options.udp) args.push('-u');
+  const started = _spawn(ssServerBin, args, undefined, config.remove, port);
+  const [listening] = await _awaitPorts(
+    'ss-server',
+    started,
+    options.udp ? [port] : [],
+    options.udp ? [port] : [],
   );
-  const [port] = await _awaitPorts('ss-server', started, []);
-  return { ...started.process, port };
+  return { ...started.process, port: listening };
+}
+
+/**
+ * Runs `ss-tunnel` (shadowsocks-libev) as a UDP forwarder: each datagram sent to 127.0.0.1 at
+ * the `port` of the result goes sealed with `password` to the Shadowsocks UDP inbound at
+ * `server`, bound for `target`, and the replies come back the same way.
+ */
+export async function startSsTunnel(options: {
+  readonly server: number;
+  readonly target: { readonly host: string; readonly port: number };
+  readonly password: string;
+  readonly method: string;
+}): Promise<RunningProcess> {
+  const config = await _privateConfig({ password: options.password });
+  const port = await freeUdpPort();
+  const started = _spawn(
+    ssTunnelBin,
+    [
+      '-s',
+      '127.0.0.1',
+      '-p',
+      String(options.server),
+      '-m',
+      options.method,
+      '-c',
+      config.file,
+      '-l',
+      String(port),
+      '-L',
+      `${options.target.host}:${options.target.port}`,
+      '-U',
+    ],
+    undefined,
+    config.remove,
+    port,
+  );
+  await _awaitUdp('ss-tunnel', started, port);
+  return started.process;
+}
+
+/** A loopback UDP port that is free now (the OS picks it). */
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(resolve));
+  return port;
+}
+
+async function _awaitUdp(
+  name: string,
+  started: { process: RunningProcess; child: ChildProcess; exited: Promise<void> },
+  port: number,
+): Promise<void> {
+  let gone = false;
+  void started.exited.then(() => (gone = true));
+  const deadline = Date.now() + _startLimitMs;
+  while (!(await listeningPorts(started.process.pid, 'udp')).includes(port)) {
+    if (gone || Date.now() > deadline) {
+      await started.process.stop();
+      throw new Error(`${name} did not bind UDP ${port}; its output:\n${started.process.output()}`);
+    }
+    // /proc has no event to wait on; this polls the condition, it does not wait for time.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

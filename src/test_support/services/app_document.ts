@@ -10,7 +10,7 @@ export const unreachableShareLink = 'ss://YWVzLTI1Ni1nY206cHc@192.0.2.1:8388#Tes
 type _Json = Record<string, unknown>;
 
 /**
- * The app's document for `link`, its SOCKS inbound locked by `account` (the fixed test account
+ * The app's document for `link`, its local inbounds locked by `account` (the fixed test account
  * when not given) and moved to `port` when one is given.
  */
 export function appDocument(
@@ -20,7 +20,8 @@ export function appDocument(
   const text = coreConfigText(parseShareLink(link), options.account ?? testSocksAccount);
   if (options.port === undefined) return text;
   const document = JSON.parse(text) as { inbounds: _Json[] };
-  document.inbounds[0].port = options.port;
+  // The SOCKS inbound (TCP) and the UDP one beside it share the port number.
+  for (const inbound of document.inbounds) inbound.port = options.port;
   return JSON.stringify(document);
 }
 

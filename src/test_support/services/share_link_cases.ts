@@ -160,4 +160,5 @@ export const shareLinkCases: readonly ShareLinkCase[] = [
 export const testSocksAccount = {
   user: 'kyrvo-test-user-5c1e',
   pass: 'kyrvo-test-pass-9d47',
+  udpKey: 'kyrvo-test-udp-key-3b82',
 } as const;
