@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
 import { appSuite, type StoredProfile } from './app_session';
-import { type AxeFinding, seriousViolations } from './axe';
+import { type AxeFinding, axeViolations } from './axe';
 import { AccountPage } from './pages/account_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
@@ -47,7 +47,7 @@ describe.each([
     const findings: Record<string, AxeFinding[]> = {};
     const check = async (view: string) => {
       await settled(page);
-      findings[view] = await seriousViolations(page);
+      findings[view] = await axeViolations(page);
     };
 
     await check('home');
@@ -87,7 +87,7 @@ describe.each([
     await shell.open(s.tabVpn);
     await page
       .locator('#tab-page-vpn')
-      .getByRole('button', { name: /^(Connect|Disconnect)$/ })
+      .getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ })
       .waitFor();
     // The location bar opens the locations screen.
     await page
@@ -144,7 +144,7 @@ describe.each([
     const failed = Object.fromEntries(
       Object.entries(findings).filter(([, list]) => list.length > 0),
     );
-    expect(failed).toEqual({});
+    expect(failed, JSON.stringify(failed, null, 1)).toEqual({});
     expect(errors).toEqual([]);
   });
 });
@@ -156,7 +156,7 @@ it('reports a control without a name, so a clean result means something', async 
     bare.id = 'nameless';
     document.querySelector('#tab-page-vpn')?.append(bare);
   });
-  const findings = await seriousViolations(page);
+  const findings = await axeViolations(page);
   expect(findings.map((finding) => finding.rule)).toContain('button-name');
   expect(findings.flatMap((finding) => finding.targets)).toContain('#nameless');
 });

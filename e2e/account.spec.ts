@@ -62,7 +62,7 @@ it('signs in with the e-mailed code, removes another device and logs out', async
   const current = names.filter((name) => name.endsWith(' · this device'));
   expect(current).toHaveLength(1);
 
-  await account.removeDevice('Android-tabl');
+  await account.removeDeviceConfirmed('Android-tabl');
   await expect.poll(() => account.deviceNames()).toEqual(current);
   expect(await account.errorLine.count()).toBe(0);
 

@@ -1,11 +1,15 @@
-// The accessibility engine (axe-core) run on the page as it is shown. Serious and critical
-// findings fail the check; the rule set it ran is printed once per file, so the report says what
-// was and was not checked.
+// The accessibility engine (axe-core) run on the page as it is shown. Every finding of moderate
+// impact or worse fails the check (axe's best practices included: one h1, landmarks, zoom
+// allowed); minor ones are printed. The rule set it ran is printed once per file, so the report
+// says what was and was not checked.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /** WCAG 2.x A and AA, plus axe's own best practices. */
 export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** The impacts that fail the check. */
+const _failing = new Set(['moderate', 'serious', 'critical']);
 
 let _printed = false;
 
@@ -16,8 +20,8 @@ export interface AxeFinding {
   readonly targets: string[];
 }
 
-/** Runs axe on what `page` shows now; resolves with its serious and critical findings. */
-export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+/** Runs axe on what `page` shows now; resolves with its moderate, serious and critical findings. */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   if (!_printed) {
     _printed = true;
@@ -37,15 +41,13 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         ran.join(' '),
     );
   }
-  const lesser = results.violations.filter(
-    (rule) => rule.impact !== 'serious' && rule.impact !== 'critical',
-  );
-  // Moderate and minor findings do not fail the check, but are worth a look.
-  for (const rule of lesser) {
+  // Minor findings do not fail the check, but are worth a look.
+  for (const rule of results.violations) {
+    if (_failing.has(rule.impact ?? '')) continue;
     console.log(`axe ${rule.impact ?? '?'}: ${rule.id} (${rule.nodes.length}) ${rule.help}`);
   }
   return results.violations
-    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .filter((rule) => _failing.has(rule.impact ?? ''))
     .map((rule) => ({
       rule: rule.id,
       impact: rule.impact ?? '',

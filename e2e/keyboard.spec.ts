@@ -172,9 +172,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('ArrowRight');
     await account.logOutButton.waitFor();
     expect(await account.noticeLine.textContent()).toBe(s.welcomeNewUser);
-    const removeThis = account.deviceRows
-      .filter({ hasText: 'это устройство' })
-      .getByRole('button', { name: 'Удалить устройство' });
+    const removeThis = account.removeButton('это устройство');
     await tabTo(page, removeThis, 'the remove button of this device');
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: s.removeThisDeviceTitle });

@@ -54,7 +54,7 @@ describe.each([
     await shell.open(s.tabVpn);
     await page
       .locator('#tab-page-vpn')
-      .getByRole('button', { name: 'Connect', exact: true })
+      .getByRole('button', { name: s.connectAction, exact: true })
       .click();
     const locations = new ProfilesPage(page, code);
     await locations.waitUntilShown();
@@ -74,7 +74,7 @@ describe.each([
     const shell = new ShellPage(page);
     await page
       .locator('#tab-page-vpn')
-      .getByRole('button', { name: 'Connect', exact: true })
+      .getByRole('button', { name: s.connectAction, exact: true })
       .click();
     const locations = new ProfilesPage(page, code);
     await locations.waitUntilShown();

@@ -87,6 +87,9 @@ describe('VpnApp', () => {
       await held.reached;
       // Only the page's spinner: no text, no tab, and the tunnel service does not exist yet.
       expect(within(waiting).getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      // A landmark with a heading to jump to, though nothing is written on it.
+      expect(waiting).toHaveRole('main');
+      expect(within(waiting).getByRole('heading', { level: 1, name: 'Kyrvo' })).toBeInTheDocument();
       expect(container).toBeEmptyDOMElement();
       expect(document.body).toHaveTextContent(/^$/);
       expect(screen.queryByRole('tab')).toBeNull();

@@ -10,7 +10,8 @@ export interface AccountTexts {
   logOut: string;
   deleteAccount: string;
   devices: string;
-  removeDevice: string;
+  /** The confirming action of the remove dialog, and the start of each remove button's name. */
+  remove: string;
   cancel: string;
   delete: string;
 }
@@ -23,7 +24,7 @@ export const accountTexts: Record<'en' | 'ru', AccountTexts> = {
     logOut: 'Log out',
     deleteAccount: 'Delete account',
     devices: 'Devices',
-    removeDevice: 'Remove device',
+    remove: 'Remove',
     cancel: 'Cancel',
     delete: 'Delete',
   },
@@ -34,7 +35,7 @@ export const accountTexts: Record<'en' | 'ru', AccountTexts> = {
     logOut: 'Выйти',
     deleteAccount: 'Удалить аккаунт',
     devices: 'Устройства',
-    removeDevice: 'Удалить устройство',
+    remove: 'Удалить',
     cancel: 'Отмена',
     delete: 'Удалить',
   },
@@ -118,11 +119,27 @@ export class AccountPage {
     await this.codeField.pressSequentially(code);
   }
 
-  async removeDevice(name: string): Promise<void> {
-    await this.deviceRows
+  /** The remove button of the device row whose text holds `name` (each names its device). */
+  removeButton(name: string): Locator {
+    return this.deviceRows
       .filter({ hasText: name })
-      .getByRole('button', { name: this.texts.removeDevice })
-      .click();
+      .getByRole('button', { name: new RegExp(`^${this.texts.remove} `) });
+  }
+
+  /** Presses a device's remove button; the confirmation opens (`removeDialog`). */
+  async removeDevice(name: string): Promise<void> {
+    await this.removeButton(name).click();
+  }
+
+  /** The question before a device is removed, while it is open. */
+  get removeDialog(): Locator {
+    return this.page.getByRole('dialog');
+  }
+
+  /** Removes a device, answering its confirmation. */
+  async removeDeviceConfirmed(name: string): Promise<void> {
+    await this.removeDevice(name);
+    await this.removeDialog.getByRole('button', { name: this.texts.remove, exact: true }).click();
   }
 
   async logOut(): Promise<void> {

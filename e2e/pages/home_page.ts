@@ -28,7 +28,7 @@ export class HomePage {
 
   /** The power button, labelled "Connect" or "Disconnect" in both languages. */
   get powerButton(): Locator {
-    return this._root.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+    return this._root.getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ });
   }
 
   /** The location bar, named after the selection (or the "choose" text). */

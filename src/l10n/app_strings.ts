@@ -106,6 +106,12 @@ const _plain = {
     'Вы выйдете из аккаунта на этом устройстве.',
   ],
   remove: ['Remove', 'Удалить'],
+  removeDeviceBody: [
+    'It will be signed out of your account.',
+    'На нём будет выполнен выход из аккаунта.',
+  ],
+  deviceRemoved: ['Device removed.', 'Устройство удалено.'],
+  accountDeleted: ['Your account has been deleted.', 'Аккаунт удалён.'],
   deleteAccountBody: [
     'Your account will be deleted permanently. This cannot be undone.',
     'Аккаунт будет удалён навсегда. Это действие нельзя отменить.',
@@ -311,6 +317,21 @@ export class S extends ShellStrings {
   moreLines(count: number): string {
     const n = String(Math.trunc(count));
     return this.isRu ? 'И ещё строк: ' + n : 'And ' + n + ' more lines';
+  }
+
+  /** The spoken name of a device's remove button. */
+  removeDeviceNamed(name: string): string {
+    return (this.isRu ? 'Удалить ' : 'Remove ') + name;
+  }
+
+  /** The question before another device is removed. */
+  removeDeviceTitle(name: string): string {
+    return (this.isRu ? 'Удалить ' : 'Remove ') + name + '?';
+  }
+
+  /** Said on the VPN tab after a returning user signed in. */
+  signedInAs(email: string): string {
+    return (this.isRu ? 'Вы вошли как ' : 'Signed in as ') + email;
   }
 
   /** A pasted line whose link is stored already. */

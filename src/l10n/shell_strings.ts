@@ -17,6 +17,9 @@ const _shellPlain = {
   protectionOff: ['Off', 'Выкл.'],
   locationLabel: ['Location', 'Локация'],
   chooseLocation: ['Choose location', 'Выберите локацию'],
+  // The power button's spoken names; it shows no text.
+  connectAction: ['Connect', 'Подключить'],
+  disconnectAction: ['Disconnect', 'Отключить'],
   pageFailed: ['Something went wrong', 'Что-то пошло не так'],
   tryAgain: ['Try again', 'Попробовать снова'],
   back: ['Back', 'Назад'],

@@ -4,6 +4,7 @@
 // sheets of the screens, read after them, win wherever both set one property on an element at
 // the same specificity.
 import '../ui/safe_area.css';
+import '../ui/focus_landing.css';
 import './baseline.css';
 
 import { StyledEngineProvider, type Theme, ThemeProvider } from '@mui/material/styles';

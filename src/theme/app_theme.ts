@@ -7,6 +7,7 @@ import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
+import { currentPlace } from '../ui/focus_place';
 import { ruRU } from './mui_ru';
 
 /** The colours the screens share, also used directly by widgets. */
@@ -282,6 +283,9 @@ export const AppTheme = {
             },
           },
           MuiPopover: {
+            // Menus and drop-downs open inside the screen they belong to, so what they hold is
+            // within its landmark, not loose at the end of the document.
+            defaultProps: { container: () => currentPlace() ?? document.body },
             styleOverrides: { paper: { backgroundImage: 'none' } },
           },
           MuiDivider: {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderQuietly, renderWithApp } from '../test_support/ui/render_with_app';
-import { useBackHandler, useNavigator } from './navigator';
+import { useBackFallback, useBackHandler, useNavigator } from './navigator';
 import { armPageFault, clearPageFault } from './page_fault';
 
 function Editor({ label }: { label: string }) {
@@ -53,6 +53,20 @@ function Home({ onResult }: { onResult: (result: unknown) => void }) {
         }
       >
         open route with a dialog
+      </button>
+      <button
+        onClick={() =>
+          void navigator
+            .push(
+              <div>
+                <h1>Titled</h1>
+                <DialogOpener />
+              </div>,
+            )
+            .then(onResult)
+        }
+      >
+        open titled route
       </button>
       <DialogOpener />
       <button onClick={() => navigator.pop('nothing to pop')}>pop home</button>
@@ -198,6 +212,56 @@ describe('NavigatorProvider', () => {
     await user.click(opener);
     act(() => void backButton.press());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('lands on the heading of a pushed screen; Escape closes its dialog first, then the screen', async () => {
+    const { user, results, backButton } = setUp();
+    const opener = screen.getByRole('button', { name: 'open titled route' });
+    await user.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Titled' }));
+    await user.click(screen.getByRole('button', { name: 'open dialog' }));
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Titled' })).toBeInTheDocument();
+    expect(results).toEqual([]);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('heading', { name: 'Titled' })).toBeNull();
+    expect(results).toEqual([undefined]);
+    expect(document.activeElement).toBe(opener);
+    expect(backButton.depth).toBe(0);
+  });
+
+  it('runs the fallback on a back press that finds nothing to close, and counts it as a layer', async () => {
+    const fallback = vi.fn();
+    function Shell({ active }: { active: boolean }) {
+      useBackFallback(active, fallback);
+      return <Home onResult={() => {}} />;
+    }
+    const { backButton, rerender, user } = {
+      ...renderWithApp(<Shell active />),
+      user: userEvent.setup(),
+    };
+    expect(backButton.depth).toBe(1);
+    // A route goes first, the fallback only once nothing is left to close.
+    await user.click(screen.getByRole('button', { name: 'open editor' }));
+    act(() => void backButton.press());
+    expect(fallback).not.toHaveBeenCalled();
+    let handled = false;
+    act(() => {
+      handled = backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(fallback).toHaveBeenCalledTimes(1);
+    // Escape never reaches it: it closes only what is on top.
+    await user.keyboard('{Escape}');
+    expect(fallback).toHaveBeenCalledTimes(1);
+    rerender(<Shell active={false} />);
+    expect(backButton.depth).toBe(0);
+    act(() => {
+      handled = backButton.press();
+    });
+    expect(handled).toBe(false);
   });
 
   it('keeps a pushed screen that throws inside its own layer, with a way back', async () => {

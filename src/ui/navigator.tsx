@@ -13,6 +13,7 @@ import {
 
 import type { BackButton } from '../platform/back_button';
 import { palette } from '../theme/app_theme';
+import { currentPlace, focusLost, headingOf, keepFocus, landFocus } from './focus_place';
 import { PageBoundary } from './page_boundary';
 
 export interface Navigator {
@@ -37,6 +38,11 @@ interface _BackEntry {
 interface _Registry {
   /** Adds an open dialog/menu; the returned function removes it. */
   register(entry: _BackEntry): () => void;
+  /**
+   * Sets what back does once no dialog, menu or route is left to close (the shell: back to the
+   * first tab); undefined lets the platform have the press.
+   */
+  setFallback(entry: _BackEntry | undefined): void;
 }
 
 const _NavigatorContext = createContext<Navigator | null>(null);
@@ -48,17 +54,20 @@ const _enterKeyframes: Keyframe[] = [
 ];
 
 function RouteLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     // A short slide-in on the compositor (transform/opacity only); jsdom has no animate().
     ref.current?.animate?.(_enterKeyframes, { duration: 180, easing: 'ease-out' });
-    // The new screen takes the focus, so keyboard and screen-reader users land on it rather than
-    // on the now inert page below. A control inside that focused itself keeps the focus.
+    // The new screen takes the focus, on its heading, so keyboard and screen-reader users land on
+    // it rather than on the now inert page below. A control inside that focused itself keeps it.
     const layer = ref.current;
-    if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+    if (layer && !layer.contains(document.activeElement)) {
+      (headingOf(layer) ?? layer).focus({ preventScroll: true });
+    }
   }, []);
   return (
-    <div
+    // The screen on top is the document's main landmark; the shell's, under it, is hidden.
+    <main
       ref={ref}
       data-route-layer=""
       // Focusable by script only: the landing point when the screen opens.
@@ -76,7 +85,7 @@ function RouteLayer({ covered, children }: { covered: boolean; children: ReactNo
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -95,12 +104,15 @@ export function NavigatorProvider({
   // The same list, readable synchronously: pop() right after push() must see the new route.
   const routesRef = useRef<readonly _Route[]>([]);
   const backEntries = useRef<_BackEntry[]>([]);
+  const fallback = useRef<_BackEntry | undefined>(undefined);
   const nextKey = useRef(1);
   // The opener of the route closed last, focused once the layer under it is live again.
   const refocus = useRef<HTMLElement | null>(null);
 
   const syncDepth = useCallback(() => {
-    backButton?.setDepth(routesRef.current.length + backEntries.current.length);
+    backButton?.setDepth(
+      routesRef.current.length + backEntries.current.length + (fallback.current ? 1 : 0),
+    );
   }, [backButton]);
 
   const setStack = useCallback(
@@ -149,33 +161,63 @@ export function NavigatorProvider({
           syncDepth();
         };
       },
+      setFallback(entry) {
+        fallback.current = entry;
+        syncDepth();
+      },
     }),
     [syncDepth],
   );
+
+  /** Closes what is on top: a dialog or menu, else a route. Gives whether there was one. */
+  const closeTop = useCallback((): boolean => {
+    const entry = backEntries.current.at(-1);
+    if (entry) {
+      entry.onBack();
+      return true;
+    }
+    if (routesRef.current.length > 0) {
+      pop(undefined);
+      return true;
+    }
+    return false;
+  }, [pop]);
 
   useEffect(() => {
     if (!backButton) return;
     syncDepth();
     return backButton.onBack(() => {
-      const entry = backEntries.current.at(-1);
-      if (entry) {
-        entry.onBack();
-        return true;
-      }
-      if (routesRef.current.length > 0) {
-        pop(undefined);
-        return true;
-      }
-      return false;
+      if (closeTop()) return true;
+      const last = fallback.current;
+      if (last === undefined) return false;
+      last.onBack();
+      return true;
     });
-  }, [backButton, pop, syncDepth]);
+  }, [backButton, closeTop, syncDepth]);
+
+  // Escape does what back does to what is on top; MUI's dialogs and menus close on it themselves
+  // and keep it from reaching here. It never leaves the app or switches tabs.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (closeTop()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [closeTop]);
+
+  // The focus never drops to the page when what held it goes away or turns disabled.
+  useEffect(() => keepFocus(document), []);
 
   // After a route closed, its opener gets the focus back once the layer below is no longer inert
-  // (this runs after that commit). An opener that has gone meanwhile is left alone.
+  // (this runs after that commit). When the opener has gone or cannot take it, the place now on
+  // screen takes it on its heading.
   useEffect(() => {
     const opener = refocus.current;
     refocus.current = null;
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    if (opener === null) return;
+    if (opener.isConnected) opener.focus({ preventScroll: true });
+    if (focusLost()) landFocus(currentPlace());
   }, [routes]);
 
   // Routes still open when the app goes away resolve with no result, so no awaiting screen hangs.
@@ -217,6 +259,24 @@ export function useNavigator(): Navigator {
   const navigator = useContext(_NavigatorContext);
   if (navigator === null) throw new Error('useNavigator() used outside <NavigatorProvider>');
   return navigator;
+}
+
+/**
+ * While `active`, a back press that finds no dialog, menu or route to close runs `onBack`
+ * instead of leaving the app (the shell uses it to return to its first tab). One at a time.
+ */
+export function useBackFallback(active: boolean, onBack: () => void): void {
+  const registry = useContext(_RegistryContext);
+  if (registry === null) throw new Error('useBackFallback() used outside <NavigatorProvider>');
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    registry.setFallback({ onBack: () => latest.current() });
+    return () => registry.setFallback(undefined);
+  }, [active, registry]);
 }
 
 /**

@@ -54,7 +54,7 @@ export function PageErrorPanel({
   return (
     <div role="alert" className={styles.panel}>
       <ErrorOutlineRoundedIcon className={styles.icon} />
-      <h2 className={styles.title}>{s.pageFailed}</h2>
+      <h1 className={styles.title}>{s.pageFailed}</h1>
       <ButtonBase onClick={onRetry} className={styles.retry}>
         {s.tryAgain}
       </ButtonBase>

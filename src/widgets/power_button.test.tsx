@@ -258,14 +258,23 @@ describe('PowerButton taps and accessibility', () => {
     expect(log).toEqual([]);
   });
 
-  it.each(vpnStatusValues.flatMap((status) => [[status, true] as const, [status, false] as const]))(
-    '%s with action %s: labelled in English in both languages, enabled exactly with an action',
-    (status, enabled) => {
+  const spoken = { en: ['Connect', 'Disconnect'], ru: ['Подключить', 'Отключить'] } as const;
+  it.each(
+    vpnStatusValues.flatMap((status) =>
+      (['en', 'ru'] as const).flatMap((locale) => [
+        [status, locale, true] as const,
+        [status, locale, false] as const,
+      ]),
+    ),
+  )(
+    '%s in %s with action %s: named in the interface language, enabled exactly with an action',
+    (status, locale, enabled) => {
       renderWithApp(<PowerButton status={status} onPressed={enabled ? () => {} : undefined} />, {
-        locale: 'ru',
+        locale,
       });
       const button = screen.getByRole('button');
-      expect(button).toHaveAccessibleName(status === 'connected' ? 'Disconnect' : 'Connect');
+      const [connect, disconnect] = spoken[locale];
+      expect(button).toHaveAccessibleName(status === 'connected' ? disconnect : connect);
       if (enabled) expect(button).toBeEnabled();
       else expect(button).toBeDisabled();
       // No visible text: only the icon.

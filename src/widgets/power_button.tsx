@@ -6,6 +6,7 @@ import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 import { isBusy, VpnStatus } from '../services/tunnel/vpn_status';
 import { palette } from '../theme/app_theme';
+import { useShellStrings } from '../ui/locale_context';
 import { usePageShown } from '../ui/page_shown';
 import { useHaptics } from '../ui/platform_context';
 import styles from './power_button.module.css';
@@ -184,6 +185,7 @@ function usePowerAnimations(status: VpnStatus, shown: boolean) {
 /** The round connect/disconnect control, 210 × 210. */
 export function PowerButton({ status, onPressed, working, disconnects }: PowerButtonProps) {
   const haptics = useHaptics();
+  const s = useShellStrings();
   // Working before the tunnel is asked looks exactly like connecting.
   const look = working === true && !isBusy(status) ? VpnStatus.connecting : status;
   const on = look === VpnStatus.connected;
@@ -207,7 +209,8 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
   return (
     <button
       type="button"
-      aria-label={on || disconnects === true ? 'Disconnect' : 'Connect'}
+      // Spoken in the interface's language; the button shows no text.
+      aria-label={on || disconnects === true ? s.disconnectAction : s.connectAction}
       aria-busy={busy}
       disabled={!enabled}
       data-status={status}

@@ -52,6 +52,7 @@ export function _DeviceRow({
   onRemove: () => void;
 }) {
   const removeLabel = s.isRu ? 'Удалить устройство' : 'Remove device';
+  // Each button says which device it removes; the tooltip keeps the short form.
   const thisDevice = s.isRu ? 'это устройство' : 'this device';
   return (
     <Box
@@ -77,7 +78,7 @@ export function _DeviceRow({
         {/* A disabled button fires no pointer events; the span keeps the tooltip working. */}
         <span>
           <IconButton
-            aria-label={removeLabel}
+            aria-label={s.removeDeviceNamed(device.name)}
             disabled={disabled}
             onClick={onRemove}
             sx={{ color: palette.muted }}

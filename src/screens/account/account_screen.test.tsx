@@ -65,13 +65,23 @@ async function show(options: { api?: ApiClient; locale?: string } = {}) {
     locale: options.locale ?? 'en',
   });
   await screen.findByRole('heading', { name: options.locale === 'ru' ? 'Аккаунт' : 'Account' });
+  // The heading is there while the first load runs too; the load is over once its spinner goes.
+  await waitFor(() => expect(screen.queryByLabelText(/^(Loading|Загрузка)$/)).toBeNull());
   return { api, onSignedIn, user, view };
 }
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' });
 const codeField = () => screen.getByRole('textbox', { name: 'Code from email' });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const errorLine = () => screen.queryByRole('alert');
+/** The screen's red line (the message bar, an alert too, says other things). */
+const errorLine = () =>
+  screen.queryAllByRole('alert').find((alert) => alert.closest('.MuiSnackbar-root') === null) ??
+  null;
+/** The line in the message bar, once it shows. */
+const messageBar = async () =>
+  (await screen.findAllByRole('alert')).find((alert) => alert.closest('.MuiSnackbar-root'));
+/** The remove buttons of the device list, each named for its device. */
+const removeButtons = () => screen.getAllByRole('button', { name: /^(Remove|Удалить) Android-/ });
 
 async function requestCode(user: UserEvent, address: string) {
   await user.clear(emailField());
@@ -209,6 +219,8 @@ describe('sign-in form, code step', () => {
     });
     expect(screen.getByRole('status')).toHaveTextContent('Welcome! You are signed in.');
     expect(onSignedIn).toHaveBeenCalledTimes(1);
+    // Said on the tab the shell moves the user to, as well.
+    expect(await messageBar()).toHaveTextContent('Welcome! You are signed in.');
     expect(api.isMember).toBe(true);
     expect(screen.getByText('alice@example.com')).toBeInTheDocument();
   });
@@ -237,7 +249,8 @@ describe('sign-in form, code step', () => {
     await requestCode(user, 'alice@example.com');
     const wrong = backend.lastCode('alice@example.com') === '000000' ? '111111' : '000000';
     await user.type(codeField(), wrong);
-    const alert = await screen.findByRole('alert');
+    await waitFor(() => expect(errorLine()).not.toBeNull());
+    const alert = errorLine()!;
     expect(alert).toHaveTextContent(/^Invalid code$/);
     expect(getComputedStyle(alert).color).toBe('rgb(255, 90, 90)');
     expect(codeField()).toHaveValue(wrong);
@@ -252,6 +265,7 @@ describe('sign-in form, code step', () => {
     await signIn(user, 'alice@example.com');
     expect(screen.queryByRole('status')).toBeNull();
     expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(await messageBar()).toHaveTextContent(/^Signed in as alice@example\.com$/);
   });
 
   it('shows the welcome notice in Russian', async () => {
@@ -431,21 +445,29 @@ describe('signed-in view', () => {
     await signIn(user, 'alice@example.com');
     expect(screen.getByRole('heading', { name: 'Devices' })).toBeInTheDocument();
     expect(deviceRows()).toEqual(['Android-tabl', 'Android-phon · this device']);
-    const removes = screen.getAllByRole('button', { name: 'Remove device' });
+    const removes = removeButtons();
+    expect(removes.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Remove Android-tabl',
+      'Remove Android-phon',
+    ]);
     await user.hover(removes[0]);
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Remove device');
     await user.click(removes[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Remove Android-tabl?' });
+    expect(dialog).toHaveAccessibleDescription('It will be signed out of your account.');
+    await user.click(within(dialog).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(deviceRows()).toEqual(['Android-phon · this device']));
+    expect(await messageBar()).toHaveTextContent('Device removed.');
     expect(sent('/api/devices/1', 'DELETE')).toHaveLength(1);
     expect(errorLine()).toBeNull();
   });
 
   it.each([
-    ['en', 'Remove device'],
-    ['ru', 'Удалить устройство'],
+    ['en', 'Remove'],
+    ['ru', 'Удалить'],
   ] as const)(
     'keeps the list and shows the connectivity text when a removal cannot reach the server (%s)',
-    async (locale, removeLabel) => {
+    async (locale, remove) => {
       const { preferences } = await memberElsewhere('alice@example.com', phoneId);
       await memberElsewhere('alice@example.com', tabletId);
       const api = new ApiClient({ baseUrl: backend.url, preferences });
@@ -454,10 +476,12 @@ describe('signed-in view', () => {
       const rows = deviceRows(title);
       expect(rows).toHaveLength(2);
       backend.setFault('/api/devices/2', { drop: true });
-      await user.click(screen.getAllByRole('button', { name: removeLabel })[1]);
-      expect(await screen.findByRole('alert')).toHaveTextContent(connectivity[locale]);
+      await user.click(removeButtons()[1]);
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: remove }));
+      await waitFor(() => expect(errorLine()).toHaveTextContent(connectivity[locale]));
       expect(deviceRows(title)).toEqual(rows);
-      expect(screen.getAllByRole('button', { name: removeLabel })[1]).toBeEnabled();
+      expect(removeButtons()[1]).toBeEnabled();
     },
   );
 
@@ -550,7 +574,7 @@ describe('deleting the account', () => {
     });
     const { user, api } = await openDeleteDialog();
     await user.click(button('Delete'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^Deletion failed$/);
+    await waitFor(() => expect(errorLine()).toHaveTextContent(/^Deletion failed$/));
     expect(api.isMember).toBe(true);
     expect(screen.getByText('alice@example.com')).toBeInTheDocument();
     expect(button('Log out')).toBeEnabled();
@@ -564,6 +588,7 @@ describe('deleting the account', () => {
     expect(api.isLoggedIn).toBe(false);
     expect(screen.queryByRole('status')).toBeNull();
     expect(errorLine()).toBeNull();
+    expect(await messageBar()).toHaveTextContent('Your account has been deleted.');
     // The account is gone: signing in again with the address makes a new one.
     await signIn(user, 'alice@example.com');
     expect(screen.getByRole('status')).toHaveTextContent('Welcome! You are signed in.');
@@ -598,7 +623,7 @@ describe('logging out when the store keeps the session', () => {
 
       await user.click(button(logOut));
 
-      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      await waitFor(() => expect(errorLine()).toHaveTextContent(text));
       expect(errorLine()?.textContent).not.toContain('keystore');
       expect(api.isLoggedIn).toBe(false);
       // A restart on the same store does not bring the member session back.
@@ -625,8 +650,7 @@ describe('when the session ends under the screen', () => {
     return shown;
   }
 
-  const removeThis = (label = 'Remove device') =>
-    screen.getAllByRole('button', { name: label }).at(-1)!;
+  const removeThis = () => removeButtons().at(-1)!;
 
   it.each([
     ['en', 'Remove this device?', 'You will be signed out on this device.', 'Remove', 'Cancel'],
@@ -643,7 +667,7 @@ describe('when the session ends under the screen', () => {
       const { preferences } = await memberElsewhere('alice@example.com', phoneId);
       const api = new ApiClient({ baseUrl: backend.url, preferences });
       const { user } = await show({ api, locale });
-      await user.click(removeThis(locale === 'ru' ? 'Удалить устройство' : 'Remove device'));
+      await user.click(removeThis());
       const dialog = await screen.findByRole('dialog', { name: title });
       expect(dialog).toHaveAccessibleDescription(body);
       expect(
@@ -674,13 +698,25 @@ describe('when the session ends under the screen', () => {
     expect(screen.queryByText('alice@example.com')).toBeNull();
   });
 
-  it('removes another device without asking', async () => {
+  it.each([
+    ['Cancel', ['Android-tabl', 'Android-phon · это устройство'], 0],
+    ['Remove', ['Android-phon · это устройство'], 1],
+  ] as const)('asks before removing another device: %s', async (answer, rowsAfter, deletes) => {
     await memberElsewhere('alice@example.com', tabletId);
-    const { user } = await show();
-    await signIn(user, 'alice@example.com');
-    await user.click(screen.getAllByRole('button', { name: 'Remove device' })[0]);
-    await waitFor(() => expect(deviceRows()).toEqual(['Android-phon · this device']));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    const { preferences } = await memberElsewhere('alice@example.com', phoneId);
+    const api = new ApiClient({ baseUrl: backend.url, preferences });
+    const { user } = await show({ api, locale: 'ru' });
+    const tablet = screen.getByRole('button', { name: 'Удалить Android-tabl' });
+    await user.click(tablet);
+    const dialog = await screen.findByRole('dialog', { name: 'Удалить Android-tabl?' });
+    expect(dialog).toHaveAccessibleDescription('На нём будет выполнен выход из аккаунта.');
+    const deletesSent = () => backend.requests().filter((r) => r.method === 'DELETE');
+    expect(deletesSent()).toEqual([]);
+    const label = answer === 'Cancel' ? 'Отмена' : 'Удалить';
+    await user.click(within(dialog).getByRole('button', { name: label }));
+    await waitFor(() => expect(deviceRows('Устройства')).toEqual(rowsAfter));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deletesSent()).toHaveLength(deletes);
   });
 
   it('drops the notice, address and devices once a 401 elsewhere ended the session', async () => {
@@ -709,7 +745,7 @@ describe('when the session ends under the screen', () => {
     await user.click(removeThis());
     const dialog = await screen.findByRole('dialog', { name: 'Remove this device?' });
     await user.click(within(dialog).getByRole('button', { name: 'Remove' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Session ended');
+    await waitFor(() => expect(errorLine()).toHaveTextContent('Session ended'));
     expect(screen.getByRole('button', { name: 'Send code' })).toBeInTheDocument();
     expect(screen.queryByRole('status')).toBeNull();
   });

@@ -8,8 +8,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { S } from '../../l10n/app_strings';
-import type { ApiClient } from '../../services/backend/api_client';
+import type { ApiClient, DeviceInfo } from '../../services/backend/api_client';
 import { palette } from '../../theme/app_theme';
+import { HiddenHeading } from '../../ui/hidden_heading';
+import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler } from '../../ui/navigator';
 import { insetPadding } from '../../ui/safe_area';
 import { useS } from '../../ui/strings';
@@ -45,12 +47,15 @@ function _Spinner({ s, sx }: { s: S; sx?: object }) {
 export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
   const s = useS();
   const isShown = useIsShown();
-  const [state] = useState(() => new _AccountState(api, isShown));
+  const messageBar = useMessageBar();
+  const [state] = useState(
+    () => new _AccountState(api, isShown, (text) => messageBar.showMessage(text)),
+  );
   useObservable(state);
 
   // The system back action closes a confirmation with a refusal.
   useBackHandler(state._confirmDelete !== undefined, () => state._answerDelete(false));
-  useBackHandler(state._confirmRemoveThis !== undefined, () => state._answerRemoveThis(false));
+  useBackHandler(state._confirmRemove !== undefined, () => state._answerRemove(false));
 
   // The session can end under the screen (a 401 to another screen's request): what belonged to
   // it goes before the frame is painted. No dependencies: it looks after every build.
@@ -67,6 +72,7 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
     return (
       <MapBackdrop connected={false}>
         <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+          <HiddenHeading>{s.tabAccount}</HiddenHeading>
           <_Spinner s={s} />
         </Box>
       </MapBackdrop>
@@ -122,16 +128,41 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
         open={state._confirmDelete !== undefined}
         onAnswer={(confirmed) => state._answerDelete(confirmed)}
       />
-      <_ConfirmDialog
-        id="remove-this-device"
-        title={s.removeThisDeviceTitle}
-        body={s.removeThisDeviceBody}
-        confirmLabel={s.remove}
-        cancelLabel={s.cancel}
-        open={state._confirmRemoveThis !== undefined}
-        onAnswer={(confirmed) => state._answerRemoveThis(confirmed)}
+      <RemoveDeviceDialog
+        s={s}
+        device={state._confirmRemove?.device}
+        onAnswer={(confirmed) => state._answerRemove(confirmed)}
       />
     </MapBackdrop>
+  );
+}
+
+/**
+ * The question before a device is removed: this device signs the user out here, another one is
+ * signed out there. The last device asked about stays while the dialog fades out.
+ */
+function RemoveDeviceDialog({
+  s,
+  device,
+  onAnswer,
+}: {
+  s: S;
+  device: DeviceInfo | undefined;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  const [shown, setShown] = useState(device);
+  if (device !== undefined && device !== shown) setShown(device);
+  const current = shown?.current === true;
+  return (
+    <_ConfirmDialog
+      id="remove-device"
+      title={current ? s.removeThisDeviceTitle : s.removeDeviceTitle(shown?.name ?? '')}
+      body={current ? s.removeThisDeviceBody : s.removeDeviceBody}
+      confirmLabel={s.remove}
+      cancelLabel={s.cancel}
+      open={device !== undefined}
+      onAnswer={onAnswer}
+    />
   );
 }
 

@@ -23,6 +23,12 @@ export function _codeDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, _codeLength);
 }
 
+/** A device the user asked to remove, and the answer to the question before it goes. */
+export interface _RemoveRequest {
+  readonly device: DeviceInfo;
+  readonly answer: (confirmed: boolean) => void;
+}
+
 export class _AccountState extends ChangeNotifier {
   /** Content of the e-mail field. */
   _emailText = '';
@@ -48,8 +54,8 @@ export class _AccountState extends ChangeNotifier {
   _info: string | undefined;
   /** The delete confirmation waiting for an answer, if it is open. */
   _confirmDelete: ((confirmed: boolean) => void) | undefined;
-  /** The confirmation before this device is removed, waiting for an answer, if it is open. */
-  _confirmRemoveThis: ((confirmed: boolean) => void) | undefined;
+  /** The confirmation before a device is removed, waiting for an answer, if it is open. */
+  _confirmRemove: _RemoveRequest | undefined;
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _started = false;
@@ -59,6 +65,8 @@ export class _AccountState extends ChangeNotifier {
   constructor(
     private readonly _api: ApiClient,
     private readonly _isShown: () => boolean,
+    /** Says a line where the user is now (the message bar), wherever the action took them. */
+    private readonly _say: (text: string) => void = () => {},
   ) {
     super();
   }
@@ -78,9 +86,9 @@ export class _AccountState extends ChangeNotifier {
   /** Stops the countdown; the screen is going away. */
   dispose(): void {
     this._cancelTimer();
-    const pending = [this._confirmDelete, this._confirmRemoveThis];
+    const pending = [this._confirmDelete, this._confirmRemove?.answer];
     this._confirmDelete = undefined;
-    this._confirmRemoveThis = undefined;
+    this._confirmRemove = undefined;
     for (const answer of pending) answer?.(false);
   }
 
@@ -252,23 +260,27 @@ export class _AccountState extends ChangeNotifier {
       this._rebuild();
       this._cancelTimer();
       onSignedIn();
+      // The shell has moved the user to the VPN tab: the success is said there too.
+      this._say(
+        isNew || this._email === undefined
+          ? strings.welcomeNewUser
+          : strings.signedInAs(this._email),
+      );
     });
   }
 
   /**
-   * Removes a device and re-reads the list. Removing this device ends the session here, so it is
-   * confirmed first, and once the backend has removed it the session is closed on this side too:
-   * the screen goes straight to a clean sign-in form instead of asking for a list it may no
-   * longer read.
+   * Removes a device, once the user confirmed it, and re-reads the list. Removing this device
+   * ends the session here: once the backend has removed it the session is closed on this side
+   * too, and the screen goes straight to a clean sign-in form instead of asking for a list it may
+   * no longer read.
    */
   async _removeDevice(device: DeviceInfo, strings: S): Promise<void> {
-    if (device.current) {
-      const confirmed = await new Promise<boolean>((resolve) => {
-        this._confirmRemoveThis = resolve;
-        this._rebuild();
-      });
-      if (!confirmed || !this._isShown()) return;
-    }
+    const confirmed = await new Promise<boolean>((answer) => {
+      this._confirmRemove = { device, answer };
+      this._rebuild();
+    });
+    if (!confirmed || !this._isShown()) return;
     let signedOut = false;
     await this._runBusy(strings, async () => {
       await this._api.removeDevice(device.id);
@@ -281,17 +293,18 @@ export class _AccountState extends ChangeNotifier {
       const fresh = await this._api.fetchDevices();
       if (!this._isShown()) return;
       this._devices = fresh;
+      this._say(strings.deviceRemoved);
     });
     if (signedOut && this._isShown()) this._resetSignedOut();
   }
 
-  /** Closes the remove-this-device confirmation with the user's answer. */
-  _answerRemoveThis(confirmed: boolean): void {
-    const pending = this._confirmRemoveThis;
+  /** Closes the remove confirmation with the user's answer. */
+  _answerRemove(confirmed: boolean): void {
+    const pending = this._confirmRemove;
     if (!pending) return;
-    this._confirmRemoveThis = undefined;
+    this._confirmRemove = undefined;
     this._rebuild();
-    pending(confirmed);
+    pending.answer(confirmed);
   }
 
   /** Ends the session on this side; `logout` never fails on the network and always clears it. */
@@ -340,6 +353,7 @@ export class _AccountState extends ChangeNotifier {
       if (!this._isShown()) return;
       // deleteAccount cleared the session, so the sign-in form shows.
       this._resetSignedOut();
+      this._say(strings.accountDeleted);
     });
   }
 

@@ -109,6 +109,7 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<_Errors>({});
 
+  const nameRef = useRef<HTMLInputElement>(null);
   const serverRef = useRef<HTMLInputElement>(null);
   const portRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -123,7 +124,13 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
     if (saving) return;
     const found = _check(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // The first field to put right takes the focus, and with it the reader's attention.
+      const first = (['name', 'server', 'port', 'password'] as const).find((f) => f in found);
+      const refs = { name: nameRef, server: serverRef, port: portRef, password: passwordRef };
+      if (first !== undefined) refs[first].current?.focus();
+      return;
+    }
     setSaving(true);
     const saved = new SsConfig({
       id: profile?.id ?? ProfileStore.newId(),
@@ -210,6 +217,7 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
             label="Display name"
             placeholder="Germany · Dusseldorf"
             {...bind('name')}
+            inputRef={nameRef}
             onKeyDown={(event) => _onEnter(event, () => serverRef.current?.focus())}
             htmlInput={{ enterKeyHint: 'next' }}
           />

@@ -61,7 +61,8 @@ it.each([
       <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
       { locale },
     );
-    const power = () => screen.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+    const power = () =>
+      screen.getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ });
 
     await userEvent.click(power());
     expect(await screen.findByText(text)).toBeInTheDocument();

@@ -52,9 +52,10 @@ export function _StatusHeader({ status, s }: { status: VpnStatus; s: ShellString
 
 function _InfoHalf({ value, label, end }: { value: string; label: string; end?: boolean }) {
   return (
+    // The label comes first, so it is read before its value; the sheet draws the value above it.
     <div className={end ? `${styles.half} ${styles.halfEnd}` : styles.half}>
-      <div className={styles.value}>{value}</div>
       <div className={styles.label}>{label}</div>
+      <div className={styles.value}>{value}</div>
     </div>
   );
 }

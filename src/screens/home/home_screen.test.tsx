@@ -76,7 +76,8 @@ function show(locale = 'en') {
   );
 }
 
-const powerButton = () => screen.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+const powerButton = () =>
+  screen.getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ });
 const locationBar = (name: string) => screen.getByRole('button', { name });
 const statusWord = () => screen.getByRole('status');
 const clock = () => screen.getByRole('timer');

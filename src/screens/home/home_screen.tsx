@@ -8,6 +8,7 @@ import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { isBusy, VpnStatus } from '../../services/tunnel/vpn_status';
 import { afterNextFrame } from '../../ui/after_next_frame';
+import { HiddenHeading } from '../../ui/hidden_heading';
 import { useLocale } from '../../ui/locale_context';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
@@ -205,6 +206,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   return (
     <MapBackdrop connected={on}>
       <div className={styles.column}>
+        <HiddenHeading>{s.tabVpn}</HiddenHeading>
         <div className={styles.gap4} />
         <_StatusHeader status={shownStatus} s={s} />
         <ConnectionClock start={clockStart} />

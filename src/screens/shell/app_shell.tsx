@@ -1,12 +1,21 @@
-import { type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import type { ShellStrings } from '../../l10n/shell_strings';
 import type { ApiClient } from '../../services/backend/api_client';
 import type { LocaleController } from '../../services/locale/locale_controller';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
+import { landFocus } from '../../ui/focus_place';
 import { useShellStrings } from '../../ui/locale_context';
 import { useMessageBarClearance } from '../../ui/message_bar';
+import { useBackFallback } from '../../ui/navigator';
 import { PageBoundary } from '../../ui/page_boundary';
 import { PageShownProvider } from '../../ui/page_shown';
 import { RippleButton } from '../../ui/ripple_button';
@@ -144,8 +153,26 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
   useMessageBarClearance(bar);
   // A repeated tap on the current tab only rebuilds.
   const go = useCallback((next: _Tab) => setTab(next), []);
-  const onOpenAccount = useCallback(() => go(_Tab.account), [go]);
-  const onSignedIn = useCallback(() => go(_Tab.vpn), [go]);
+  // A switch the app makes (not a tap on the bar) takes the focus along to the new page's
+  // heading, so it is not left behind on a page that is now hidden.
+  const landOn = useRef<_Tab | undefined>(undefined);
+  const moveTo = useCallback(
+    (next: _Tab) => {
+      landOn.current = next;
+      go(next);
+    },
+    [go],
+  );
+  useEffect(() => {
+    if (landOn.current !== tab) return;
+    landOn.current = undefined;
+    landFocus(document.getElementById(_pageId(tab)));
+  }, [tab]);
+  const onOpenAccount = useCallback(() => moveTo(_Tab.account), [moveTo]);
+  const onSignedIn = useCallback(() => moveTo(_Tab.vpn), [moveTo]);
+  // Back on another tab returns to the first one, as Android apps with bottom tabs do; back on
+  // the first tab leaves the app.
+  useBackFallback(tab !== _Tab.vpn, () => moveTo(_Tab.vpn));
 
   // The bar as a tab list: the keys move the focus to another tab and show its page at once
   // (switching is immediate, so following the focus costs nothing).
@@ -181,6 +208,8 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
             role="tabpanel"
             id={_pageId(which)}
             aria-labelledby={_tabId(which)}
+            // The landing point of a switch while the page has no heading yet (still loading).
+            tabIndex={-1}
             hidden={which !== tab}
             className={styles.page}
           >
