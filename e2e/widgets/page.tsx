@@ -15,6 +15,7 @@ import { type VpnStatus, vpnStatusValues } from '../../src/services/tunnel/vpn_s
 import { AppTheme } from '../../src/theme/app_theme';
 import { NavigatorProvider, useBackHandler, useNavigator } from '../../src/ui/navigator';
 import { PlatformProvider } from '../../src/ui/platform_context';
+import { StringsProvider } from '../../src/ui/strings';
 import { MapBackdrop } from '../../src/widgets/map_backdrop';
 import { PowerButton } from '../../src/widgets/power_button';
 
@@ -150,7 +151,9 @@ createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={AppTheme.dark()}>
       <CssBaseline />
       <PlatformProvider value={{ haptics }}>
-        <Page />
+        <StringsProvider locale="en">
+          <Page />
+        </StringsProvider>
       </PlatformProvider>
     </ThemeProvider>
   </StrictMode>,

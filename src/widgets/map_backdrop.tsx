@@ -43,21 +43,32 @@ export function MapBackdrop({ connected, children }: MapBackdropProps) {
   const map = useMapShown();
   return (
     <div data-backdrop={connected ? 'connected' : 'idle'} className={styles.backdrop}>
+      {/* The layers under the content are decoration only: hidden from assistive technology. */}
       <div
+        aria-hidden="true"
         data-layer="gradient-connected"
         className={`${styles.fill} ${styles.gradientConnected}`}
       />
       {map.shown && (
         <div
+          aria-hidden="true"
           data-layer="map"
           className={map.late ? `${styles.map} ${styles.mapLate}` : styles.map}
           style={{ maskImage: _mapImage, WebkitMaskImage: _mapImage }}
         />
       )}
-      <div data-layer="vignette" className={`${styles.fill} ${styles.sizeContainer}`}>
+      <div
+        aria-hidden="true"
+        data-layer="vignette"
+        className={`${styles.fill} ${styles.sizeContainer}`}
+      >
         <div className={`${styles.fill} ${styles.vignette}`} />
       </div>
-      <div data-layer="glow" className={`${styles.fill} ${styles.sizeContainer} ${styles.glowBox}`}>
+      <div
+        aria-hidden="true"
+        data-layer="glow"
+        className={`${styles.fill} ${styles.sizeContainer} ${styles.glowBox}`}
+      >
         <div className={`${styles.fill} ${styles.glow}`} />
       </div>
       <div data-layer="content" className={styles.content}>
