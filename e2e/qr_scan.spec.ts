@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
 import { appSuite, openApp, type StoredProfile } from './app_session';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { launchChromium } from './chromium';
 import { writeQrCamera } from './fake_camera';
 import { HomePage } from './pages/home_page';
@@ -56,7 +56,7 @@ describe('a QR code in front of the camera', () => {
     const s = S.of('ru');
     const dialog = page.getByRole('dialog', { name: s.scanQrCode });
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(s.qrCameraDenied);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: s.pasteLink }).click();
     await page.getByRole('dialog', { name: s.pasteLink }).waitFor();
     expect(errors).toEqual([]);
@@ -87,7 +87,7 @@ describe('other cameras', () => {
         .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
         .toBeGreaterThan(0);
       await dialog.getByText(s.scanQrHint).waitFor();
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await dialog.getByRole('button', { name: s.cancel }).click();
       await dialog.waitFor({ state: 'detached' });
     } finally {
