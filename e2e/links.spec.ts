@@ -249,6 +249,35 @@ describe('an opened "#import=" address', () => {
     await dialogs.pasteDialog.waitFor({ state: 'detached' });
     expect(await storedProfiles(page)).toEqual([]);
   });
+
+  it('a second address set while the first one’s dialog is open waits for it: Add stores the one shown', async () => {
+    const page = await openWithClipboard('en-US');
+    const dialogs = new LinkDialogsPage(page, 'en');
+    const [first, second] = [
+      'trojan://first@203.0.113.51:443#First',
+      'trojan://second@203.0.113.52:443#Second',
+    ];
+    const openAddress = (link: string) =>
+      page.evaluate((hash) => (window.location.hash = hash), `#import=${encodeURIComponent(link)}`);
+    await openAddress(first);
+    await dialogs.pasteDialog.waitFor();
+    const entries = await page.evaluate(() => window.history.length);
+    await openAddress(second);
+    // Taken without becoming an address: no history entry, so no back press closed the dialog.
+    expect(await page.evaluate(() => [window.history.length, window.location.hash])).toEqual([
+      entries,
+      '',
+    ]);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await dialogs.pasteField.inputValue()).toBe(first);
+
+    await dialogs.add();
+    await expect.poll(() => dialogs.pasteField.inputValue()).toBe(second);
+    expect((await storedProfiles(page)).map((p) => p.vless_url)).toEqual([first]);
+    await dialogs.pasteDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialogs.pasteDialog.waitFor({ state: 'detached' });
+    expect((await storedProfiles(page)).map((p) => p.vless_url)).toEqual([first]);
+  });
 });
 
 describe('sharing', () => {

@@ -17,7 +17,7 @@ import { renderPushed } from '../../test_support/screens/pushed_screen';
 import { renderWithApp } from '../../test_support/ui/render_with_app';
 import type { LinkPlatform } from '../../ui/link_platform';
 import { ProfilesScreen } from '../locations/profiles_screen';
-import { IncomingLinkDialogs } from './incoming_link_dialogs';
+import { IncomingLinkDialogs, maxWaitingLinks } from './incoming_link_dialogs';
 
 const ssLink = shadowsocksShareUrl('127.0.0.1', 8712, 'aes-256-gcm', 'pw', 'Home · Box');
 const trojanLink = 'trojan://secret@t.example.net:443#Trojan';
@@ -498,5 +498,48 @@ describe('links opened from elsewhere', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(store.profiles.map((p) => p.vless_url)).toEqual([ssLink]);
     expect(store.selected?.vless_url).toBe(ssLink);
+  });
+
+  it('a link that arrives while one is shown waits: the shown one is unchanged, the next follows', async () => {
+    const inbox = new LinkInbox();
+    const user = userEvent.setup();
+    renderWithApp(<IncomingLinkDialogs store={store} />, {
+      linkPlatform: { ...links, incomingLinks: inbox },
+    });
+    const field = () => within(screen.getByRole('dialog')).getByRole('textbox', { name: 'Links' });
+    inbox.deliver(trojanLink);
+    await screen.findByRole('dialog', { name: 'Paste a link' });
+    // Sent again, and another link twice: each waits once, in order.
+    for (const text of [ssLink, trojanLink, ssLink]) inbox.deliver(text);
+    await user.click(field());
+    await user.keyboard('{End} ');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(field()).toHaveValue(trojanLink + ' ');
+
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(field()).toHaveValue(ssLink));
+    expect(store.profiles.map((p) => p.vless_url)).toEqual([trojanLink]);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.profiles.map((p) => p.vless_url)).toEqual([trojanLink]);
+  });
+
+  it(`keeps at most ${maxWaitingLinks} links waiting behind the open dialog`, async () => {
+    const inbox = new LinkInbox();
+    const user = userEvent.setup();
+    renderWithApp(<IncomingLinkDialogs store={store} />, {
+      linkPlatform: { ...links, incomingLinks: inbox },
+    });
+    const sent = Array.from({ length: maxWaitingLinks + 5 }, (_, i) => `${trojanLink}${i}`);
+    for (const text of sent) inbox.deliver(text);
+    const shown: string[] = [];
+    for (;;) {
+      const dialog = await screen.findByRole('dialog', { name: 'Paste a link' });
+      shown.push(within(dialog).getByRole<HTMLTextAreaElement>('textbox', { name: 'Links' }).value);
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByDisplayValue(shown.at(-1)!)).toBeNull());
+      if (screen.queryByRole('dialog') === null) break;
+    }
+    expect(shown).toEqual(sent.slice(0, maxWaitingLinks + 1));
   });
 });
