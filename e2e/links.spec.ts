@@ -270,9 +270,12 @@ describe('an opened "#import=" address', () => {
     ]);
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect(await dialogs.pasteField.inputValue()).toBe(first);
+    // What Add would store, server and port included.
+    expect(await dialogs.reviewLines()).toEqual([expect.stringContaining('203.0.113.51:443')]);
 
     await dialogs.add();
     await expect.poll(() => dialogs.pasteField.inputValue()).toBe(second);
+    expect(await dialogs.reviewLines()).toEqual([expect.stringContaining('203.0.113.52:443')]);
     expect((await storedProfiles(page)).map((p) => p.vless_url)).toEqual([first]);
     await dialogs.pasteDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialogs.pasteDialog.waitFor({ state: 'detached' });
