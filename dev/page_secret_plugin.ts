@@ -5,7 +5,7 @@
 // holds a secret. The web server grants no CORS: by default Vite lets any page on this machine
 // read its replies, the page with the secret among them, and answers preflights for the bridge.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -35,7 +35,18 @@ export function pageSecretPlugin(secret: string): Plugin {
         const page = path.endsWith('/') ? `${path}index.html` : path;
         if (extname(page) !== '.html') return next();
         const file = normalize(join(root, page));
-        if (!file.startsWith(root)) return next();
+        // Inside the build's folder only: a sibling such as `dist-x` shares its name's start.
+        const inside = relative(root, file);
+        if (
+          inside === '' ||
+          inside === '..' ||
+          inside.startsWith(`..${sep}`) ||
+          isAbsolute(inside)
+        ) {
+          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+          response.end('not found');
+          return;
+        }
         readFile(file, 'utf8').then(
           (html) => {
             const body = _withTag(html, secret);

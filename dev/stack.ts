@@ -29,6 +29,8 @@ export interface StackOptions {
   verbose?: boolean;
   /** With `preview`: the built app's folder, `dist/` when not given. */
   outDir?: string;
+  /** Print the run's secret (with `verbose`): it opens the bridge and the test controls. */
+  showSecret?: boolean;
 }
 
 export interface RunningStack {
@@ -76,10 +78,18 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     stops.push(() => backend.stop());
     say(`backend:  ${backend.url} (demo catalog, in-memory accounts)`);
     say(`          e-mail codes print below as "[backend] e-mail code for <address>: <code>",`);
-    say(
-      `          or read them with: curl -H '${bridgeSecretHeader}: ${secret}' ` +
-        `${backend.url}/__test/codes/<address>`,
-    );
+    // The secret opens the bridge and the stand-in's test controls to whoever holds it, and a
+    // terminal's text travels (scroll-back, logs, a screen share): shown only when asked for.
+    if (options.showSecret) {
+      say(
+        `          or read them with: curl -H '${bridgeSecretHeader}: ${secret}' ` +
+          `${backend.url}/__test/codes/<address>`,
+      );
+    } else {
+      say(
+        `          (KYRVO_SHOW_SECRET=1 also prints the run's secret, which the test controls ask for)`,
+      );
+    }
 
     // --- 3. device bridge (owner: tunnel) ------------------------------------------------------
     // Core binary and permission answer come from KYRVO_CORE_BIN and KYRVO_VPN_PERMISSION.

@@ -96,7 +96,9 @@ afterEach(() => {
  * Spawns the script with every stand-in on a port the system picks (0), as a second copy beside
  * a running one would be, and waits for its "running" line.
  */
-async function startScript(): Promise<Started> {
+async function startScript(
+  how: { command?: readonly string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   // The test runner's own settings are not a developer's shell.
   for (const name of Object.keys(env)) {
@@ -108,8 +110,9 @@ async function startScript(): Promise<Started> {
     KYRVO_BRIDGE_PORT: '0',
     KYRVO_SS_PORT: '0',
     KYRVO_VPN_PERMISSION: 'granted',
+    ...how.env,
   });
-  const [bin, ...args] = command;
+  const [bin, ...args] = how.command ?? command;
   const child = spawn(bin, args, {
     cwd: root,
     env,
@@ -321,8 +324,8 @@ async function localLocation(webUrl: string): Promise<LocalLocation> {
 }
 
 /** The script started and a core connected through its local server; its processes now. */
-async function connectedRun() {
-  const started = await startScript();
+async function connectedRun(how?: Parameters<typeof startScript>[0]) {
+  const started = await startScript(how);
   const { ports } = started;
   const local = await localLocation(started.webUrl);
   const coreProcess = await connectCore(started, coreConfig(ports.socks, local));
@@ -351,6 +354,9 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(html).toContain('role="progressbar" aria-label="Loading"');
       expect(html).toContain('/src/main.tsx');
       expect(started.secret.length).toBeGreaterThanOrEqual(32);
+      // The terminal does not show the secret unless asked to.
+      expect(started.output()).not.toContain(started.secret);
+      expect(started.output()).toContain('KYRVO_SHOW_SECRET=1');
       // Under another host name (DNS rebinding) the page and its secret are not served.
       const rebound = await getWithHost(started.webUrl, `evil.example:${ports.web}`);
       expect(rebound.status).toBe(403);
@@ -454,6 +460,27 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
         () => passwordFolders(started.child.pid!).length === 0,
       );
       expect(existsSync(coreProcess.configFile)).toBe(false);
+    },
+    startLimitMs + 60_000,
+  );
+
+  it(
+    'ends every piece when `npm start` itself is killed outright, and shows the secret when asked',
+    async () => {
+      const { ports, started, coreProcess, tree } = await connectedRun({
+        command: ['npm', 'start'],
+        env: { KYRVO_SHOW_SECRET: '1' },
+      });
+      expect(started.output()).toContain(`X-Kyrvo-Secret: ${started.secret}`);
+      const script = tree.find((entry) => entry.command.includes('dev/start.ts'));
+      expect(script).toBeDefined();
+      // The npm process alone: the script, the core and ss-server are not told.
+      process.kill(started.child.pid!, 'SIGKILL');
+      await until('its processes have ended', () => stillRunning(tree).length === 0);
+      await until('its ports are free', async () => (await acceptingPorts(ports)).length === 0);
+      await until('the password folders are gone', () => passwordFolders(script!.pid).length === 0);
+      expect(existsSync(coreProcess.configFile)).toBe(false);
+      expect(started.output()).toContain('the process that started Kyrvo has gone');
     },
     startLimitMs + 60_000,
   );
