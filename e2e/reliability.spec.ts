@@ -226,7 +226,8 @@ describe('waits that end', () => {
       await home.press();
       await home.powerButton.and(page.locator('[aria-busy="true"]')).waitFor();
       expect(await home.powerButton.isDisabled()).toBe(true);
-      expect(await home.status.textContent()).toBe('Disconnected');
+      // The header says what is happening while the backend is asked, as the button looks.
+      expect(await home.status.textContent()).toBe('Connecting');
       // The request's own limit (20 s) ends the wait.
       await home.message
         .filter({ hasText: 'Cannot reach the server. Check your connection and try again.' })
