@@ -21,7 +21,7 @@ import { AppTheme } from './theme/app_theme';
 import { whenIdle } from './ui/lazy_chunk';
 import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
 import { StringsProvider } from './ui/locale_context';
-import { MessageBarProvider } from './ui/message_bar';
+import { FailureDetailsOutlet, MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
 import { useObservable } from './ui/use_observable';
@@ -79,6 +79,7 @@ export function VpnApp({
                   locale={app.locale}
                 />
                 <IncomingLinkDialogs store={app.store} />
+                <FailureDetailsOutlet />
               </NavigatorProvider>
             </LinkPlatformProvider>
           </MessageBarProvider>

@@ -66,6 +66,8 @@ const _plain = {
   qrCode: ['QR code of the link', 'QR-код ссылки'],
   qrTooLong: ['This link is too long for a QR code', 'Ссылка слишком длинная для QR-кода'],
   copy: ['Copy', 'Копировать'],
+  copied: ['Copied', 'Скопировано'],
+  copyFailed: ['Could not copy', 'Не удалось скопировать'],
   linkCopied: ['Link copied', 'Ссылка скопирована'],
   shareVia: ['Share…', 'Отправить…'],
   close: ['Close', 'Закрыть'],

@@ -22,6 +22,10 @@ const _shellPlain = {
   disconnectAction: ['Disconnect', 'Отключить'],
   pageFailed: ['Something went wrong', 'Что-то пошло не так'],
   tryAgain: ['Try again', 'Попробовать снова'],
+  chooseAnotherLocation: ['Choose another location', 'Выбрать другую локацию'],
+  openSettings: ['Open settings', 'Открыть настройки'],
+  details: ['Details', 'Подробности'],
+  dismiss: ['Dismiss', 'Скрыть'],
   back: ['Back', 'Назад'],
 } as const satisfies Record<string, readonly [en: string, ru: string]>;
 

@@ -1,7 +1,7 @@
 /** A call made at the wrong moment; printed as "Bad state: " + message. */
 export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'StateError';
   }
 

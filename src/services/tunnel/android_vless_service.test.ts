@@ -275,12 +275,12 @@ describe('connect', () => {
 
   it('skips a second connect while the first waits for the TCP probe: one core start', async () => {
     const { controller, service } = setUp();
-    const probe = deferred<void>();
+    const probe = deferred<string | undefined>();
     tcpProbe.mockReturnValueOnce(probe.promise);
     const first = service.connect(profile());
     await service.connect(profile());
     expect(logged).toEqual(['connect Paris 203.0.113.7:8443', 'уже подключено, повтор пропущен']);
-    probe.resolve();
+    probe.resolve(undefined);
     await first;
     expect(controller.calls.filter((call) => call === 'start')).toHaveLength(1);
   });
@@ -644,9 +644,9 @@ describe('a disconnect during a connect', () => {
     [
       'the TCP probe',
       () => {
-        const probe = deferred<void>();
+        const probe = deferred<string | undefined>();
         tcpProbe.mockReturnValueOnce(probe.promise);
-        return { reached: () => tcpProbe.mock.calls.length > 0, release: () => probe.resolve() };
+        return { reached: () => tcpProbe.mock.calls.length > 0, release: () => probe.resolve(undefined) };
       },
     ],
     [

@@ -5,11 +5,12 @@ import type {
   CoreStateEvent,
 } from '../../platform/core_controller';
 import { type RandomSource, secureRandom } from '../../platform/random';
-import { printed, StateError } from '../support/errors';
+import { printed } from '../support/errors';
 import { lazyModule } from '../support/lazy_module';
 import { BroadcastStream } from '../support/observable';
 import { safeText } from '../support/safe_text';
 import { connectLinkOf } from './connect_link';
+import { ServerLinkMissing, TunnelFailure } from './tunnel_errors';
 import { VpnLog } from './vpn_log';
 import { VpnStatus } from './vpn_status';
 
@@ -64,6 +65,8 @@ export class AndroidVlessService {
   private _stopOwed = false;
   /** The text of the core's last report that the tunnel failed, while the status is `error`. */
   private _coreFailure: string | undefined;
+  /** Why the last connect's TCP probe of the server failed; undefined when the port opened. */
+  private _probeFailure: string | undefined;
 
   constructor(deps: AndroidVlessServiceDeps) {
     // Construction touches nothing outside: the core is initialised on the first connect.
@@ -90,6 +93,14 @@ export class AndroidVlessService {
     return this._stopOwed;
   }
 
+  /**
+   * Why the TCP probe of the last connect's server failed (refused, timed out, unreachable), or
+   * undefined when its port opened: the likelier reason when the tunnel then carries nothing.
+   */
+  get probeFailure(): string | undefined {
+    return this._probeFailure;
+  }
+
   /** The core's own failure text ("ERROR …") behind the status `error`, when a report set it. */
   get coreFailure(): string | undefined {
     return this._status === VpnStatus.error ? this._coreFailure : undefined;
@@ -105,14 +116,15 @@ export class AndroidVlessService {
    * asked; `connected` arrives later on `statusStream`. Does nothing while connecting or
    * connected. A disconnect meanwhile cancels it: it then stops after its current wait, asks
    * for nothing more and completes without an error.
-   * @throws StateError "server link missing for <name>" when the profile has no link and no
-   *   complete Shadowsocks fields (status unchanged); "VPN connect failed: <cause>" when a step fails (status `error`).
+   * @throws ServerLinkMissing "server link missing for <name>" when the profile has no link and
+   *   no complete Shadowsocks fields (status unchanged); TunnelFailure "VPN connect failed:
+   *   <cause>" when a step fails (status `error`), the step's failure as its `cause`.
    */
   async connect(profile: SsConfig): Promise<void> {
     const url = connectLinkOf(profile);
     if (url === undefined) {
       this._log.add(`нет ссылки сервера у ${safeText(profile.name)}`);
-      throw new StateError(`server link missing for ${profile.name}`);
+      throw new ServerLinkMissing(profile.name);
     }
     if (this._status === VpnStatus.connecting || this._status === VpnStatus.connected) {
       this._log.add('уже подключено, повтор пропущен');
@@ -122,6 +134,7 @@ export class AndroidVlessService {
     const attempt = ++this._attempt;
     const cancelled = () => attempt !== this._attempt;
     this._preparing = true;
+    this._probeFailure = undefined;
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${safeText(profile.name)} ${safeText(profile.endpoint)}`);
     try {
@@ -132,6 +145,9 @@ export class AndroidVlessService {
         applicationId: this._applicationId,
         random: this._random,
         cancelled,
+        probed: (failure: string | undefined) => {
+          if (!cancelled()) this._probeFailure = failure;
+        },
         ensureReady: () => this._ensureReady(),
         start: (options: CoreStartOptions) => this._start(options),
       };
@@ -142,7 +158,7 @@ export class AndroidVlessService {
       this._preparing = false;
       this._set(VpnStatus.error);
       this._log.add(`ОШИБКА: ${safeText(cause)}`);
-      throw new StateError(`VPN connect failed: ${cause}`);
+      throw new TunnelFailure('connect', error);
     }
     this._log.add('startV2Ray вернулся без ошибки');
   }
@@ -150,7 +166,7 @@ export class AndroidVlessService {
   /**
    * Stops the core. Does nothing while disconnected or disconnecting. Cancels a connect in
    * flight; when that connect has asked for the start already, the stop follows the start.
-   * @throws StateError "VPN disconnect failed: <cause>" when stopping fails (status `error`).
+   * @throws TunnelFailure "VPN disconnect failed: <cause>" when stopping fails (status `error`).
    */
   async disconnect(): Promise<void> {
     if (this._status === VpnStatus.disconnected || this._status === VpnStatus.disconnecting) {
@@ -169,7 +185,7 @@ export class AndroidVlessService {
       this._stopOwed = true;
       this._set(VpnStatus.error);
       this._log.add(`ОШИБКА stop: ${safeText(cause)}`);
-      throw new StateError(`VPN disconnect failed: ${cause}`);
+      throw new TunnelFailure('disconnect', error);
     }
     this._stopOwed = false;
     this._log.add('stopV2Ray ok');

@@ -6,9 +6,10 @@ import type { SsConfig } from '../../models/ss_config';
 import type { CoreController, CoreStartOptions } from '../../platform/core_controller';
 import type { RandomSource } from '../../platform/random';
 import { coreConfigText, parseShareLink, type ShareLink } from '../links/share_link';
-import { printed, StateError } from '../support/errors';
+import { printed } from '../support/errors';
 import { safeText } from '../support/safe_text';
 import { newSocksAccount } from './socks_account';
+import { VpnPermissionDenied } from './tunnel_errors';
 import { VpnLog } from './vpn_log';
 import { VpnProbe } from './vpn_probe';
 
@@ -20,6 +21,8 @@ export interface ConnectRun {
   /** This app's own id: the one application the tunnel leaves out. */
   readonly applicationId: string;
   readonly random: RandomSource;
+  /** Keeps the TCP probe's outcome: its printed failure, undefined when the port opened. */
+  probed(failure: string | undefined): void;
   /** True once a disconnect has cancelled this connect. */
   cancelled(): boolean;
   /** Initialises the core once per process. */
@@ -39,7 +42,7 @@ export async function runConnect(
   url: string,
 ): Promise<boolean> {
   const log = VpnLog.instance;
-  await VpnProbe.tcp(profile.server, profile.server_port);
+  run.probed(await VpnProbe.tcp(profile.server, profile.server_port));
   if (run.cancelled()) return false;
   await run.ensureReady();
   if (run.cancelled()) return false;
@@ -51,7 +54,7 @@ export async function runConnect(
   if (run.cancelled()) return false;
   if (granted !== true) {
     log.add('разрешение VPN отклонено');
-    throw new StateError('VPN permission denied');
+    throw new VpnPermissionDenied();
   }
   log.add('разрешение есть, старт туннеля …');
   log.add('приложения в туннеле, ядро до сервера идёт напрямую');

@@ -99,8 +99,12 @@ export const VpnProbe = {
     configureProbes(deps);
   },
 
-  /** Tells in the log whether `host`:`port` accepts a TCP connection within 6 s. */
-  async tcp(host: string, port: number): Promise<void> {
+  /**
+   * Tells in the log whether `host`:`port` accepts a TCP connection within 6 s. Gives the
+   * printed failure when it did not (for the words a later failure of the tunnel is said in),
+   * undefined when it opened.
+   */
+  async tcp(host: string, port: number): Promise<string | undefined> {
     const log = VpnLog.instance;
     log.add(`TCP ${safeText(host)}:${port} …`);
     try {
@@ -111,8 +115,11 @@ export const VpnProbe = {
         `connection to ${host}:${port} timed out after ${_tcpLimitMs / 1000} s`,
       );
       log.add('TCP OK — порт открыт');
+      return undefined;
     } catch (error) {
-      log.add(`TCP FAIL — ${safeText(printed(error))}`);
+      const failure = safeText(printed(error));
+      log.add(`TCP FAIL — ${failure}`);
+      return failure;
     }
   },
 

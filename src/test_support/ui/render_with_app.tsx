@@ -11,7 +11,7 @@ import { noShareSheet } from '../../platform/share_sheet';
 import { AppStyles } from '../../theme/app_styles';
 import { AppTheme } from '../../theme/app_theme';
 import { type LinkPlatform, LinkPlatformProvider } from '../../ui/link_platform';
-import { MessageBarProvider } from '../../ui/message_bar';
+import { FailureDetailsOutlet, MessageBarProvider } from '../../ui/message_bar';
 import { NavigatorProvider } from '../../ui/navigator';
 import { PlatformProvider } from '../../ui/platform_context';
 import { StringsProvider } from '../../ui/strings';
@@ -57,7 +57,10 @@ export function AppProviders({
         <PlatformProvider value={{ haptics }}>
           <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
             <MessageBarProvider>
-              <NavigatorProvider backButton={backButton}>{children}</NavigatorProvider>
+              <NavigatorProvider backButton={backButton}>
+                {children}
+                <FailureDetailsOutlet />
+              </NavigatorProvider>
             </MessageBarProvider>
           </LinkPlatformProvider>
         </PlatformProvider>
