@@ -123,18 +123,25 @@ describe('connect end to end', () => {
     await expect(socksGet(backendIp, { account })).rejects.toThrow();
   });
 
-  it('shows the failure look and the reason for the demo location nobody answers on', async () => {
+  it('shows the failure look and the reason for the demo location nobody answers on, and keeps it', async () => {
     const page = await openApp('en-US', [unreachableCatalogProfile]);
     const home = new HomePage(page);
     await home.locationBar('Germany · Frankfurt').waitFor();
     const words = await recordStatusWords(page);
     await socksPortFree();
     await home.press();
-    // The TCP probe may wait its 6 s, then the tunnel check its 10 s.
-    await home.message.filter({ hasText: 'ERROR server unreachable through the tunnel' }).waitFor({
-      timeout: 40_000,
-    });
+    // The TCP probe may wait its 6 s, then the tunnel check its 10 s. The probe's time-out is
+    // the reason said, under the header, with the way forward.
+    await home.failureLine
+      .filter({
+        hasText: 'The server is not answering. Choose another location or try again later.',
+      })
+      .waitFor({ timeout: 40_000 });
     await home.waitForStatus('Failed');
+    expect(await home.failureLine.getByRole('button').allTextContents()).toEqual([
+      'Choose another location',
+      'Details',
+    ]);
     expect(await words()).toEqual(['Disconnected', 'Connecting', 'Failed']);
     expect(await home.clock('00:00:00').count()).toBe(1);
     expect(await home.powerButton.getAttribute('aria-label')).toBe('Connect');
@@ -144,7 +151,7 @@ describe('connect end to end', () => {
     await expect(socksGet(backendIp)).rejects.toThrow();
   });
 
-  it('refuses an own server without a link or a password with the printed failure', async () => {
+  it('refuses an own server without a link or a password in words', async () => {
     const page = await openApp('en-US', [
       {
         id: '1700000000000001',
@@ -158,7 +165,9 @@ describe('connect end to end', () => {
     const home = new HomePage(page);
     await home.locationBar('Home box').waitFor();
     await home.press();
-    const message = home.message.filter({ hasText: 'Bad state: server link missing for Home box' });
+    const message = home.message.filter({
+      hasText: 'This server has no connection details. Edit it or choose another location.',
+    });
     await message.waitFor();
     expect(await home.status.textContent()).toBe('Disconnected');
     // The message floats above the bottom bar rather than covering the tabs.
@@ -184,8 +193,15 @@ describe('connect end to end', () => {
       await denied?.stop();
     });
 
-    it('shows the refusal and the failed state', async () => {
-      const page = await openApp('en-US', [staleCatalogProfile]);
+    it.each([
+      ['en-US', 'Kyrvo needs your permission to set up a VPN. Try again and allow it.', 'Failed'],
+      [
+        'ru-RU',
+        'Kyrvo нужно ваше разрешение на VPN. Попробуйте снова и разрешите подключение.',
+        'Ошибка',
+      ],
+    ])('shows the refusal (%s) in words and the failed state', async (locale, text, failed) => {
+      const page = await openApp(locale, [staleCatalogProfile]);
       // The page's bridge calls go to a bridge whose permission setting is "denied".
       await page.route('**/bridge/**', async (route) => {
         const url = new URL(route.request().url());
@@ -194,10 +210,9 @@ describe('connect end to end', () => {
       });
       const home = new HomePage(page);
       await home.press();
-      await home.message
-        .filter({ hasText: 'Bad state: VPN connect failed: Bad state: VPN permission denied' })
-        .waitFor();
-      await home.waitForStatus('Failed');
+      await home.failureLine.filter({ hasText: text }).waitFor();
+      await home.waitForStatus(failed);
+      expect(await home.failureLine.textContent()).not.toContain('Bad state');
       // The button offers a new try, and no core was started.
       expect(await home.powerButton.isEnabled()).toBe(true);
       const reply = await fetch(`${denied.url}/bridge/status`, {

@@ -129,7 +129,11 @@ describe('backend and bridge faults on the home screen', () => {
       times: 1,
     });
     await home.press();
-    await home.message.filter({ hasText: '502 Bad Gateway' }).waitFor();
+    await home.message
+      .filter({
+        hasText: 'The Kyrvo service is having trouble (error 502). Try again in a moment.',
+      })
+      .waitFor();
     expect(await home.status.textContent()).toBe('Disconnected');
     expect(await storedEntries(page)).toMatchObject({ ss_selected_id: '"catalog-1"' });
 
@@ -145,7 +149,11 @@ describe('backend and bridge faults on the home screen', () => {
     const home = new HomePage(page);
     await page.route('**/bridge/**', (route) => route.abort('connectionrefused'));
     await home.press();
-    await home.message.filter({ hasText: /^Bad state: VPN connect failed: / }).waitFor();
+    await home.failureLine
+      .filter({
+        hasText: /^(The VPN could not be started|The VPN service did not respond in time)/,
+      })
+      .waitFor();
     await home.waitForStatus('Failed');
 
     await page.unroute('**/bridge/**');
@@ -201,7 +209,7 @@ describe('waits that end', () => {
     await home.press();
     await home.waitForStatus('Disconnecting');
     await home.message
-      .filter({ hasText: 'Bad state: VPN disconnect failed: stop timed out after 15 s' })
+      .filter({ hasText: 'The VPN could not be turned off. Try again.' })
       .waitFor({ timeout: 30_000 });
     await home.waitForStatus('Failed');
     // The core may still run: the button stops again rather than connecting.
@@ -218,7 +226,7 @@ describe('waits that end', () => {
     ['the session request', '/api/auth/guest'],
     ['the credentials request', '/api/locations/credentials'],
   ])(
-    '%s hanging: the button looks busy and takes no press, then the connectivity text',
+    '%s hanging: the button looks busy and takes no press, then the time-out in words',
     async (_name, path) => {
       const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
       await controls.setFault(path, { hang: true });
@@ -230,7 +238,9 @@ describe('waits that end', () => {
       expect(await home.status.textContent()).toBe('Connecting');
       // The request's own limit (20 s) ends the wait.
       await home.message
-        .filter({ hasText: 'Cannot reach the server. Check your connection and try again.' })
+        .filter({
+          hasText: 'The server took too long to answer. Check your connection and try again.',
+        })
         .waitFor({ timeout: 40_000 });
       expect(await home.powerButton.getAttribute('aria-busy')).toBe('false');
       expect(await home.powerButton.isEnabled()).toBe(true);

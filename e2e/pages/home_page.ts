@@ -36,7 +36,17 @@ export class HomePage {
     return this._root.getByRole('button', { name: title, exact: true });
   }
 
-  /** The transient message bar's text. */
+  /** The line under the status header that says why the tunnel failed. */
+  get failureLine(): Locator {
+    return this._root.getByTestId('failure-line');
+  }
+
+  /** The transient message bar's sentence alone, without its buttons. */
+  get messageText(): Locator {
+    return this.page.locator('.MuiSnackbarContent-message');
+  }
+
+  /** The transient message bar, or the failure line: whatever alert the page holds. */
   get message(): Locator {
     return this.page.getByRole('alert');
   }

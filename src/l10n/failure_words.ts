@@ -281,9 +281,7 @@ const _maxDetails = 2000;
 
 /** The technical text bounded and escaped line by line: its line breaks are its own. */
 function _details(text: string): string {
-  return safeText(text, _maxDetails)
-    .split('\\x0A')
-    .join('\n');
+  return safeText(text, _maxDetails).split('\\x0A').join('\n');
 }
 
 function _words(
@@ -301,13 +299,18 @@ function _words(
   };
 }
 
-/** The probe's printed failure read for its reason: refused, timed out, or out of reach. */
+/** The probe's printed failure read for its reason, or undefined when it gives none known. */
 export function probeFailureKind(
   failure: string,
-): 'serverRefused' | 'serverNotAnswering' | 'serverUnreachable' {
+): 'serverRefused' | 'serverNotAnswering' | 'serverUnreachable' | undefined {
   if (/refused/i.test(failure)) return 'serverRefused';
   if (/timed? ?out|timeout/i.test(failure)) return 'serverNotAnswering';
-  return 'serverUnreachable';
+  if (
+    /unreach|no route|unknown host|ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/i.test(failure)
+  ) {
+    return 'serverUnreachable';
+  }
+  return undefined;
 }
 
 /**
@@ -320,7 +323,8 @@ export function coreReportWords(state: string, isRu: boolean, probeFailure?: str
   const upper = state.toUpperCase();
   if (upper.includes('UNREACHABLE') || upper.includes('NOT ANSWERING')) {
     const kind =
-      probeFailure === undefined ? 'noTrafficThroughTunnel' : probeFailureKind(probeFailure);
+      (probeFailure === undefined ? undefined : probeFailureKind(probeFailure)) ??
+      'noTrafficThroughTunnel';
     return _words(kind, isRu, details);
   }
   if (upper.includes('REVOKED')) return _words('vpnRevoked', isRu, details);

@@ -2,12 +2,11 @@
 // credentials, stored as its profile. The first frame needs none of it, so it comes in a chunk
 // of its own (`catalogStepChunk`), loaded when the page goes idle or by the first such connect.
 import { S } from '../../l10n/app_strings';
+import { type FailureWords,failureWords } from '../../l10n/failure_words';
 import type { SsConfig } from '../../models/ss_config';
-import { type ApiClient, ApiException, friendlyError } from '../../services/backend/api_client';
+import { type ApiClient, ApiException } from '../../services/backend/api_client';
 import { profileFromCredentials } from '../../services/backend/catalog_profile';
 import type { ProfileStore } from '../../services/profiles/profile_store';
-import { StorageWriteError } from '../../services/support/storage_failure';
-import { saveFailureText } from '../locations/storage_failure_text';
 
 /** What the steps use of the home screen. */
 export interface CatalogStepContext {
@@ -17,8 +16,8 @@ export interface CatalogStepContext {
   readonly locale: string;
   /** Whether the screen is still shown; checked after every wait. */
   readonly isShown: () => boolean;
-  /** Shows a failure's one line (only while the screen is shown). */
-  readonly say: (text: string) => void;
+  /** Shows a failure (only while the screen is shown). */
+  readonly say: (words: FailureWords) => void;
   /** Switches to the account tab (after the backend refused a session). */
   readonly openAccount: () => void;
 }
@@ -40,11 +39,11 @@ export async function freshCatalogProfile(
   selected: SsConfig,
 ): Promise<SsConfig | undefined> {
   const { api, store, isShown, say } = context;
-  const strings = S.of(context.locale);
+  const { isRu } = S.of(context.locale);
   try {
     await api.ensureSession();
   } catch (error) {
-    say(friendlyError(error, strings.isRu));
+    say(failureWords(error, isRu));
     if (error instanceof ApiException && isShown()) context.openAccount();
     return undefined;
   }
@@ -62,11 +61,7 @@ export async function freshCatalogProfile(
     if (!isShown()) return;
     return profile;
   } catch (error) {
-    say(
-      error instanceof StorageWriteError
-        ? saveFailureText(error, strings)
-        : friendlyError(error, strings.isRu),
-    );
+    say(failureWords(error, isRu));
     return undefined;
   }
 }

@@ -1,7 +1,12 @@
 // The line under the home screen's status header while the status is `error`: what failed, in
 // a sentence, with its way forward and Details. It comes in a chunk of its own, with the
 // failure words, when the first failure is shown.
-import { coreReportWords, failureWords, type FailureWords, wordsOf } from '../../l10n/failure_words';
+import {
+  coreReportWords,
+  type FailureWords,
+  failureWords,
+  wordsOf,
+} from '../../l10n/failure_words';
 import { FailureButtons, type FailureHandlers } from '../../ui/failure_buttons';
 import styles from './failure_line.module.css';
 

@@ -418,26 +418,31 @@ describe('HomeScreen failures', () => {
     },
   );
 
-  it('shows the printed failure of an own server without a link or a password', async () => {
+  it('says an own server without a link or a password in words, the printed failure as Details', async () => {
     await act(() =>
       store.upsert(ownProfile({ name: 'My box', vless_url: undefined, password: '' })),
     );
     show();
     await userEvent.click(powerButton());
-    expect(
-      await screen.findByText('Bad state: server link missing for My box'),
-    ).toBeInTheDocument();
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent(
+      'This server has no connection details. Edit it or choose another location.',
+    );
     expect(statusWord()).toHaveTextContent('Disconnected');
+    await userEvent.click(await within(bar).findByRole('button', { name: 'Details' }));
+    expect(await screen.findByRole('dialog', { name: 'Details' })).toHaveTextContent(
+      'Bad state: server link missing for My box',
+    );
   });
 
-  it('says a failed disconnect and offers the stop again, never a connect, until it succeeds', async () => {
+  it('says a failed disconnect under the header and offers the stop again, never a connect, until it succeeds', async () => {
     await connectOwn();
     await report('CONNECTED');
     controller.stopFailure = new Error('core stuck');
     await userEvent.click(powerButton());
-    expect(
-      await screen.findByText('Bad state: VPN disconnect failed: Error: core stuck'),
-    ).toBeInTheDocument();
+    const line = await screen.findByTestId('failure-line');
+    expect(line).toHaveRole('alert');
+    expect(line).toHaveTextContent('The VPN could not be turned off. Try again.');
     expect(statusWord()).toHaveTextContent('Failed');
     expect(clock()).toHaveAccessibleName('00:00:00');
     // The core may still tunnel: the button says so and stops again.
@@ -445,22 +450,57 @@ describe('HomeScreen failures', () => {
     expect(powerButton()).toBeEnabled();
     controller.stopFailure = undefined;
     backend.clearRequests();
-    await userEvent.click(powerButton());
+    // Its Try again is the press again: a stop.
+    await userEvent.click(within(line).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(statusWord()).toHaveTextContent('Disconnected'));
+    expect(screen.queryByTestId('failure-line')).not.toBeInTheDocument();
     expect(controller.stops).toBe(2);
     expect(controller.starts).toHaveLength(1);
     expect(backend.requests()).toEqual([]);
     expect(powerButton()).toHaveAccessibleName('Connect');
   });
 
-  it("shows the core's own failure report that comes after the connect returned", async () => {
-    await connectOwn();
-    await report('ERROR server unreachable through the tunnel');
-    expect(
-      await screen.findByText('ERROR server unreachable through the tunnel'),
-    ).toBeInTheDocument();
-    expect(statusWord()).toHaveTextContent('Failed');
-    expect(powerButton()).toHaveAccessibleName('Connect');
+  it.each([
+    [
+      'en',
+      'The server let no traffic through. Choose another location.',
+      'Choose another location',
+    ],
+    ['ru', 'Сервер не пропускает трафик. Выберите другую локацию.', 'Выбрать другую локацию'],
+  ])(
+    "keeps the core's own failure report (%s) under the header while the status is error",
+    async (locale, text, choose) => {
+      await act(() => store.upsert(ownProfile()));
+      show(locale);
+      await userEvent.click(powerButton());
+      await waitFor(() => expect(controller.starts).toHaveLength(1));
+      await report('ERROR server unreachable through the tunnel');
+      const line = await screen.findByTestId('failure-line');
+      expect(line).toHaveTextContent(text);
+      expect(line).not.toHaveTextContent('ERROR');
+      // It stays: no timer takes it away while the status is error.
+      await settle();
+      expect(screen.getByTestId('failure-line')).toBeInTheDocument();
+      await userEvent.click(within(line).getByRole('button', { name: choose }));
+      expect(
+        await screen.findByRole('heading', { name: /^(Locations|Локации)$/ }),
+      ).toBeInTheDocument();
+    },
+  );
+
+  it('says a refused permission under the header with Try again, which connects again', async () => {
+    controller.granted = false;
+    await act(() => store.upsert(ownProfile()));
+    show('ru');
+    await userEvent.click(powerButton());
+    const line = await screen.findByTestId('failure-line');
+    expect(line).toHaveTextContent(
+      'Kyrvo нужно ваше разрешение на VPN. Попробуйте снова и разрешите подключение.',
+    );
+    controller.granted = true;
+    await userEvent.click(within(line).getByRole('button', { name: 'Попробовать снова' }));
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
+    expect(screen.queryByTestId('failure-line')).not.toBeInTheDocument();
   });
 });
 

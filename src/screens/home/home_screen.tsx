@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
+import type { FailureWords } from '../../l10n/failure_words';
 import { ShellStrings } from '../../l10n/shell_strings';
 import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient } from '../../services/backend/api_client';
-import { connectivityText } from '../../services/backend/connectivity_text';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { isBusy, VpnStatus } from '../../services/tunnel/vpn_status';
 import { afterNextFrame } from '../../ui/after_next_frame';
+import type { FailureHandlers } from '../../ui/failure_buttons';
 import { HiddenHeading } from '../../ui/hidden_heading';
+import { lazyChunk } from '../../ui/lazy_chunk';
 import { useLocale } from '../../ui/locale_context';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
@@ -18,9 +20,14 @@ import { MapBackdrop } from '../../widgets/map_backdrop';
 import { PowerButton } from '../../widgets/power_button';
 import { catalogStepChunk, profilesChunk } from '../shell/screen_chunks';
 import { type ClockStart, ConnectionClock } from './connection_clock';
+import type { HomeFailure } from './failure_line';
 import { FitDown } from './fit_down';
 import { _InfoGlass, _LocationBar, _StatusHeader } from './home_parts';
 import styles from './home_screen.module.css';
+
+// The failure line and the words it says come with the first failure (or when the page is idle).
+const _failureChunk = lazyChunk(() => import('./failure_line'));
+const FailureLine = lazy(() => _failureChunk.load());
 
 export interface HomeScreenProps {
   service: AndroidVlessService;
@@ -50,6 +57,8 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const [clockStart, setClockStart] = useState<ClockStart | undefined>(undefined);
   // Read by `_toggle`, which may run from a handler created before the latest status arrived.
   const statusNow = useRef(status);
+  // Why the tunnel failed, said under the header while the status is `error`.
+  const [failure, setFailure] = useState<HomeFailure | undefined>(undefined);
 
   useEffect(() => {
     const onStatus = (value: VpnStatus) => {
@@ -64,8 +73,15 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       }
       // The core's own failure report (the server unreachable through the tunnel, the core
       // gone) comes after the connect returned; without a line it would be a silent "Failed".
-      const failure = value === VpnStatus.error ? service.coreFailure : undefined;
-      if (failure !== undefined) messageBar.showMessage(failure);
+      // A failure that a connect or disconnect raised is kept by its caller (below).
+      if (value !== VpnStatus.error) {
+        setFailure(undefined);
+      } else {
+        const report = service.coreFailure;
+        if (report !== undefined) {
+          setFailure({ kind: 'report', state: report, probeFailure: service.probeFailure });
+        }
+      }
     };
     const unsubscribe = service.statusStream.listen(onStatus);
     // The stream does not replay: a status set between the first build and this subscription
@@ -81,11 +97,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       cancelRestore();
       unsubscribe();
     };
-    // The message bar is the provider's one memoised object: this subscribes once.
-  }, [service, isShown, messageBar]);
+  }, [service, isShown]);
 
   useEffect(() => {
-    const cancels = [profilesChunk.prefetch(), catalogStepChunk.prefetch()];
+    const cancels = [
+      profilesChunk.prefetch(),
+      catalogStepChunk.prefetch(),
+      _failureChunk.prefetch(),
+    ];
     return () => cancels.forEach((cancel) => cancel());
   }, []);
 
@@ -116,6 +135,49 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     [isShown],
   );
 
+  // The ways forward a failure offers here, set once the actions exist (below). Stable: a bar
+  // shown earlier runs today's code.
+  const actions = useRef({ tryAgain: () => {}, chooseLocation: () => {} });
+  const [failureHandlers] = useState<FailureHandlers>(() => ({
+    tryAgain: () => actions.current.tryAgain(),
+    chooseLocation: () => actions.current.chooseLocation(),
+  }));
+
+  /** Shows a failure in the message bar (only while the screen is shown). */
+  const sayFailure = useCallback(
+    (words: FailureWords) => {
+      if (isShown()) messageBar.showFailure(words, failureHandlers);
+    },
+    [failureHandlers, isShown, messageBar],
+  );
+
+  /** Says a raised failure in the bar, once its words have arrived (a generic line if they cannot). */
+  const sayRaised = useCallback(
+    (error: unknown) => {
+      const isRu = ShellStrings.of(locale).isRu;
+      _failureChunk.load().then(
+        (words) => sayFailure(words.homeFailureWords({ kind: 'raised', error }, isRu, false)),
+        () => {
+          if (isShown()) messageBar.showMessage(ShellStrings.of(locale).pageFailed);
+        },
+      );
+    },
+    [isShown, locale, messageBar, sayFailure],
+  );
+
+  /**
+   * A failure a connect or disconnect raised: under the header while the status is `error`
+   * (the service has set it by now), else in the bar.
+   */
+  const keepFailure = useCallback(
+    (error: unknown) => {
+      if (!isShown()) return;
+      if (service.status === VpnStatus.error) setFailure({ kind: 'raised', error });
+      else sayRaised(error);
+    },
+    [isShown, sayRaised, service],
+  );
+
   /**
    * For a catalog location, makes sure a session exists and fetches and stores its current
    * credentials. Gives the profile to connect, or undefined when a step failed (said) or the
@@ -125,39 +187,32 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     async (selected: SsConfig): Promise<SsConfig | undefined> => {
       // Only a catalog location needs the backend; an own or pasted server connects on its link.
       if (!selected.id.startsWith(_catalogPrefix)) return selected;
-      const isRu = ShellStrings.of(locale).isRu;
-      const say = (text: string) => {
-        if (isShown()) messageBar.showMessage(text);
-      };
       let steps: Awaited<ReturnType<typeof catalogStepChunk.load>>;
       try {
         steps = await catalogStepChunk.load();
-      } catch {
-        // The steps' code could not be fetched: the same as a backend out of reach.
-        say(connectivityText(isRu));
+      } catch (error) {
+        // The steps' code could not be fetched: said as such, with a way to try again.
+        sayRaised(error);
         return undefined;
       }
       if (!isShown()) return;
       return steps.freshCatalogProfile(
-        { api, store, locale, isShown, say, openAccount: onOpenAccount },
+        { api, store, locale, isShown, say: sayFailure, openAccount: onOpenAccount },
         selected,
       );
     },
-    [api, isShown, locale, messageBar, onOpenAccount, store],
+    [api, isShown, locale, onOpenAccount, sayFailure, sayRaised, store],
   );
 
   const toggle = useCallback(async () => {
     const current = statusNow.current;
     if (isBusy(current) || workingNow.current) return;
-    const say = (text: string) => {
-      if (isShown()) messageBar.showMessage(text);
-    };
     // After a failed stop the core may still tunnel: the press stops again, never connects.
     if (current === VpnStatus.connected || service.stopPending) {
       try {
         await service.disconnect();
       } catch (error) {
-        say(String(error));
+        keepFailure(error);
       }
       return;
     }
@@ -180,9 +235,16 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     try {
       await service.connect(profile);
     } catch (error) {
-      say(String(error));
+      keepFailure(error);
     }
-  }, [freshProfile, isShown, messageBar, openLocations, service, store, withWorking]);
+  }, [freshProfile, isShown, keepFailure, openLocations, service, store, withWorking]);
+
+  useEffect(() => {
+    actions.current = {
+      tryAgain: () => void toggle(),
+      chooseLocation: () => void openLocations(),
+    };
+  }, [toggle, openLocations]);
 
   // A press reads the selection afresh: what the first frame shows may be the stored copy.
   const selected = store.selectedPreview;
@@ -209,6 +271,17 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         <HiddenHeading>{s.tabVpn}</HiddenHeading>
         <div className={styles.gap4} />
         <_StatusHeader status={shownStatus} s={s} />
+        {shownStatus === VpnStatus.error && (
+          <Suspense>
+            <FailureLine
+              failure={failure}
+              isRu={s.isRu}
+              canOpenVpnSettings={false}
+              handlers={failureHandlers}
+              onDetails={(details) => messageBar.showDetails(details)}
+            />
+          </Suspense>
+        )}
         <ConnectionClock start={clockStart} />
         <div className={styles.gap8} />
         <_InfoGlass
