@@ -130,11 +130,13 @@ describe('connect end to end', () => {
     const words = await recordStatusWords(page);
     await socksPortFree();
     await home.press();
-    // The TCP probe may wait its 6 s, then the tunnel check its 10 s. The probe's time-out is
-    // the reason said, under the header, with the way forward.
+    // The TCP probe may wait its 6 s, then the tunnel check its 10 s. The probe's finding (no
+    // answer, or no route where the machine has none to that network) is the reason said,
+    // under the header, with the way forward.
     await home.failureLine
       .filter({
-        hasText: 'The server is not answering. Choose another location or try again later.',
+        hasText:
+          /^The server (is not answering|cannot be reached from this network)\. Choose another location/,
       })
       .waitFor({ timeout: 40_000 });
     await home.waitForStatus('Failed');

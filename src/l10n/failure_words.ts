@@ -305,9 +305,7 @@ export function probeFailureKind(
 ): 'serverRefused' | 'serverNotAnswering' | 'serverUnreachable' | undefined {
   if (/refused/i.test(failure)) return 'serverRefused';
   if (/timed? ?out|timeout/i.test(failure)) return 'serverNotAnswering';
-  if (
-    /unreach|no route|unknown host|ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/i.test(failure)
-  ) {
+  if (/unreach|no route|unknown host|ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/i.test(failure)) {
     return 'serverUnreachable';
   }
   return undefined;

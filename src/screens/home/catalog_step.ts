@@ -2,7 +2,7 @@
 // credentials, stored as its profile. The first frame needs none of it, so it comes in a chunk
 // of its own (`catalogStepChunk`), loaded when the page goes idle or by the first such connect.
 import { S } from '../../l10n/app_strings';
-import { type FailureWords,failureWords } from '../../l10n/failure_words';
+import { type FailureWords, failureWords } from '../../l10n/failure_words';
 import type { SsConfig } from '../../models/ss_config';
 import { type ApiClient, ApiException } from '../../services/backend/api_client';
 import { profileFromCredentials } from '../../services/backend/catalog_profile';

@@ -9,7 +9,7 @@
 // entry now at its place, and only the places that appear or go are built or removed. The other
 // section's tiles keep theirs even as they move (the catalog's arrival moves every own tile down),
 // and while scrolling nothing changes places, so rows come and go with the window.
-import { CircularProgress, Typography } from '@mui/material';
+import { Button, CircularProgress, Typography } from '@mui/material';
 import {
   observeElementRect,
   type Range,
@@ -48,6 +48,8 @@ type _Row =
       readonly key: string;
       readonly section: _Section;
       readonly text: string;
+      /** The line says a failure that can be tried again. */
+      readonly retry?: boolean;
     }
   | { readonly kind: 'notice'; readonly key: string; readonly section: _Section }
   | { readonly kind: 'catalog'; readonly key: string; readonly location: CatalogLocation }
@@ -133,6 +135,7 @@ function _catalogSection(catalog: CatalogBody, noCatalog: string, catalogOffline
         key: 'catalog:line',
         section: 'catalog',
         text: catalogOffline + ': ' + catalog.text,
+        retry: true,
       });
       break;
     case 'empty':
@@ -192,6 +195,10 @@ export interface LocationListProps {
   /** The profile whose menu is open, if any. */
   readonly menuProfileId: string | undefined;
   readonly onCatalogTap: (location: CatalogLocation) => void;
+  /** Fetches the catalog again, offered under its failure. */
+  readonly onCatalogRetry?: () => void;
+  /** The catalog location whose pick is under way: its tile shows that it works. */
+  readonly pendingCatalogId?: number;
   readonly onProfileTap: (profile: SsConfig) => void;
   readonly onProfileMenu: (profile: SsConfig, anchor: HTMLElement) => void;
   /** A line shown under the "Your servers" title (stored servers that could not be read). */
@@ -204,6 +211,8 @@ export function LocationList({
   selectedId,
   menuProfileId,
   onCatalogTap,
+  onCatalogRetry,
+  pendingCatalogId,
   onProfileTap,
   onProfileMenu,
   ownNotice,
@@ -341,6 +350,11 @@ export function LocationList({
             style={{ ...place, height: undefined }}
           >
             <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{row.text}</Typography>
+            {row.retry === true && onCatalogRetry !== undefined && (
+              <Button size="small" onClick={onCatalogRetry} sx={{ mb: 1 }}>
+                {s.tryAgain}
+              </Button>
+            )}
           </div>,
         );
         break;
@@ -365,7 +379,11 @@ export function LocationList({
             data-place={item.index - catalogFrom}
             style={place}
           >
-            <CatalogTile location={row.location} onTap={onCatalogTap} />
+            <CatalogTile
+              location={row.location}
+              onTap={onCatalogTap}
+              pending={row.location.id === pendingCatalogId}
+            />
           </li>,
         );
         break;

@@ -2,6 +2,7 @@
 // kinds of list tile. They hold no data of their own. Their looks are static rules in the style
 // sheet beside them, and their buttons native ones with the static ButtonBase look, so a row
 // drawn while scrolling, searching or when the catalog arrives computes no styles.
+import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactNode } from 'react';
 
 import type { SsConfig } from '../../models/ss_config';
@@ -61,14 +62,18 @@ export const tileHeight = 64;
 export const CatalogTile = memo(function CatalogTile({
   location,
   onTap,
+  pending = false,
 }: {
   location: CatalogLocation;
   onTap: (location: CatalogLocation) => void;
+  /** Its pick is under way: a spinner takes the chevron's place. */
+  pending?: boolean;
 }) {
   const s = useS();
   return (
     <RippleButton
       onClick={() => onTap(location)}
+      aria-busy={pending}
       className={`${styles.tile} ${styles.catalogTile}`}
     >
       <span aria-hidden className={styles.flagBox}>
@@ -83,7 +88,11 @@ export const CatalogTile = memo(function CatalogTile({
         </span>
       </span>
       {location.isStreaming && <span className={styles.streaming}>{s.filterStreaming}</span>}
-      <ChevronRightIcon className={styles.chevron} />
+      {pending ? (
+        <CircularProgress size={20} className={styles.chevron} aria-hidden />
+      ) : (
+        <ChevronRightIcon className={styles.chevron} />
+      )}
     </RippleButton>
   );
 });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { SsConfig } from '../../models/ss_config';
@@ -114,16 +114,20 @@ describe('catalog', () => {
 
   it.each([
     [
-      'a backend error as its text form',
+      "a backend error as the backend's message",
       { status: 503, body: '{"detail":"Maintenance"}' },
-      'Catalog offline: ApiException(503): Maintenance',
+      'Catalog offline: Maintenance',
     ],
     [
-      'an HTML error page as the status line alone',
+      'an HTML error page as a sentence with the status',
       { status: 502, body: '<html>Bad gateway</html>' },
-      'Catalog offline: ApiException(502): Server error 502 Bad Gateway',
+      'Catalog offline: The Kyrvo service is having trouble (error 502). Try again in a moment.',
     ],
-    ['a dropped connection as the network error', { drop: true }, /^Catalog offline: TypeError: /],
+    [
+      'a dropped connection as the connectivity text',
+      { drop: true },
+      'Catalog offline: Cannot reach the server. Check your connection and try again.',
+    ],
   ])('shows %s after "Catalog offline"', async (_case, fault, expected) => {
     backend.setFault('/api/locations', fault);
     await storeProfiles(ownServer('1', 'Home'));
@@ -308,7 +312,7 @@ describe('choosing a catalog location', () => {
       'a reply of the wrong shape shows the error text',
       '/api/locations/credentials',
       { body: '{"not":"a list"}' },
-      /^Malformed reply: /,
+      'The service sent a reply the app cannot read. Try again later.',
     ],
   ])('%s in the message bar and changes nothing', async (_case, path, fault, expected) => {
     const user = userEvent.setup();
@@ -575,9 +579,7 @@ describe('in Russian', () => {
     for (const chip of ['Все', 'Стриминг', 'Избранное', 'Самая быстрая']) {
       expect(screen.getByRole('button', { name: chip })).toBeInTheDocument();
     }
-    expect(
-      await screen.findByText('Каталог недоступен: ApiException(503): down'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Каталог недоступен: down')).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Ваши серверы' })).toHaveTextContent('Alpha');
   });
 });
@@ -698,5 +700,67 @@ describe('a damaged stored list and failed writes', () => {
     // The message bar outlives the screen: the page below shows the failure.
     expect(await messageBar()).toHaveTextContent('Could not save: the device storage is full');
     expect(store.selected?.id).toBe(office.id);
+  });
+});
+
+describe('a catalog pick and a catalog that failed', () => {
+  const tile = (name: string) =>
+    within(catalogRegion()).getByRole('button', { name: new RegExp(name) });
+  const credentialRequests = () =>
+    backend.requests().filter((r) => r.path === '/api/locations/credentials').length;
+
+  it('shows the pick working on its tile and ignores every tile meanwhile', async () => {
+    const user = userEvent.setup();
+    open();
+    await catalogLoaded();
+    backend.setFault('/api/locations/credentials', { hang: true });
+    await user.click(tile(tokyo));
+    await waitFor(() => expect(credentialRequests()).toBe(1));
+    expect(tile(tokyo)).toHaveAttribute('aria-busy', 'true');
+    expect(tile(frankfurt)).toHaveAttribute('aria-busy', 'false');
+    // A pick asks for a session the moment it starts; the taps meanwhile start none.
+    const sessions = vi.spyOn(api, 'ensureSession');
+    await user.click(tile(frankfurt));
+    await user.click(tile(tokyo));
+    expect(sessions).not.toHaveBeenCalled();
+    expect(credentialRequests()).toBe(1);
+  });
+
+  it.each([
+    ['en', 'The Kyrvo service is having trouble (error 503). Try again in a moment.', 'Try again'],
+    ['ru', 'У сервиса Kyrvo неполадки (ошибка 503). Попробуйте чуть позже.', 'Попробовать снова'],
+  ])(
+    'says a failed pick (%s) with Try again, which picks the same location once the backend answers',
+    async (locale, text, tryAgain) => {
+      const user = userEvent.setup();
+      const view = open(locale);
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      backend.setFault('/api/locations/credentials', { status: 503, body: '', times: 1 });
+      await user.click(screen.getByRole('button', { name: new RegExp(tokyo) }));
+      const bar = await messageBar();
+      expect(bar).toHaveTextContent(text);
+      // The tile works no more once the pick has ended.
+      expect(screen.getByRole('button', { name: new RegExp(tokyo) })).toHaveAttribute(
+        'aria-busy',
+        'false',
+      );
+      await user.click(await within(bar).findByRole('button', { name: tryAgain }));
+      await waitFor(() => expect(view.isClosed()).toBe(true));
+      expect(store.selected?.name).toBe(tokyo);
+    },
+  );
+
+  it('offers Try again under a failed catalog, which fetches it again', async () => {
+    const user = userEvent.setup();
+    backend.setFault('/api/locations', { drop: true, times: 1 });
+    open();
+    await catalogLoaded();
+    const region = catalogRegion();
+    expect(
+      within(region).getByText(/^Catalog offline: Cannot reach the server/),
+    ).toBeInTheDocument();
+    await user.click(within(region).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(shownCatalog()).toEqual(demoNames));
+    expect(within(catalogRegion()).queryByText(/^Catalog offline/)).toBeNull();
   });
 });

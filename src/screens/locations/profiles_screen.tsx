@@ -20,15 +20,11 @@ import {
 } from '@mui/material';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
+import { failureWords, wordsOf } from '../../l10n/failure_words';
 import type { SsConfig } from '../../models/ss_config';
-import {
-  type ApiClient,
-  ApiException,
-  type CatalogLocation,
-} from '../../services/backend/api_client';
+import type { ApiClient, CatalogLocation } from '../../services/backend/api_client';
 import { profileFromCredentials } from '../../services/backend/catalog_profile';
 import type { ProfileStore } from '../../services/profiles/profile_store';
-import { StorageWriteError } from '../../services/support/storage_failure';
 import { palette } from '../../theme/app_theme';
 import { whenIdle } from '../../ui/lazy_chunk';
 import { useMessageBar } from '../../ui/message_bar';
@@ -60,11 +56,6 @@ export interface ProfilesScreenProps {
   readonly api: ApiClient;
 }
 
-/** A failed backend step as one line: the backend's own message, else the error's text. */
-function _failureText(error: unknown, isRu: boolean): string {
-  return error instanceof ApiException ? error.detailFor(isRu) : String(error);
-}
-
 interface _DeleteRequest {
   readonly profile: SsConfig;
   readonly answer: (yes: boolean) => void;
@@ -81,7 +72,8 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   const searchField = useRef<HTMLInputElement>(null);
   const [filterKey, setFilterKey] = useState<FilterKey>('All');
   const [catalog, setCatalog] = useState<readonly CatalogLocation[]>([]);
-  const [catalogError, setCatalogError] = useState<string | undefined>(undefined);
+  // The last catalog fetch's failure, said in words under the catalog's title.
+  const [catalogError, setCatalogError] = useState<{ error: unknown } | undefined>(undefined);
   // Starts set: the catalog load begins as the screen appears, so the first frame already shows
   // the spinner rather than a flash of "No catalog locations yet".
   const [loading, setLoading] = useState(true);
@@ -93,26 +85,28 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   // whatever the length of the lists.
   const deferredSearch = useDeferredValue(search);
 
-  // The catalog is fetched once per opening; the ref keeps a re-run effect from fetching twice.
+  // The catalog is fetched once per opening, and again by the Try again under its failure.
+  const loadCatalog = useStableCallback(async () => {
+    setLoading(true);
+    setCatalogError(undefined);
+    try {
+      // No session is opened here: the list is asked for with whatever token is stored.
+      await api.loadToken();
+      const locations = await api.fetchLocations();
+      if (isShown()) setCatalog(locations);
+    } catch (error) {
+      if (isShown()) setCatalogError({ error });
+    }
+    if (isShown()) setLoading(false);
+  });
+  // The ref keeps a re-run effect from fetching twice.
   const catalogRequested = useRef(false);
   useEffect(() => {
     if (catalogRequested.current) return;
     catalogRequested.current = true;
-    const loadCatalog = async () => {
-      setLoading(true);
-      setCatalogError(undefined);
-      try {
-        // No session is opened here: the list is asked for with whatever token is stored.
-        await api.loadToken();
-        const locations = await api.fetchLocations();
-        if (isShown()) setCatalog(locations);
-      } catch (error) {
-        if (isShown()) setCatalogError(String(error));
-      }
-      if (isShown()) setLoading(false);
-    };
     void loadCatalog();
-  }, [api, isShown]);
+  }, [loadCatalog]);
+  const onCatalogRetry = useStableCallback(() => void loadCatalog());
 
   // How many editors this screen has open on top of itself (normally zero or one).
   const editorsOpen = useRef(0);
@@ -139,19 +133,21 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
   // A pasted server is stored and selected by the dialog; the screen then closes as after a pick.
   const linkDialogs = useLinkDialogs(store, closeAfterSelection);
 
+  // The catalog location whose pick runs: its tile shows it, and every tile ignores taps
+  // meanwhile, so a slow backend does not collect a second pick behind the first.
+  const [pendingCatalogId, setPendingCatalogId] = useState<number | undefined>(undefined);
+  const picking = useRef(false);
+
   const selectCatalog = async (location: CatalogLocation) => {
+    if (picking.current) return;
+    picking.current = true;
+    setPendingCatalogId(location.id);
     try {
       await api.ensureSession();
       const credentials = await api.fetchCredentials();
       const record = credentials.find((c) => c.id === location.id);
       if (record === undefined) {
-        if (isShown()) {
-          messageBar.showMessage(
-            s.isRu
-              ? 'Для этой локации сейчас нет данных подключения. Выберите другую.'
-              : 'No connection details for this location right now. Choose another one.',
-          );
-        }
+        if (isShown()) messageBar.showFailure(wordsOf('noCredentials', s.isRu));
         return;
       }
       const profile = profileFromCredentials(record);
@@ -160,11 +156,12 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       closeAfterSelection();
     } catch (error) {
       if (!isShown()) return;
-      messageBar.showMessage(
-        error instanceof StorageWriteError
-          ? saveFailureText(error, s)
-          : _failureText(error, s.isRu),
-      );
+      messageBar.showFailure(failureWords(error, s.isRu), {
+        tryAgain: () => void selectCatalog(location),
+      });
+    } finally {
+      picking.current = false;
+      if (isShown()) setPendingCatalogId(undefined);
     }
   };
   const onCatalogTap = useStableCallback((location: CatalogLocation) => {
@@ -267,10 +264,12 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
 
   const catalogBody = useMemo<CatalogBody>(() => {
     if (loading) return { kind: 'loading' };
-    if (catalogError !== undefined) return { kind: 'error', text: catalogError };
+    if (catalogError !== undefined) {
+      return { kind: 'error', text: failureWords(catalogError.error, s.isRu).text };
+    }
     if (catalog.length === 0) return { kind: 'empty' };
     return { kind: 'locations', locations };
-  }, [loading, catalogError, catalog, locations]);
+  }, [loading, catalogError, catalog, locations, s]);
 
   return (
     <MapBackdrop connected={false}>
@@ -387,6 +386,8 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           selectedId={selectedId}
           menuProfileId={menuOpen ? menuTarget?.profile.id : undefined}
           onCatalogTap={onCatalogTap}
+          onCatalogRetry={onCatalogRetry}
+          pendingCatalogId={pendingCatalogId}
           onProfileTap={onProfileTap}
           onProfileMenu={onProfileMenu}
           ownNotice={

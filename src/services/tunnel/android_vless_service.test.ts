@@ -646,7 +646,10 @@ describe('a disconnect during a connect', () => {
       () => {
         const probe = deferred<string | undefined>();
         tcpProbe.mockReturnValueOnce(probe.promise);
-        return { reached: () => tcpProbe.mock.calls.length > 0, release: () => probe.resolve(undefined) };
+        return {
+          reached: () => tcpProbe.mock.calls.length > 0,
+          release: () => probe.resolve(undefined),
+        };
       },
     ],
     [
