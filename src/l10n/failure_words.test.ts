@@ -6,7 +6,6 @@ import { ReplyTooLargeError } from '../services/backend/api_protocol';
 import { MalformedReplyError } from '../services/backend/malformed_reply';
 import { RedirectRefusedError } from '../services/backend/network_error';
 import { ArgumentError } from '../services/support/errors';
-import { FormatError } from '../services/support/format_error';
 import { StorageWriteError } from '../services/support/storage_failure';
 import {
   ServerLinkMissing,
@@ -261,14 +260,19 @@ const cases: ReadonlyArray<
     'storageUnavailable',
   ],
   [
-    'a pasted line that is no link',
-    (ru) => linkRefusalWords(new ArgumentError('url is invalid'), false, ru),
-    'notALink',
+    'a pasted line the reader cannot read',
+    (ru) => linkRefusalWords({ reason: 'unreadable' }, ru),
+    'link:unreadable',
   ],
   [
-    'a pasted link that does not read',
-    (ru) => linkRefusalWords(new FormatError('invalid Base64 padding'), true, ru),
-    'linkDamaged',
+    'a pasted link with a cipher the core lacks',
+    (ru) => linkRefusalWords({ reason: 'unknownCipher', value: 'xyz' }, ru),
+    'link:unknownCipher',
+  ],
+  [
+    'a pasted link without a port',
+    (ru) => linkRefusalWords({ reason: 'noPort' }, ru),
+    'link:noPort',
   ],
   ['anything else', (ru) => failureWords(new Error('Bad state: odd'), ru), 'unknown', 'tryAgain'],
 ];

@@ -8,6 +8,7 @@ import { ReplyTooLargeError } from '../services/backend/api_protocol';
 import { connectivityText } from '../services/backend/connectivity_text';
 import { MalformedReplyError } from '../services/backend/malformed_reply';
 import { isNetworkFailure, RedirectRefusedError } from '../services/backend/network_error';
+import type { LinkRefusal, LinkRefusalReason } from '../services/links/link_check';
 import { printed } from '../services/support/errors';
 import { safeText } from '../services/support/safe_text';
 import { storageFailureKind, StorageWriteError } from '../services/support/storage_failure';
@@ -223,16 +224,6 @@ const _entries = {
     ],
     action: 'tryAgain',
   },
-  // Pasted or opened share links.
-  notALink: {
-    texts: [
-      'This is not a server link. Links start with vless://, vmess://, ss://, trojan:// or socks://.',
-      'Это не ссылка на сервер. Ссылки начинаются с vless://, vmess://, ss://, trojan:// или socks://.',
-    ],
-  },
-  linkDamaged: {
-    texts: ['This link is damaged or incomplete.', 'Ссылка повреждена или неполная.'],
-  },
   // Anything else.
   unknown: {
     texts: ['Something went wrong.', 'Что-то пошло не так.'],
@@ -273,6 +264,13 @@ export function allFailureSentences(status = 502): ReadonlyArray<readonly [strin
     ...Object.entries(_statusEntries).map(([kind, entry]) => [kind, entry.texts(status)] as const),
     ['storageFull', [_storageText(true, false), _storageText(true, true)]],
     ['storageUnavailable', [_storageText(false, false), _storageText(false, true)]],
+    ...Object.keys(_refusalReasons).map((key) => {
+      const refusal = { reason: key as LinkRefusalReason, value: 'xyz' };
+      return [
+        `link:${key}`,
+        [linkRefusalWords(refusal, false).text, linkRefusalWords(refusal, true).text],
+      ] as const;
+    }),
   ];
 }
 
@@ -449,12 +447,22 @@ export function storageFailureWords(error: unknown, isRu: boolean): FailureWords
   return cause === undefined ? { text } : { text, details: _details(printed(cause)) };
 }
 
-/**
- * The words of a pasted or opened line the share-link reader refused; `linkLike` tells whether
- * the line starts like a link of a known kind at all.
- */
-export function linkRefusalWords(error: unknown, linkLike: boolean, isRu: boolean): FailureWords {
-  return _words(linkLike ? 'linkDamaged' : 'notALink', isRu, printed(error));
+// Every reason a link is refused, so the table below holds each one's sentence.
+const _refusalReasons: Readonly<Record<LinkRefusalReason, true>> = {
+  unreadable: true,
+  noUserId: true,
+  badUserId: true,
+  noPassword: true,
+  unknownCipher: true,
+  unknownEncryption: true,
+  noPort: true,
+  unknownTransport: true,
+  unknownHeader: true,
+};
+
+/** The words of a pasted, opened or scanned link that was refused: the link check's reason. */
+export function linkRefusalWords(refusal: LinkRefusal, isRu: boolean): FailureWords {
+  return { text: S.of(isRu ? 'ru' : 'en').linkRefused(refusal) };
 }
 
 /** The words of a plain kind (a failure found by the screen itself, not raised). */
