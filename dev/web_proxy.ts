@@ -1,5 +1,5 @@
-// The web server's proxy to the stand-ins: /api and /ip to the backend, /bridge (with its event
-// socket) to the device bridge. Shared by the Vite config and by the stack, which hands on the
+// The web server's proxy to the stand-ins: /api, /ip and /subscriptions to the backend, /bridge
+// (with its event socket) to the device bridge. Shared by the Vite config and by the stack, which hands on the
 // ports the stand-ins actually got.
 import type { ProxyOptions } from 'vite';
 
@@ -22,6 +22,9 @@ export function standInProxy(
   return {
     '/api': backend,
     '/ip': backend,
+    // The browser build's test lists: on the page's own origin, as a provider's list would be
+    // on its own (the stand-in answers no other origin).
+    '/subscriptions': backend,
     '/bridge': { target: `http://127.0.0.1:${bridgePort}`, ws: true },
   };
 }

@@ -2,7 +2,7 @@
 // than the stand-in (end-to-end specs, the browser build): read e-mail codes, set faults, look at
 // what the app sent, start afresh.
 import { bridgeSecretHeader } from '../../src/platform/bridge_access';
-import type { Fault, RecordedRequest } from './server';
+import type { Fault, RecordedRequest, ServedList } from './server';
 
 export interface BackendControls {
   /** The code last sent to the address and still pending; undefined when there is none. */
@@ -11,6 +11,8 @@ export interface BackendControls {
   clearFaults(): Promise<void>;
   /** Seconds a code reply names as "resend_in"; null leaves the member out. */
   setResendIn(seconds: number | null): Promise<void>;
+  /** Serves `list` under /subscriptions/<name>. */
+  setSubscription(name: string, list: ServedList): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
   /** Forgets every account, session, code, device, fault and recorded request. */
@@ -50,6 +52,9 @@ export function backendControls(url: string, secret: string): BackendControls {
     },
     async setResendIn(seconds) {
       await call('POST', '/__test/config', { resendIn: seconds });
+    },
+    async setSubscription(name, list) {
+      await call('POST', '/__test/subscriptions', { name, ...list });
     },
     async requests() {
       return (await (await call('GET', '/__test/requests')).json()) as RecordedRequest[];

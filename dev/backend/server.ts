@@ -17,8 +17,10 @@ import { bridgeSecretHeader } from '../../src/platform/bridge_access';
 import { safeText } from '../../src/services/support/safe_text';
 import { type Account, Accounts, Refusal } from './accounts';
 import { credentialsOf, demoCatalog, publicLocation, type SsServerAddress } from './catalog';
+import { demoSubscriptions, type ServedList } from './subscriptions';
 
 export type { SsServerAddress } from './catalog';
+export type { ServedList } from './subscriptions';
 
 /** What a path answers while a fault is set on it. */
 export interface Fault {
@@ -83,6 +85,8 @@ export interface RunningBackend {
   /** Requests received so far (test controls excluded), oldest first. */
   requests(): RecordedRequest[];
   clearRequests(): void;
+  /** Serves `list` under /subscriptions/<name> (replacing a demo list of that name). */
+  setSubscription(name: string, list: ServedList): void;
   /** Forgets every account, session, code, device, fault and recorded request. */
   reset(): void;
 }
@@ -195,6 +199,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     hostNames.add(options.host.includes(':') ? `[${options.host}]` : options.host);
   let accounts = new Accounts(now);
   const catalog = demoCatalog(options.ssServer);
+  let subscriptions = demoSubscriptions(options.ssServer);
   const faults = new Map<string, Fault>();
   let recorded: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -387,6 +392,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       recorded = [];
       return { status: 204 };
     }
+    if (path === '/__test/subscriptions' && method === 'POST') {
+      const value = JSON.parse(body) as ServedList & { name?: unknown };
+      if (typeof value.name !== 'string') return _detail(400, 'a list needs a "name"');
+      const { name, ...list } = value;
+      subscriptions.set(name, list);
+      return { status: 204 };
+    }
     if (path === '/__test/reset' && method === 'POST') {
       reset();
       return { status: 204 };
@@ -396,8 +408,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   function reset(): void {
     accounts = new Accounts(now);
+    subscriptions = demoSubscriptions(options.ssServer);
     faults.clear();
     recorded = [];
+  }
+
+  /** A subscription list, as a provider serves it: plain text with its own headers. */
+  function serveList(list: ServedList, response: ServerResponse): void {
+    if (list.hang) return;
+    if (list.redirectTo !== undefined) {
+      response.writeHead(302, { location: list.redirectTo, 'content-length': 0 });
+      response.end();
+      return;
+    }
+    send(response, {
+      status: 200,
+      text: list.body,
+      contentType: 'text/plain; charset=utf-8',
+      headers: { ...list.headers },
+    });
   }
 
   // --- HTTP ------------------------------------------------------------------------------------
@@ -525,6 +554,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const fault = faultFor(method, path);
     if (fault && (await applyFault(fault, request, response))) return;
+    const listName = /^\/subscriptions\/([^/]+)$/.exec(path)?.[1];
+    const list = listName === undefined ? undefined : subscriptions.get(listName);
+    if (list !== undefined && method === 'GET') {
+      serveList(list, response);
+      return;
+    }
     let reply: Reply;
     try {
       reply = route(method, path, request, body);
@@ -570,6 +605,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     setResendIn: (seconds) => {
       accounts.resendIn = seconds;
     },
+    setSubscription: (name, list) => subscriptions.set(name, { ...list }),
     requests: () => [...recorded],
     clearRequests: () => {
       recorded = [];

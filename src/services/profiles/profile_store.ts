@@ -521,6 +521,23 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   /**
+   * Puts `profiles` in place of every profile whose id `inGroup` accepts, at the place of the
+   * first of them (at the end when there was none), written once and notified once: a
+   * subscription's refresh. The selection stays when its id is still listed, else it moves to
+   * the first profile.
+   */
+  replaceGroup(inGroup: (id: string) => boolean, profiles: readonly SsConfig[]): Promise<void> {
+    return this._change((state) => {
+      const at = state.profiles.findIndex((p) => inGroup(p.id));
+      const rest = state.profiles.filter((p) => !inGroup(p.id));
+      const place = at < 0 ? rest.length : at;
+      const next = [...rest.slice(0, place), ...profiles, ...rest.slice(place)];
+      const kept = next.some((p) => p.id === state.selectedId);
+      return { profiles: next, selectedId: kept ? state.selectedId : next[0]?.id };
+    });
+  }
+
+  /**
    * Removes every profile with that id; a removed selection moves to the first remaining
    * profile. Writes and notifies even when nothing had that id.
    */
