@@ -24,6 +24,7 @@ import { StringsProvider } from './ui/locale_context';
 import { FailureDetailsOutlet, MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
+import { SubscriptionsProvider } from './ui/subscriptions_context';
 import { useObservable } from './ui/use_observable';
 
 export interface VpnAppProps {
@@ -70,17 +71,19 @@ export function VpnApp({
         <PlatformProvider value={platformServices}>
           <MessageBarProvider>
             <LinkPlatformProvider value={linkPlatform}>
-              <NavigatorProvider backButton={backButton}>
-                <AppShell
-                  // Created here, on the first build of the shell, and kept by start-up after.
-                  service={app.service()}
-                  store={app.store}
-                  api={app.api}
-                  locale={app.locale}
-                />
-                <IncomingLinkDialogs store={app.store} />
-                <FailureDetailsOutlet />
-              </NavigatorProvider>
+              <SubscriptionsProvider value={app.subscriptions}>
+                <NavigatorProvider backButton={backButton}>
+                  <AppShell
+                    // Created here, on the first build of the shell, and kept by start-up after.
+                    service={app.service()}
+                    store={app.store}
+                    api={app.api}
+                    locale={app.locale}
+                  />
+                  <IncomingLinkDialogs store={app.store} />
+                  <FailureDetailsOutlet />
+                </NavigatorProvider>
+              </SubscriptionsProvider>
             </LinkPlatformProvider>
           </MessageBarProvider>
         </PlatformProvider>
@@ -156,6 +159,11 @@ export function main(): void {
   whenIdle(() => {
     preloadConnectCode();
     preloadBackendCode();
+    // Lists older than their interval are fetched again, off the first frame's way.
+    void app.subscriptions().then(
+      (subscriptions) => subscriptions.refreshDue(),
+      () => {},
+    );
   });
 }
 

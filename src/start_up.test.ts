@@ -198,6 +198,19 @@ describe('startUp', () => {
     expect(core.calls).toEqual([]);
   });
 
+  it('makes the subscription store on first ask, one for the run, reading nothing before', async () => {
+    const { preferences, deps } = setUp();
+    const app = startUp({ ...deps, isDevice: true });
+    await app.ready;
+    expect(preferences.calls.some((call) => call.key === 'subscriptions')).toBe(false);
+    const subscriptions = await app.subscriptions();
+    expect(await app.subscriptions()).toBe(subscriptions);
+    // The Android build takes https only.
+    expect(() => subscriptions.checkAddress('http://127.0.0.1:8710/list')).toThrow();
+    const browser = await startUp({ ...deps, isDevice: false }).subscriptions();
+    expect(browser.checkAddress('http://127.0.0.1:8710/list')).toBe('http://127.0.0.1:8710/list');
+  });
+
   it('runs the three loads at once: a slow store for one does not hold up the others', async () => {
     const { preferences, deps } = setUp({ app_locale: 'en' });
     const profilesRead = preferences.holdWhen(on('getEntryText', 'ss_profiles'));

@@ -8,6 +8,7 @@ import type { SystemLocale } from './platform/system_locale';
 import { ApiClient } from './services/backend/api_client';
 import { LocaleController } from './services/locale/locale_controller';
 import { type IdleScheduler, ProfileStore } from './services/profiles/profile_store';
+import type { SubscriptionStore } from './services/subscriptions/subscription_store';
 import { StateError } from './services/support/errors';
 import type { AndroidVlessService } from './services/tunnel/android_vless_service';
 import { createShadowsocksService } from './services/tunnel/shadowsocks_service';
@@ -25,6 +26,8 @@ export interface StartUpDeps {
    * the whole list is read before `ready`.
    */
   readonly whenIdle?: IdleScheduler;
+  /** The Android build: subscriptions are https only (the browser build's stand-in is http). */
+  readonly isDevice?: boolean;
 }
 
 /** The shared objects; each lives for the rest of the process and is never replaced. */
@@ -32,6 +35,12 @@ export interface StartedApp {
   readonly store: ProfileStore;
   readonly api: ApiClient;
   readonly locale: LocaleController;
+  /**
+   * The subscription store, made on the first call (the same one on every later call): the first
+   * frame needs none of it, and its code (with the link reader) loads then. Their servers are in
+   * the profile store from the start; the records load when the store is first asked for them.
+   */
+  readonly subscriptions: () => Promise<SubscriptionStore>;
   /**
    * Settles once all three loads have finished. It always resolves: a failed load is neither
    * shown nor logged, and the app goes on with whatever state that object holds (for example no
@@ -69,6 +78,7 @@ export function startUp(deps: StartUpDeps): StartedApp {
   const apiLoad = api.loadToken();
   const locale = new LocaleController(deps.preferences, deps.systemLocale);
   const localeLoad = locale.load();
+  let subscriptions: Promise<SubscriptionStore> | undefined;
 
   let loaded = false;
   // allSettled: a failing load must neither cut the wait for the others short nor stop the app.
@@ -81,6 +91,20 @@ export function startUp(deps: StartUpDeps): StartedApp {
     store,
     api,
     locale,
+    subscriptions: () => {
+      subscriptions ??= import('./services/subscriptions/subscription_store').then(
+        (module) =>
+          new module.SubscriptionStore(deps.preferences, store, {
+            fetch: deps.fetch,
+            allowLoopbackHttp: deps.isDevice === false,
+          }),
+        (error: unknown) => {
+          subscriptions = undefined;
+          throw error;
+        },
+      );
+      return subscriptions;
+    },
     ready,
     get loaded() {
       return loaded;

@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { S } from '../../src/l10n/app_strings';
+import { SubscriptionTexts } from '../../src/screens/subscriptions/subscription_texts';
 
 export class ProfilesPage {
   readonly s: S;
@@ -12,6 +13,28 @@ export class ProfilesPage {
     locale = 'en',
   ) {
     this.s = S.of(locale);
+    this.t = new SubscriptionTexts(this.s.isRu);
+  }
+
+  /** The subscription pieces' texts. */
+  readonly t: SubscriptionTexts;
+
+  /** A subscription's group: its heading, count and menu, and its servers' tiles. */
+  group(name: string): Locator {
+    return this.page.getByRole('region', { name, exact: true });
+  }
+
+  groupTile(group: string, name: string): Locator {
+    return this.group(group).getByRole('button', { name, exact: true });
+  }
+
+  /** Opens a group's menu and picks an entry. */
+  async chooseFromGroupMenu(group: string, entry: 'refresh' | 'rename' | 'remove'): Promise<void> {
+    await this.group(group)
+      .getByRole('button', { name: this.t.menu(group), exact: true })
+      .click();
+    await this.page.getByRole('menuitem', { name: this.t.text(entry), exact: true }).click();
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
   get title(): Locator {
@@ -29,13 +52,14 @@ export class ProfilesPage {
     });
   }
 
-  /** Opens the add button's menu and picks the editor or the paste dialog. */
-  async chooseAdd(entry: 'editor' | 'paste' | 'scan'): Promise<void> {
+  /** Opens the add button's menu and picks the editor, the paste or scan dialog, or a subscription. */
+  async chooseAdd(entry: 'editor' | 'paste' | 'scan' | 'subscription'): Promise<void> {
     await this.addButton.click();
     const label = {
       editor: this.s.addServerMenu,
       paste: this.s.pasteLink,
       scan: this.s.scanQrCode,
+      subscription: this.t.text('addSubscription'),
     }[entry];
     await this.page.getByRole('menuitem', { name: label, exact: true }).click();
     await this.page.getByRole('menu').waitFor({ state: 'detached' });

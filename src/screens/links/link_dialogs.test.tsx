@@ -107,15 +107,22 @@ function ownServer(fields: Partial<SsConfig> = {}): SsConfig {
 
 describe('the add menu', () => {
   it.each([
-    ['en', 'Add server', ['Add a server', 'Paste a link', 'Scan QR code']],
-    ['ru', 'Добавить сервер', ['Добавить сервер', 'Вставить ссылку', 'Сканировать QR-код']],
-  ])('(%s) offers the editor, a pasted link and a scanned one', async (locale, button, entries) => {
-    const user = userEvent.setup();
-    open(locale);
-    await user.click(screen.getByRole('button', { name: button }));
-    const items = await screen.findAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(entries);
-  });
+    ['en', 'Add server', ['Add a server', 'Paste a link', 'Scan QR code', 'Add a subscription']],
+    [
+      'ru',
+      'Добавить сервер',
+      ['Добавить сервер', 'Вставить ссылку', 'Сканировать QR-код', 'Добавить подписку'],
+    ],
+  ])(
+    '(%s) offers the editor, a pasted link, a scanned one and a subscription',
+    async (locale, button, entries) => {
+      const user = userEvent.setup();
+      open(locale);
+      await user.click(screen.getByRole('button', { name: button }));
+      const items = await screen.findAllByRole('menuitem');
+      expect(items.map((item) => item.textContent)).toEqual(entries);
+    },
+  );
 });
 
 /** A scanner that answers each scan with the next of `answers` (a text, null, or a failure). */

@@ -12,19 +12,22 @@ import { useBackHandler } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { RenameDialog } from '../locations/rename_dialog';
 import { shareLinkOf } from '../locations/tile_actions';
+import { SubscriptionTexts } from '../subscriptions/subscription_texts';
 import { PasteLinkDialog } from './paste_link_dialog';
 import { ScanQrDialog } from './scan_qr_dialog';
 import { ShareLinkDialog } from './share_link_dialog';
 
-/** The add button and its menu: the editor, as before, a pasted link or a scanned one. */
+/** The add button and its menu: the editor, as before, a pasted link, a scanned one, or a subscription. */
 export function AddServerMenuButton({
   onAddServer,
   onPasteLink,
   onScanQr,
+  onAddSubscription,
 }: {
   onAddServer: () => void;
   onPasteLink: () => void;
   onScanQr: () => void;
+  onAddSubscription: () => void;
 }) {
   const s = useS();
   const menuId = useId();
@@ -56,6 +59,9 @@ export function AddServerMenuButton({
         <MenuItem onClick={() => choose(onAddServer)}>{s.addServerMenu}</MenuItem>
         <MenuItem onClick={() => choose(onPasteLink)}>{s.pasteLink}</MenuItem>
         <MenuItem onClick={() => choose(onScanQr)}>{s.scanQrCode}</MenuItem>
+        <MenuItem onClick={() => choose(onAddSubscription)}>
+          {new SubscriptionTexts(s.isRu).text('addSubscription')}
+        </MenuItem>
       </Menu>
     </>
   );

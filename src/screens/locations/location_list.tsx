@@ -1,5 +1,5 @@
 // The scrolling list of the locations screen: the catalog section above the "Your servers"
-// section, windowed so that only the rows on screen (and a few beyond) are in the document,
+// section and one section per subscription, windowed so that only the rows on screen (and a few beyond) are in the document,
 // whatever the length of the lists. Both sections share one scroll area and one row model; each
 // row is drawn inside its own section's element, so the sections keep their headings and lists
 // for assistive technology.
@@ -38,7 +38,18 @@ export type CatalogBody =
   | { readonly kind: 'empty' }
   | { readonly kind: 'locations'; readonly locations: readonly CatalogLocation[] };
 
-type _Section = 'catalog' | 'own';
+/** A subscription's servers, shown as a section of their own under its header. */
+export interface ServerGroup {
+  /** Unique among the groups; the section's key. */
+  readonly id: string;
+  /** The section's accessible name. */
+  readonly title: string;
+  /** What the group's heading row shows (name, count, menu). */
+  readonly header: ReactNode;
+  readonly profiles: readonly SsConfig[];
+}
+
+type _Section = 'catalog' | 'own' | `group:${string}`;
 
 type _Row =
   | { readonly kind: 'title'; readonly key: string; readonly section: _Section }
@@ -52,8 +63,19 @@ type _Row =
       readonly retry?: boolean;
     }
   | { readonly kind: 'notice'; readonly key: string; readonly section: _Section }
+  | {
+      readonly kind: 'group';
+      readonly key: string;
+      readonly section: _Section;
+      readonly group: ServerGroup;
+    }
   | { readonly kind: 'catalog'; readonly key: string; readonly location: CatalogLocation }
-  | { readonly kind: 'own'; readonly key: string; readonly profile: SsConfig };
+  | {
+      readonly kind: 'own';
+      readonly key: string;
+      readonly section: _Section;
+      readonly profile: SsConfig;
+    };
 
 // Row sizes, fixed so that nothing is measured on the way to the first frame. A tile row is the
 // tile and the gap below it; the own section's title carries the gap between the sections.
@@ -61,6 +83,8 @@ const _tileGap = 8;
 const _tileRow = tileHeight + _tileGap;
 const _titleRow = 26;
 const _sectionGap = 24;
+/** A group's heading: its name over one line of count and refresh time, beside its menu. */
+const _groupRow = _sectionGap + 48;
 const _spinnerRow = 60;
 const _lineRow = 37;
 const _padTop = 20;
@@ -82,6 +106,8 @@ function _rowSize(row: _Row): number {
   switch (row.kind) {
     case 'title':
       return row.section === 'own' ? _sectionGap + _titleRow : _titleRow;
+    case 'group':
+      return _groupRow;
     case 'spinner':
       return _spinnerRow;
     case 'line':
@@ -94,7 +120,11 @@ function _rowSize(row: _Row): number {
 }
 
 function _sectionOf(row: _Row): _Section {
-  return row.kind === 'catalog' ? 'catalog' : row.kind === 'own' ? 'own' : row.section;
+  return row.kind === 'catalog' ? 'catalog' : row.section;
+}
+
+function _isTile(row: _Row): boolean {
+  return row.kind === 'catalog' || row.kind === 'own';
 }
 
 // One row object per location and per profile for as long as it lives: a section rebuilt when its
@@ -102,7 +132,7 @@ function _sectionOf(row: _Row): _Section {
 // keys are the same strings and the virtualizer's size cache finds each one without hashing a
 // new string.
 const _catalogRows = new WeakMap<CatalogLocation, _Row>();
-const _ownRows = new WeakMap<SsConfig, _Row>();
+const _ownRows = new Map<_Section, WeakMap<SsConfig, _Row>>();
 
 function _catalogRow(location: CatalogLocation): _Row {
   let row = _catalogRows.get(location);
@@ -113,11 +143,16 @@ function _catalogRow(location: CatalogLocation): _Row {
   return row;
 }
 
-function _ownRow(profile: SsConfig): _Row {
-  let row = _ownRows.get(profile);
+function _ownRow(profile: SsConfig, section: _Section = 'own'): _Row {
+  let rows = _ownRows.get(section);
+  if (rows === undefined) {
+    rows = new WeakMap();
+    _ownRows.set(section, rows);
+  }
+  let row = rows.get(profile);
   if (row === undefined) {
-    row = { kind: 'own', key: 'p:' + profile.id, profile };
-    _ownRows.set(profile, row);
+    row = { kind: 'own', key: 'p:' + profile.id, section, profile };
+    rows.set(profile, row);
   }
   return row;
 }
@@ -164,10 +199,31 @@ function _ownSection(
   return rows;
 }
 
-/** Where a section's first tile is among its rows: after its title, and a notice or line if any. */
-function _firstTile(rows: readonly _Row[]): number {
-  const at = rows.findIndex((row) => row.kind === 'catalog' || row.kind === 'own');
-  return at < 0 ? rows.length : at;
+/** Each group's rows: its heading, then its servers. */
+function _groupSections(groups: readonly ServerGroup[]): _Row[] {
+  const rows: _Row[] = [];
+  for (const group of groups) {
+    const section: _Section = `group:${group.id}`;
+    rows.push({ kind: 'group', key: 'title:' + section, section, group });
+    for (const profile of group.profiles) rows.push(_ownRow(profile, section));
+  }
+  return rows;
+}
+
+/**
+ * Where each section's first tile would be in `rows`: after its title, and a notice or line if
+ * any; a section without tiles maps to where its rows end.
+ */
+function _firstTiles(rows: readonly _Row[]): Map<_Section, number> {
+  const first = new Map<_Section, number>();
+  const withTiles = new Set<_Section>();
+  rows.forEach((row, index) => {
+    const section = _sectionOf(row);
+    if (withTiles.has(section)) return;
+    if (_isTile(row)) withTiles.add(section);
+    first.set(section, _isTile(row) ? index : index + 1);
+  });
+  return first;
 }
 
 /** A tile's place: its section, and its position among that section's tiles. */
@@ -203,7 +259,11 @@ export interface LocationListProps {
   readonly onProfileMenu: (profile: SsConfig, anchor: HTMLElement) => void;
   /** A line shown under the "Your servers" title (stored servers that could not be read). */
   readonly ownNotice?: ReactNode;
+  /** The subscriptions' groups, after "Your servers". */
+  readonly groups?: readonly ServerGroup[];
 }
+
+const _noGroups: readonly ServerGroup[] = [];
 
 export function LocationList({
   catalog,
@@ -216,6 +276,7 @@ export function LocationList({
   onProfileTap,
   onProfileMenu,
   ownNotice,
+  groups = _noGroups,
 }: LocationListProps) {
   const s = useS();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -229,11 +290,14 @@ export function LocationList({
     () => _ownSection(profiles, s.noManualServers, ownNotice !== undefined),
     [profiles, s, ownNotice],
   );
-  const rows = useMemo(() => catalogRows.concat(ownRows), [catalogRows, ownRows]);
+  const groupRows = useMemo(() => _groupSections(groups), [groups]);
+  const rows = useMemo(
+    () => catalogRows.concat(ownRows, groupRows),
+    [catalogRows, ownRows, groupRows],
+  );
 
   // Where each section's tiles begin in the list; a tile's place counts from there.
-  const catalogFrom = _firstTile(catalogRows);
-  const ownFrom = catalogRows.length + _firstTile(ownRows);
+  const firstTiles = useMemo(() => _firstTiles(rows), [rows]);
 
   // The tile holding keyboard focus stays in the document while it scrolls out of view, so focus
   // is not dropped onto the page when the user scrolls with a tile focused. Kept by place, as the
@@ -251,11 +315,12 @@ export function LocationList({
       const indexes: number[] = [];
       for (let i = start; i <= end; i++) indexes.push(i);
       const focused = focusedPlace.current;
-      if (focused !== undefined) {
-        const at = (focused.section === 'catalog' ? catalogFrom : ownFrom) + focused.place;
+      const from = focused === undefined ? undefined : firstTiles.get(focused.section);
+      if (focused !== undefined && from !== undefined) {
+        const at = from + focused.place;
         const row = rows[at] as _Row | undefined;
         // Only while the place is still one of its section's tiles (a search can shorten it).
-        const held = row !== undefined && row.kind === focused.section;
+        const held = row !== undefined && _isTile(row) && _sectionOf(row) === focused.section;
         if (held && (at < start || at > end)) {
           indexes.push(at);
           indexes.sort((a, b) => a - b);
@@ -263,7 +328,7 @@ export function LocationList({
       }
       return indexes;
     },
-    [rows, catalogFrom, ownFrom],
+    [rows, firstTiles],
   );
 
   // Stable for as long as the rows are: a new key function makes the virtualizer measure every
@@ -288,9 +353,9 @@ export function LocationList({
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const tile = (event.target as Element).closest('[data-place]');
-    const section = tile?.getAttribute('data-section');
+    const section = tile?.getAttribute('data-section') as _Section | null | undefined;
     focusedPlace.current =
-      tile === null || (section !== 'catalog' && section !== 'own')
+      tile === null || section === null || section === undefined || !firstTiles.has(section)
         ? undefined
         : { section, place: Number(tile.getAttribute('data-place')) };
   };
@@ -300,10 +365,11 @@ export function LocationList({
     }
   };
 
-  const drawn: Record<_Section, { titles: ReactNode[]; items: ReactNode[] }> = {
-    catalog: { titles: [], items: [] },
-    own: { titles: [], items: [] },
-  };
+  const drawn = new Map<_Section, { titles: ReactNode[]; items: ReactNode[] }>([
+    ['catalog', { titles: [], items: [] }],
+    ['own', { titles: [], items: [] }],
+  ]);
+  for (const group of groups) drawn.set(`group:${group.id}`, { titles: [], items: [] });
   for (const item of virtualizer.getVirtualItems()) {
     const row = rows[item.index];
     const place: CSSProperties = {
@@ -314,7 +380,9 @@ export function LocationList({
       height: item.size,
       transform: `translateY(${item.start}px)`,
     };
-    const section = drawn[_sectionOf(row)];
+    const sectionKey = _sectionOf(row);
+    const section = drawn.get(sectionKey)!;
+    const from = firstTiles.get(sectionKey) ?? 0;
     switch (row.kind) {
       case 'title':
         section.titles.push(
@@ -371,12 +439,19 @@ export function LocationList({
           </div>,
         );
         break;
+      case 'group':
+        section.titles.push(
+          <div key={row.key} style={{ ...place, paddingTop: _sectionGap, boxSizing: 'border-box' }}>
+            {row.group.header}
+          </div>,
+        );
+        break;
       case 'catalog':
         section.items.push(
           <li
-            key={item.index - catalogFrom}
+            key={item.index - from}
             data-section="catalog"
-            data-place={item.index - catalogFrom}
+            data-place={item.index - from}
             style={place}
           >
             <CatalogTile
@@ -390,9 +465,9 @@ export function LocationList({
       case 'own':
         section.items.push(
           <li
-            key={item.index - ownFrom}
-            data-section="own"
-            data-place={item.index - ownFrom}
+            key={item.index - from}
+            data-section={sectionKey}
+            data-place={item.index - from}
             style={place}
           >
             <LocationTile
@@ -421,13 +496,22 @@ export function LocationList({
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         <section aria-label={s.catalog}>
-          {drawn.catalog.titles}
-          {sectionList(drawn.catalog.items)}
+          {drawn.get('catalog')!.titles}
+          {sectionList(drawn.get('catalog')!.items)}
         </section>
         <section aria-label={s.yourServers}>
-          {drawn.own.titles}
-          {sectionList(drawn.own.items)}
+          {drawn.get('own')!.titles}
+          {sectionList(drawn.get('own')!.items)}
         </section>
+        {groups.map((group) => {
+          const section = drawn.get(`group:${group.id}`)!;
+          return (
+            <section key={group.id} aria-label={group.title}>
+              {section.titles}
+              {sectionList(section.items)}
+            </section>
+          );
+        })}
       </div>
     </div>
   );

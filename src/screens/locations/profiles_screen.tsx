@@ -25,11 +25,13 @@ import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient, CatalogLocation } from '../../services/backend/api_client';
 import { profileFromCredentials } from '../../services/backend/catalog_profile';
 import type { ProfileStore } from '../../services/profiles/profile_store';
+import { serverIdPrefix } from '../../services/subscriptions/subscription';
 import { palette } from '../../theme/app_theme';
 import { whenIdle } from '../../ui/lazy_chunk';
 import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler, useNavigator } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
+import { useSubscriptionStore } from '../../ui/subscriptions_context';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { useStableCallback } from '../../ui/use_stable_callback';
@@ -37,7 +39,8 @@ import { MapBackdrop } from '../../widgets/map_backdrop';
 import { withOutsideText } from '../../widgets/outside_text';
 import { ProfileEditorScreen } from '../editor/profile_editor_screen';
 import { AddServerMenuButton, useLinkDialogs } from '../links/link_dialogs';
-import { type CatalogBody, LocationList } from './location_list';
+import { SubscriptionHeader, useSubscriptionDialogs } from '../subscriptions/subscription_dialogs';
+import { type CatalogBody, LocationList, type ServerGroup } from './location_list';
 import {
   filteredCatalog,
   type FilterKey,
@@ -132,6 +135,9 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
 
   // A pasted server is stored and selected by the dialog; the screen then closes as after a pick.
   const linkDialogs = useLinkDialogs(store, closeAfterSelection);
+  const subscriptions = useSubscriptionStore();
+  const subscriptionDialogs = useSubscriptionDialogs(subscriptions);
+  const openSubscriptionMenu = subscriptionDialogs.openMenu;
 
   // The catalog location whose pick runs: its tile shows it, and every tile ignores taps
   // meanwhile, so a slow backend does not collect a second pick behind the first.
@@ -255,6 +261,45 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     () => visibleProfiles(profileIndex, filterKey, deferredSearch),
     [profileIndex, filterKey, deferredSearch],
   );
+  // A subscription's servers are listed under its own heading; those of a record that is not
+  // (or not yet) known stay with the user's own, so none is ever out of sight.
+  const subscriptionList = subscriptions?.subscriptions;
+  // Which groups are refreshing, as one text: a change of it rebuilds their headers.
+  const refreshingKey = (subscriptionList ?? [])
+    .filter((subscription) => subscriptions?.isRefreshing(subscription.id))
+    .map((subscription) => subscription.id)
+    .join(' ');
+  const { own, groups } = useMemo(() => {
+    const refreshing = new Set(refreshingKey.split(' '));
+    const grouped: ServerGroup[] = [];
+    if (subscriptionList === undefined || subscriptionList.length === 0) {
+      return { own: visible, groups: grouped };
+    }
+    const inGroup = new Set<string>();
+    for (const subscription of subscriptionList) {
+      const prefix = serverIdPrefix(subscription.id);
+      const members = visible.filter((p) => p.id.startsWith(prefix));
+      for (const member of members) inGroup.add(member.id);
+      const total = profiles.filter((p) => p.id.startsWith(prefix)).length;
+      grouped.push({
+        id: subscription.id,
+        title: subscription.name,
+        header: (
+          <SubscriptionHeader
+            subscription={subscription}
+            servers={total}
+            refreshing={refreshing.has(subscription.id)}
+            onMenu={openSubscriptionMenu}
+          />
+        ),
+        profiles: members,
+      });
+    }
+    return {
+      own: visible.filter((p) => !inGroup.has(p.id)),
+      groups: grouped,
+    };
+  }, [visible, profiles, subscriptionList, refreshingKey, openSubscriptionMenu]);
   const selectedId = store.selected?.id;
   const chips: ReadonlyArray<readonly [FilterKey, string]> = [
     ['All', s.filterAll],
@@ -295,6 +340,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
             onAddServer={() => void openEditor()}
             onPasteLink={() => linkDialogs.openPaste()}
             onScanQr={() => linkDialogs.openScan()}
+            onAddSubscription={() => subscriptionDialogs.openAdd()}
           />
         </Box>
 
@@ -382,7 +428,8 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
 
         <LocationList
           catalog={catalogBody}
-          profiles={visible}
+          profiles={own}
+          groups={groups}
           selectedId={selectedId}
           menuProfileId={menuOpen ? menuTarget?.profile.id : undefined}
           onCatalogTap={onCatalogTap}
@@ -405,6 +452,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       />
 
       {linkDialogs.element}
+      {subscriptionDialogs.element}
       <Dialog
         open={deleteOpen}
         // Tapping outside or pressing Escape counts as no.

@@ -2,6 +2,7 @@
 // in the editor: the editor writes no link, so its save would turn the server into a plain
 // Shadowsocks one and lose what the link held (another kind, its transport, its security).
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
+import { isSubscriptionServerId } from '../../services/subscriptions/subscription';
 
 export type TileAction = 'rename' | 'edit' | 'share' | 'delete';
 
@@ -30,6 +31,8 @@ export function shareLinkOf(profile: SsConfig): string | undefined {
 
 /** The menu entries of a profile's tile, in the order shown. */
 export function tileActions(profile: SsConfig): readonly TileAction[] {
+  // A subscription's server is named by its list: a new name would last until the next refresh.
+  if (isSubscriptionServerId(profile.id)) return ['share', 'delete'];
   if (hasLink(profile)) return ['rename', 'share', 'delete'];
   if (profile.id.startsWith(_catalogPrefix)) return ['edit', 'delete'];
   return ['edit', 'share', 'delete'];

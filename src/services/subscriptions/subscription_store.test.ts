@@ -69,7 +69,7 @@ describe('adding a subscription', () => {
     ['base64url', 24],
   ])('reads the %s list into a group of servers, interval %i h', async (name, interval) => {
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('  My provider ', listUrl(name));
+    const { subscription: added } = await subscriptions.add('  My provider ', listUrl(name));
     expect(added).toMatchObject({
       name: 'My provider',
       refreshedAt: clock,
@@ -94,8 +94,9 @@ describe('adding a subscription', () => {
 
   it('stores the good links of a list with bad lines and counts the refused ones', async () => {
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Mixed', listUrl('mixed'));
+    const { subscription: added, refused } = await subscriptions.add('Mixed', listUrl('mixed'));
     expect(subscriptions.servers(added.id).map((p) => p.vless_url)).toEqual(links.slice(0, 2));
+    expect(refused).toBe(2);
     const again = await subscriptions.refresh(added.id);
     expect(again).toEqual({ servers: 2, refused: 2 });
   });
@@ -178,7 +179,7 @@ describe('refreshing', () => {
   it('keeps the selected server, matched by its link, and its id', async () => {
     backend.setSubscription('own', { body: [links[0], links[1]].join('\n') });
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Own', listUrl('own'));
+    const { subscription: added } = await subscriptions.add('Own', listUrl('own'));
     const [, second] = subscriptions.servers(added.id);
     await profiles.select(second.id);
 
@@ -193,7 +194,7 @@ describe('refreshing', () => {
   it('moves the selection to the first server when the selected one is gone', async () => {
     backend.setSubscription('own', { body: [links[0], links[1]].join('\n') });
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Own', listUrl('own'));
+    const { subscription: added } = await subscriptions.add('Own', listUrl('own'));
     await profiles.select(subscriptions.servers(added.id)[1].id);
     backend.setSubscription('own', { body: links[2] });
     await subscriptions.refresh(added.id);
@@ -202,7 +203,7 @@ describe('refreshing', () => {
 
   it('keeps the old list when the download fails, notes the step, and clears it later', async () => {
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Plain', listUrl('plain'));
+    const { subscription: added } = await subscriptions.add('Plain', listUrl('plain'));
     const before = subscriptions.servers(added.id);
 
     backend.setFault('/subscriptions/plain', { status: 503, body: 'down', times: 1 });
@@ -225,7 +226,7 @@ describe('refreshing', () => {
   it('keeps the old list when the list turns into something else', async () => {
     backend.setSubscription('own', { body: links.join('\n') });
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Own', listUrl('own'));
+    const { subscription: added } = await subscriptions.add('Own', listUrl('own'));
     backend.setSubscription('own', { body: 'vmess://e30' });
     expect(await failureOf(subscriptions.refresh(added.id))).toEqual({ step: 'refused', count: 1 });
     backend.setSubscription('own', { body: '<html></html>' });
@@ -235,7 +236,7 @@ describe('refreshing', () => {
 
   it('joins a refresh that is running rather than start a second', async () => {
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Plain', listUrl('plain'));
+    const { subscription: added } = await subscriptions.add('Plain', listUrl('plain'));
     const [a, b] = [subscriptions.refresh(added.id), subscriptions.refresh(added.id)];
     expect(subscriptions.isRefreshing(added.id)).toBe(true);
     await Promise.all([a, b]);
@@ -257,7 +258,7 @@ describe('renaming and removing', () => {
       }),
     );
     const subscriptions = subscriptionsOn();
-    const added = await subscriptions.add('Plain', listUrl('plain'));
+    const { subscription: added } = await subscriptions.add('Plain', listUrl('plain'));
     await subscriptions.rename(added.id, ' Renamed ');
     expect(subscriptions.subscriptions[0].name).toBe('Renamed');
     await subscriptions.remove(added.id);

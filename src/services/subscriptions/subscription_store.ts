@@ -45,6 +45,10 @@ export interface RefreshOutcome {
   readonly refused: number;
 }
 
+export interface AddedSubscription extends RefreshOutcome {
+  readonly subscription: Subscription;
+}
+
 /** Why an address cannot be a subscription's. */
 export type AddressProblem = 'invalid' | 'notHttps' | 'known';
 
@@ -177,7 +181,7 @@ export class SubscriptionStore extends ChangeNotifier {
    *   SubscriptionRefreshError when the list gave no server, StorageWriteError when the device
    *   store refused the write.
    */
-  async add(name: string, address: string): Promise<Subscription> {
+  async add(name: string, address: string): Promise<AddedSubscription> {
     await this.load();
     const url = this.checkAddress(address);
     const id = nowMicros();
@@ -193,7 +197,7 @@ export class SubscriptionStore extends ChangeNotifier {
     // user's own), never lost behind a group that does not exist.
     await this._profiles.replaceGroup(_inGroup(id), list.servers);
     await this._write((stored) => [...stored.filter((s) => s.id !== id), subscription]);
-    return subscription;
+    return { subscription, servers: list.servers.length, refused: list.refused };
   }
 
   /**

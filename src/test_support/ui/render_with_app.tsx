@@ -8,6 +8,8 @@ import { type Haptics, silentHaptics } from '../../platform/haptics';
 import { LinkInbox } from '../../platform/incoming_links';
 import { noQrScanner } from '../../platform/qr_scanner';
 import { noShareSheet } from '../../platform/share_sheet';
+import { ProfileStore } from '../../services/profiles/profile_store';
+import { SubscriptionStore } from '../../services/subscriptions/subscription_store';
 import { AppStyles } from '../../theme/app_styles';
 import { AppTheme } from '../../theme/app_theme';
 import { type LinkPlatform, LinkPlatformProvider } from '../../ui/link_platform';
@@ -15,6 +17,8 @@ import { FailureDetailsOutlet, MessageBarProvider } from '../../ui/message_bar';
 import { NavigatorProvider } from '../../ui/navigator';
 import { PlatformProvider } from '../../ui/platform_context';
 import { StringsProvider } from '../../ui/strings';
+import { type OpenSubscriptions, SubscriptionsProvider } from '../../ui/subscriptions_context';
+import { ScriptedPreferences } from '../platform/scripted_preferences';
 
 export interface AppTestOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {
   /** Language code; "en" unless given. */
@@ -24,6 +28,8 @@ export interface AppTestOptions extends Omit<RenderOptions, 'wrapper' | 'queries
   backButton?: ManualBackButton;
   /** Clipboard, share sheet and incoming links; an empty memory clipboard and no sheet unless given. */
   linkPlatform?: LinkPlatform;
+  /** The subscription store; one with none, over a store of its own, unless given. */
+  subscriptions?: OpenSubscriptions;
 }
 
 export interface AppRenderResult extends RenderResult {
@@ -37,14 +43,23 @@ export function AppProviders({
   haptics = silentHaptics,
   backButton,
   linkPlatform,
+  subscriptions,
   children,
 }: {
   locale?: string;
   haptics?: Haptics;
   backButton?: ManualBackButton;
   linkPlatform?: LinkPlatform;
+  subscriptions?: OpenSubscriptions;
   children: ReactNode;
 }) {
+  const [noSubscriptions] = useState<OpenSubscriptions>(() => {
+    const preferences = new ScriptedPreferences();
+    const store = new SubscriptionStore(preferences, new ProfileStore(preferences), {
+      fetch: () => Promise.reject(new Error('no network in this test')),
+    });
+    return () => Promise.resolve(store);
+  });
   const [fallbackLinks] = useState<LinkPlatform>(() => ({
     clipboard: new MemoryClipboard(),
     shareSheet: noShareSheet,
@@ -56,12 +71,14 @@ export function AppProviders({
       <StringsProvider locale={locale}>
         <PlatformProvider value={{ haptics }}>
           <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
-            <MessageBarProvider>
-              <NavigatorProvider backButton={backButton}>
-                {children}
-                <FailureDetailsOutlet />
-              </NavigatorProvider>
-            </MessageBarProvider>
+            <SubscriptionsProvider value={subscriptions ?? noSubscriptions}>
+              <MessageBarProvider>
+                <NavigatorProvider backButton={backButton}>
+                  {children}
+                  <FailureDetailsOutlet />
+                </NavigatorProvider>
+              </MessageBarProvider>
+            </SubscriptionsProvider>
           </LinkPlatformProvider>
         </PlatformProvider>
       </StringsProvider>
@@ -76,6 +93,7 @@ export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): A
     haptics,
     backButton = new ManualBackButton(),
     linkPlatform,
+    subscriptions,
     ...renderOptions
   } = options;
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -84,6 +102,7 @@ export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): A
       haptics={haptics}
       backButton={backButton}
       linkPlatform={linkPlatform}
+      subscriptions={subscriptions}
     >
       {children}
     </AppProviders>
