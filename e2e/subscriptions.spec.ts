@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 
 import { appSuite, socksPortFree, stopCore } from './app_session';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import { HomePage } from './pages/home_page';
 import { ProfilesPage } from './pages/profiles_page';
 import { nextStartAccount, socksGet } from './socks_fetch';
@@ -20,13 +20,13 @@ afterEach(async () => {
 });
 
 /** Axe on the page once its transitions have finished (a dialog fading in has low contrast). */
-async function seriousAtRest(page: Page) {
+async function axeAtRest(page: Page) {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  return seriousViolations(page);
+  return axeViolations(page);
 }
 
 describe('a subscription', () => {
@@ -45,7 +45,7 @@ describe('a subscription', () => {
       .getByRole('textbox', { name: t.text('address') })
       .fill(`${webUrl}subscriptions/plain`);
     await dialog.getByRole('textbox', { name: t.text('name') }).fill('Demo provider');
-    expect(await seriousAtRest(page)).toEqual([]);
+    expect(await axeAtRest(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -117,7 +117,7 @@ describe('a subscription', () => {
     await expect
       .poll(() => dialog.getByRole('alert').textContent())
       .toBe(t.failure({ step: 'notLinks' }));
-    expect(await seriousAtRest(page)).toEqual([]);
+    expect(await axeAtRest(page)).toEqual([]);
 
     await dialog
       .getByRole('textbox', { name: t.text('address') })
@@ -133,7 +133,7 @@ describe('a subscription', () => {
     await profiles.chooseFromGroupMenu('Провайдер', 'remove');
     const confirm = page.getByRole('dialog', { name: t.text('removeTitle') });
     await confirm.waitFor();
-    expect(await seriousAtRest(page)).toEqual([]);
+    expect(await axeAtRest(page)).toEqual([]);
     await confirm.getByRole('button', { name: t.text('remove'), exact: true }).click();
     await profiles.group('Провайдер').waitFor({ state: 'detached' });
   });

@@ -118,9 +118,12 @@ export async function downloadSubscription(
         signal: controller.signal,
       });
     } catch (error) {
-      // A refused redirect reads as a failed fetch; Node's names it on the cause.
+      // A refused redirect reads as a failed fetch: the device's client names it in its message,
+      // Node's on the cause, a browser's not at all (a network failure then).
       const cause = (error as { cause?: unknown }).cause;
-      const redirect = cause instanceof Error && /redirect/i.test(cause.message);
+      const redirect = [error, cause].some(
+        (e) => e instanceof Error && /redirect/i.test(e.message),
+      );
       throw new SubscriptionDownloadError(
         { kind: redirect ? 'redirect' : 'network' },
         String(error),
