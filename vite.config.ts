@@ -4,7 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { APPLICATION_ID } from './capacitor.config.ts';
 import { standInPorts } from './dev/ports.ts';
 import { standInProxy } from './dev/web_proxy.ts';
-import { releaseSettingsProblem } from './src/platform/settings/index.ts';
+import { releaseSettingsProblem, type SettingsEnv } from './src/platform/settings/index.ts';
+import { framingRefusedHeaders, pagePolicy } from './src/platform/settings/page_policy.ts';
 
 // Modes: `development` (npm start) and `standin` (the browser build the end-to-end tests serve)
 // talk to the local stand-ins through the proxy below; `production` is the Android build and
@@ -21,13 +22,26 @@ export default defineConfig(({ command, mode }) => {
   // The production build is the Android one; every other mode runs in a browser.
   const target = mode === 'production' ? 'device' : 'browser';
   return {
-    plugins: [react(), _preloadFirstScreenFonts()],
+    plugins: [react(), _preloadFirstScreenFonts(), _pagePolicyMeta(env)],
     define: {
       'import.meta.env.VITE_APPLICATION_ID': JSON.stringify(APPLICATION_ID),
       'import.meta.env.KYRVO_TARGET': JSON.stringify(target),
     },
-    server: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
-    preview: { host: '127.0.0.1', port: ports.web, strictPort: true, proxy },
+    // No page of another origin may frame the app (the built page also carries its own policy).
+    server: {
+      host: '127.0.0.1',
+      port: ports.web,
+      strictPort: true,
+      proxy,
+      headers: framingRefusedHeaders,
+    },
+    preview: {
+      host: '127.0.0.1',
+      port: ports.web,
+      strictPort: true,
+      proxy,
+      headers: framingRefusedHeaders,
+    },
     build: {
       target: 'es2022',
       // A release ships no source maps: they would hand out the whole source with the app.
@@ -58,6 +72,28 @@ function _platformSideEffects(target: 'device' | 'browser') {
     if (declarationsOnly.test(id)) return false;
     if (target === 'browser') return !(capacitor.test(id) || deviceCode.test(id));
     return !browserCode.test(id);
+  };
+}
+
+/**
+ * The built page's Content Security Policy, as the first element of its head so that it covers
+ * everything after it: on the device no server sends headers, so the page says it itself. The dev
+ * server's page runs Vite's inline scripts and gets only the framing headers.
+ */
+function _pagePolicyMeta(env: SettingsEnv): Plugin {
+  return {
+    name: 'kyrvo-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: pagePolicy(env) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   };
 }
 

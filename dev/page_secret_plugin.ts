@@ -51,6 +51,8 @@ export function pageSecretPlugin(secret: string): Plugin {
           (html) => {
             const body = _withTag(html, secret);
             response.writeHead(200, {
+              // Answered here rather than by the preview's file server: its headers too.
+              ...server.config.preview.headers,
               'content-type': 'text/html; charset=utf-8',
               'cache-control': 'no-store',
               'content-length': Buffer.byteLength(body),

@@ -353,6 +353,11 @@ describe.runIf(findSsServer() !== undefined && core !== undefined)('npm start', 
       expect(html).toContain('<div id="root">');
       expect(html).toContain('role="progressbar" aria-label="Loading"');
       expect(html).toContain('/src/main.tsx');
+      // No page of another origin may frame it.
+      expect([
+        page.headers.get('x-frame-options'),
+        page.headers.get('content-security-policy'),
+      ]).toEqual(['DENY', "frame-ancestors 'none'"]);
       expect(started.secret.length).toBeGreaterThanOrEqual(32);
       // The terminal does not show the secret unless asked to.
       expect(started.output()).not.toContain(started.secret);

@@ -219,10 +219,11 @@ describe('a DNS-rebinding page', () => {
   });
 });
 
-describe('a sandboxed frame of the app page', () => {
+describe('a sandboxed frame', () => {
   it('is refused (Origin null), even holding the secret', async () => {
-    const page = await open(webUrl);
-    // The frame's script runs with an opaque origin; its parent hands it the page's secret.
+    // Of another page: the app's own policy runs no script in a frame of it at all.
+    const page = await open(foreign.url);
+    // The frame's script runs with an opaque origin; its parent hands it the run's secret.
     const frameScript = `
       parent.postMessage('ready', '*');
       onmessage = async (event) => {
@@ -238,10 +239,8 @@ describe('a sandboxed frame of the app page', () => {
       };`;
     const status = await statusOf(page, startUrl, () =>
       page.evaluate(
-        ([script, url, body, header, name]) =>
+        ([script, url, body, header, key]) =>
           new Promise<string>((resolve) => {
-            const key =
-              document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
             const frame = document.createElement('iframe');
             frame.sandbox.add('allow-scripts');
             frame.srcdoc = `<script>${script}</script>`;
@@ -252,7 +251,7 @@ describe('a sandboxed frame of the app page', () => {
             });
             document.body.append(frame);
           }),
-        [frameScript, startUrl, startBody(), bridgeSecretHeader, bridgeSecretMetaName] as const,
+        [frameScript, startUrl, startBody(), bridgeSecretHeader, secret] as const,
       ),
     );
     expect(status).toBe(403);

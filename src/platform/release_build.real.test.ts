@@ -1,6 +1,6 @@
 // The release build itself, run the way `npm run build` runs it (a real vite build, so it sits
 // with the tests of real programs): refused for a plain HTTP address, and without source maps
-// when it is made.
+// and with the page's policy naming its backend when it is made.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -72,5 +72,11 @@ describe('the release build', () => {
     // The address it was given is the one it talks to.
     const bundle = (await Promise.all(scripts.map((s) => readFile(s, 'utf8')))).join('\n');
     expect(bundle.includes('https://api.example.com')).toBe(true);
+    // The page allows itself requests to that address and its own origin, and no other.
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+    expect(policy?.[1].replaceAll('&#39;', "'")).toContain(
+      "connect-src 'self' https://api.example.com;",
+    );
   });
 });
