@@ -118,6 +118,21 @@ export default tseslint.config(
               from: ['./src/services/backend', './src/services/locale'],
               message: 'the tunnel service never talks to the backend or the locale',
             },
+            {
+              target: './src/services/subscriptions',
+              from: ['./src/services/tunnel', './src/services/backend', './src/services/locale'],
+              message: 'subscriptions read lists into profiles: no tunnel, backend or locale',
+            },
+            {
+              target: [
+                './src/services/links',
+                './src/services/profiles',
+                './src/services/tunnel',
+                './src/services/backend',
+              ],
+              from: './src/services/subscriptions',
+              message: 'subscriptions stand on links and profiles, and nothing stands on them',
+            },
           ],
         },
       ],

@@ -26,6 +26,7 @@ import type { ApiClient, CatalogLocation } from '../../services/backend/api_clie
 import { profileFromCredentials } from '../../services/backend/catalog_profile';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import { serverIdPrefix } from '../../services/subscriptions/subscription';
+import { escapeControls } from '../../services/support/safe_text';
 import { palette } from '../../theme/app_theme';
 import { whenIdle } from '../../ui/lazy_chunk';
 import { useMessageBar } from '../../ui/message_bar';
@@ -283,7 +284,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
       const total = profiles.filter((p) => p.id.startsWith(prefix)).length;
       grouped.push({
         id: subscription.id,
-        title: subscription.name,
+        title: escapeControls(subscription.name),
         header: (
           <SubscriptionHeader
             subscription={subscription}

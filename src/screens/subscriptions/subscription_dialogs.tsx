@@ -27,6 +27,7 @@ import {
   SubscriptionRefreshError,
   type SubscriptionStore,
 } from '../../services/subscriptions/subscription_store';
+import { escapeControls } from '../../services/support/safe_text';
 import { StorageWriteError } from '../../services/support/storage_failure';
 import { palette } from '../../theme/app_theme';
 import { useMessageBar } from '../../ui/message_bar';
@@ -34,6 +35,7 @@ import { useBackHandler } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useStableCallback } from '../../ui/use_stable_callback';
+import { OutsideText, withOutsideText } from '../../widgets/outside_text';
 import { saveFailureText } from '../locations/storage_failure_text';
 import { SubscriptionTexts } from './subscription_texts';
 
@@ -239,7 +241,10 @@ function RemoveSubscriptionDialog({
       <DialogTitle id="remove-subscription-title">{t.text('removeTitle')}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {t.removeBody(subscription.name, store.servers(subscription.id).length)}
+          {withOutsideText(
+            (name) => t.removeBody(name, store.servers(subscription.id).length),
+            subscription.name,
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -278,7 +283,7 @@ export function SubscriptionHeader({
           noWrap
           sx={{ m: 0, fontSize: 13, fontWeight: 700, color: palette.text }}
         >
-          <bdi>{subscription.name}</bdi>
+          <OutsideText text={subscription.name} />
         </Typography>
         <Typography
           noWrap
@@ -294,7 +299,7 @@ export function SubscriptionHeader({
       </Box>
       {refreshing && <CircularProgress size={18} aria-hidden />}
       <IconButton
-        aria-label={t.menu(subscription.name)}
+        aria-label={t.menu(escapeControls(subscription.name))}
         aria-haspopup="menu"
         onClick={(event) => onMenu(subscription, event.currentTarget)}
         sx={{ color: palette.muted }}
