@@ -21,7 +21,7 @@ async function open(query: string, prepare?: (page: Page) => Promise<void>): Pro
     prepare,
   );
   await widgetDrawn(page, 'map');
-  // The first map of a page fades in after the page's first frame.
+  // The first map of a page comes after the page's first frame.
   await page
     .locator('[data-layer="map"]')
     .evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
@@ -88,38 +88,50 @@ describe('MapBackdrop in Chromium', () => {
     expect(map.width).toBe(screen.width + 48);
     expect(map.y).toBeCloseTo(0.06 * screen.height, 1);
     expect(map.height).toBeCloseTo(0.55 * screen.height, 1);
+    // The map reaches past both edges; the backdrop cannot be scrolled sideways to it.
+    const scrolled = await page.locator('[data-backdrop]').evaluate((element) => {
+      element.scrollLeft = 24;
+      element.scrollBy({ left: 24 });
+      return element.scrollLeft;
+    });
+    expect(scrolled).toBe(0);
     await page.screenshot({ path: `${shots}/backdrop_short_box.png` });
     await page.close();
   });
 
-  it('leaves the map out of the first frame and fades it in after it', async () => {
-    // Read from the page itself: the backdrop's first frame, and the map's fade as it is added.
-    const page = await open('connected=0', async (blank) => {
-      await blank.addInitScript(() => {
-        const seen: { mapInFirstFrame?: boolean; fade?: Keyframe[] } = {};
-        Object.assign(window, { seen });
-        new MutationObserver((_, observer) => {
-          if (seen.mapInFirstFrame === undefined && document.querySelector('[data-backdrop]')) {
-            requestAnimationFrame(() => {
-              seen.mapInFirstFrame = document.querySelector('[data-layer="map"]') !== null;
-            });
-          }
-          const map = document.querySelector('[data-layer="map"]');
-          if (map === null) return;
-          seen.fade = map
-            .getAnimations()
-            .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes());
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
+  it.each([
+    ['idle', '0', '0.32'],
+    ['connected', '1', '0.42'],
+  ])(
+    '%s: leaves the map out of the first frame and draws it at its opacity from its own first',
+    async (_look, connected, opacity) => {
+      // Read from the page itself: the backdrop's first frame, and the map as it is added.
+      const page = await open(`connected=${connected}`, async (blank) => {
+        await blank.addInitScript(() => {
+          const seen: { mapInFirstFrame?: boolean; opacity?: string; animations?: number } = {};
+          Object.assign(window, { seen });
+          new MutationObserver((_, observer) => {
+            if (seen.mapInFirstFrame === undefined && document.querySelector('[data-backdrop]')) {
+              requestAnimationFrame(() => {
+                seen.mapInFirstFrame = document.querySelector('[data-layer="map"]') !== null;
+              });
+            }
+            const map = document.querySelector('[data-layer="map"]');
+            if (map === null) return;
+            // The style it is first drawn with: a fade would show as a running transition here.
+            seen.opacity = getComputedStyle(map).opacity;
+            seen.animations = map.getAnimations().length;
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
       });
-    });
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { mapInFirstFrame: boolean; fade: Keyframe[] } }).seen,
-    );
-    expect(seen.mapInFirstFrame).toBe(false);
-    expect(seen.fade.map((frame) => frame.opacity)).toEqual(['0', '0.32']);
-    await page.close();
-  });
+      const seen = await page.evaluate(
+        () => (window as unknown as { seen: { mapInFirstFrame: boolean; opacity: string } }).seen,
+      );
+      expect(seen).toEqual({ mapInFirstFrame: false, opacity, animations: 0 });
+      await page.close();
+    },
+  );
 
   it('passes touches through to the page and animates a change of look', async () => {
     const page = await open('connected=0');

@@ -19,15 +19,15 @@ const _mapImage = `url("${worldMapUrl}")`;
 /**
  * Whether a backdrop has added the map yet. The image is a document of its own that the page
  * parses when it arrives, on the main thread: the first backdrop leaves the map out of its first
- * frame and fades it in after, so the app's first screen is not held back for a faint decoration.
- * From then on the image is in memory, and every backdrop draws it at once.
+ * frame and adds it after, so the app's first screen is not held back for a faint decoration.
+ * It comes at its opacity, with no fade (a fade at every cold start reads as a flicker). From
+ * then on the image is in memory, and every backdrop draws it at once.
  */
 let _mapAdded = false;
 
-/** Whether this backdrop shows the map, and whether it came after the backdrop's first frame. */
-function useMapShown(): { shown: boolean; late: boolean } {
-  const [late] = useState(!_mapAdded);
-  const [shown, setShown] = useState(!late);
+/** Whether this backdrop shows the map yet. */
+function useMapShown(): boolean {
+  const [shown, setShown] = useState(_mapAdded);
   useEffect(() => {
     if (shown) return;
     return afterNextFrame(() => {
@@ -35,12 +35,12 @@ function useMapShown(): { shown: boolean; late: boolean } {
       setShown(true);
     });
   }, [shown]);
-  return { shown, late };
+  return shown;
 }
 
 /** Background of the full-screen pages. */
 export function MapBackdrop({ connected, children }: MapBackdropProps) {
-  const map = useMapShown();
+  const mapShown = useMapShown();
   return (
     <div data-backdrop={connected ? 'connected' : 'idle'} className={styles.backdrop}>
       {/* The layers under the content are decoration only: hidden from assistive technology. */}
@@ -49,11 +49,11 @@ export function MapBackdrop({ connected, children }: MapBackdropProps) {
         data-layer="gradient-connected"
         className={`${styles.fill} ${styles.gradientConnected}`}
       />
-      {map.shown && (
+      {mapShown && (
         <div
           aria-hidden="true"
           data-layer="map"
-          className={map.late ? `${styles.map} ${styles.mapLate}` : styles.map}
+          className={styles.map}
           style={{ maskImage: _mapImage, WebkitMaskImage: _mapImage }}
         />
       )}
