@@ -26,13 +26,12 @@ describe('flagCode', () => {
 });
 
 describe('Flag', () => {
-  it('draws the SVG once it has arrived, the emoji until then', async () => {
+  it('draws the SVG from its first render, never the emoji first', () => {
     const { container } = render(<Flag emoji="🇳🇱" />);
-    expect(container).toHaveTextContent('🇳🇱');
-    const image = await screen.findByRole('presentation');
+    const image = screen.getByRole('presentation');
     expect(image).toHaveAttribute('data-flag', 'nl');
-    // The flag's own file (small ones come inlined in the flag's chunk).
-    expect(image.getAttribute('src')).toMatch(/^data:image\/svg\+xml,|\/nl\.svg$/);
+    // The flag's own file.
+    expect(image.getAttribute('src')).toMatch(/\/nl[-\w]*\.svg/);
     expect(image).toHaveAttribute('alt', '');
     expect(container).not.toHaveTextContent('🇳🇱');
   });
