@@ -31,7 +31,7 @@ function start(page: Page, agoMs: number): Promise<void> {
  */
 function read(page: Page): Promise<{ drawn: string; name: string | null }> {
   return page.getByRole('timer').evaluate((timer) => {
-    const hours = timer.querySelector('[data-hours]')!.textContent;
+    const hours = timer.querySelector<HTMLElement>('[data-hours]')!.dataset.hours;
     const digits = [...timer.querySelectorAll<HTMLElement>('[data-wheel]')].map((column) => {
       const offset = new DOMMatrix(getComputedStyle(column).transform).m42;
       return String(Math.round(-offset / column.parentElement!.clientHeight));
@@ -69,6 +69,25 @@ describe('ConnectionClock in Chromium', () => {
     await start(page, agoMs);
     await named(page, next);
     await expect.poll(() => drawn(page)).toBe(next);
+    await page.close();
+  });
+
+  it("keeps the face's own figures, each digit in a cell as wide as the widest", async () => {
+    const page = await open();
+    const cells = () =>
+      page.getByRole('timer').evaluate((timer) => ({
+        figures: getComputedStyle(timer).fontVariantNumeric,
+        hours: [...timer.querySelectorAll('[data-hours] > *')].map((c) => c.clientWidth),
+        // The seconds' units column holds all ten digits, as an hour cell does.
+        units: timer.querySelector('[data-wheel="3"]')!.parentElement!.clientWidth,
+      }));
+    const idle = await cells();
+    expect(idle.figures).toBe('normal');
+    expect(idle.hours).toEqual([idle.units, idle.units]);
+    // Eleven hours: the narrow "1" still fills a whole cell, so nothing moves.
+    await start(page, 11 * 3_600_000 + 11 * 60_000);
+    await named(page, '11:11:01');
+    expect((await cells()).hours).toEqual([idle.units, idle.units]);
     await page.close();
   });
 

@@ -49,7 +49,7 @@ describe('AppTheme.dark', () => {
     );
   });
 
-  it('gives the filled-button look to contained buttons only', () => {
+  it('gives the filled-button look to contained buttons, the large label to the others', () => {
     const overrides = theme.components?.MuiButton?.styleOverrides;
     expect(overrides?.contained).toMatchObject({
       minHeight: 48,
@@ -64,7 +64,14 @@ describe('AppTheme.dark', () => {
     for (const key of ['minHeight', 'minWidth', 'borderRadius', 'fontSize', 'fontWeight']) {
       expect(root).not.toHaveProperty(key);
     }
-    expect(overrides).not.toHaveProperty('text');
-    expect(overrides).not.toHaveProperty('outlined');
+    // They set their labels in the large label style.
+    for (const key of ['text', 'outlined'] as const) {
+      expect(overrides?.[key]).toEqual({
+        fontSize: '14px',
+        lineHeight: '20px',
+        fontWeight: 600,
+        letterSpacing: '0.1px',
+      });
+    }
   });
 });

@@ -135,6 +135,19 @@ const _m3Scale: _M3Styles = {
   bodySmall: _style(12, 16, 400, 0.4, true),
 };
 
+/** The top inset of a labelled field's text: 14, then the floated label's 17.25, rounded up. */
+const _labelledTop = 32;
+const _labelledInput =
+  '&:not(.MuiInputBase-hiddenLabel):not(.MuiInputBase-multiline) .MuiFilledInput-input';
+
+/** The large label style as a button label: its size, line height, weight and spacing. */
+const _labelLarge = {
+  fontSize: _m3Scale.labelLarge.fontSize,
+  lineHeight: _m3Scale.labelLarge.lineHeight,
+  fontWeight: _m3Scale.labelLarge.fontWeight,
+  letterSpacing: _m3Scale.labelLarge.letterSpacing,
+};
+
 const _typography: TypographyVariantsOptions = {
   fontFamily,
   ..._m3Scale,
@@ -215,8 +228,15 @@ export const AppTheme = {
                 '&.Mui-focused': { backgroundColor: palette.raised, boxShadow: focusRing },
                 '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.2px ${palette.error}` },
                 '&.Mui-disabled': { backgroundColor: palette.raised },
+                // With a label, the insets are 14 above the floated label and 14 below the
+                // text; the text sits under the label (its floated height, 17.25, rounded up).
+                [_labelledInput]: { paddingTop: _labelledTop, paddingBottom: 14 },
+                '&.MuiInputBase-multiline:not(.MuiInputBase-hiddenLabel)': {
+                  paddingTop: _labelledTop,
+                  paddingBottom: 14,
+                },
               },
-              // A floating label needs MUI's taller top inset; a field without one keeps 14.
+              // A field without a label keeps 14 above and below its text.
               input: {
                 paddingLeft: 16,
                 paddingRight: 16,
@@ -232,7 +252,12 @@ export const AppTheme = {
                 '&.Mui-focused': { color: palette.muted },
                 '&.Mui-error': { color: palette.error },
               },
-              filled: { left: 4 },
+              // Floated 14 below the field's top; resting centred on the field's one line.
+              filled: {
+                left: 4,
+                transform: 'translate(12px, 23px) scale(1)',
+                '&.MuiInputLabel-shrink': { transform: 'translate(12px, 14px) scale(0.75)' },
+              },
             },
           },
           MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16 } } },
@@ -247,9 +272,11 @@ export const AppTheme = {
           MuiButton: {
             defaultProps: { disableElevation: true },
             styleOverrides: {
-              // Text and outlined buttons keep MUI's own size, corners and weight; only the
-              // filled (contained) button has the large accent look.
+              // Text and outlined buttons set their labels in the large label style; the filled
+              // (contained) button has the large accent look.
               root: { fontFamily, textTransform: 'none' },
+              text: _labelLarge,
+              outlined: _labelLarge,
               contained: {
                 minWidth: 48,
                 minHeight: 48,
@@ -264,8 +291,11 @@ export const AppTheme = {
           },
           MuiSnackbarContent: {
             styleOverrides: {
+              // No dark-mode surface overlay (MUI's white gradient over raised paper): the bar
+              // is drawn in the raised colour itself, as dialogs and menus are.
               root: {
                 backgroundColor: palette.raised,
+                backgroundImage: 'none',
                 color: palette.text,
                 borderRadius: 12,
                 fontFamily,

@@ -165,21 +165,26 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
   return (
     <MapBackdrop connected={false}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {/* Three columns, the outer two of one width: the title is centred on the bar, not in
+            the room the close and Save buttons leave between them. */}
         <Box
           component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56, px: 0.5, pr: 2 }}
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: '1fr auto 1fr',
+            alignItems: 'center',
+            gap: 1,
+            minHeight: 56,
+          }}
         >
           <IconButton
             aria-label="Close"
             onClick={() => navigator.pop()}
-            sx={{ color: palette.text }}
+            sx={{ color: palette.text, justifySelf: 'start', ml: 0.5 }}
           >
             <CloseIcon />
           </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600 }}
-          >
+          <Typography component="h1" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
             {isEdit ? 'Edit location' : 'New location'}
           </Typography>
           <Button
@@ -187,7 +192,7 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
             aria-label="Save"
             disabled={saving}
             onClick={() => void save()}
-            sx={{ minWidth: 76 }}
+            sx={{ minWidth: 76, justifySelf: 'end', mr: 2 }}
           >
             {saving ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : 'Save'}
           </Button>

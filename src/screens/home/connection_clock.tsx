@@ -55,6 +55,32 @@ function _hours(text: string): string {
   return text.slice(0, -6);
 }
 
+const _hourColumn = _columnText({ count: 10, stepMs: 0 });
+
+/**
+ * Writes the hours as one cell per digit, each a window over the column of all ten digits moved
+ * to the digit shown, as the wheels are: every cell is as wide as the widest digit, so the clock
+ * keeps its place while the figures keep the face's own shapes (tabular figures would change
+ * them). The hours change at most once an hour.
+ */
+function _showHours(hours: HTMLElement, text: string): void {
+  hours.dataset.hours = text;
+  while (hours.children.length > text.length) hours.lastElementChild!.remove();
+  while (hours.children.length < text.length) {
+    const cell = document.createElement('span');
+    cell.className = styles.window;
+    const column = document.createElement('span');
+    column.className = styles.column;
+    column.textContent = _hourColumn;
+    cell.append(column);
+    hours.append(cell);
+  }
+  [...text].forEach((digit, index) => {
+    const column = hours.children[index].firstElementChild as HTMLElement;
+    column.style.transform = `translateY(${-Number(digit) * _line}px)`;
+  });
+}
+
 /** Shows 00:00:00 while `start` is undefined; otherwise counts up once a second from it. */
 export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
   const pageShown = usePageShown();
@@ -70,7 +96,7 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
       const next = _timerText(elapsed);
       if (next === shown) return;
       const nextHours = _hours(next);
-      if (_hours(shown) !== nextHours) hoursText.textContent = nextHours;
+      if (_hours(shown) !== nextHours) _showHours(hoursText, nextHours);
       shown = next;
       name.setAttribute('aria-label', next);
     };
@@ -125,7 +151,7 @@ export function ConnectionClock({ start }: { start: ClockStart | undefined }) {
     <div className={styles.slot}>
       <div role="timer" ref={timer} className={styles.timer}>
         <div aria-hidden="true" className={styles.row}>
-          <span ref={hours} data-hours="" />:{wheel(0)}
+          <span ref={hours} data-hours="" className={styles.hours} />:{wheel(0)}
           {wheel(1)}:{wheel(2)}
           {wheel(3)}
         </div>
