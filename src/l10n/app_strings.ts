@@ -102,6 +102,7 @@ const _plain = {
     'You are signed in. The devices that use this account are listed below.',
     'Вы вошли в аккаунт. Ниже — устройства, на которых он используется.',
   ],
+  memberBlurbNoDevices: ['You are signed in to your account.', 'Вы вошли в свой аккаунт.'],
   removeThisDeviceTitle: ['Remove this device?', 'Удалить это устройство?'],
   removeThisDeviceBody: [
     'You will be signed out on this device.',

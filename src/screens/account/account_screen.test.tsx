@@ -445,6 +445,9 @@ describe('signed-in view', () => {
     await signIn(user, 'alice@example.com');
     expect(screen.getByRole('heading', { name: 'Devices' })).toBeInTheDocument();
     expect(deviceRows()).toEqual(['Android-tabl', 'Android-phon · this device']);
+    expect(
+      screen.getByText('You are signed in. The devices that use this account are listed below.'),
+    ).toBeInTheDocument();
     const removes = removeButtons();
     expect(removes.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Remove Android-tabl',
@@ -492,6 +495,9 @@ describe('signed-in view', () => {
     expect(screen.queryByRole('heading', { name: 'Devices' })).toBeNull();
     expect(screen.queryByText('Devices')).toBeNull();
     expect(screen.getByText('alice@example.com')).toBeInTheDocument();
+    // The line under the title promises no list that is not there.
+    expect(screen.getByText('You are signed in to your account.')).toBeInTheDocument();
+    expect(screen.queryByText(/listed below/)).toBeNull();
   });
 
   it('logs out to the address step, keeping the field text', async () => {

@@ -44,6 +44,12 @@ function _Spinner({ s, sx }: { s: S; sx?: object }) {
   );
 }
 
+/** The line under the title: for a member, a list below is named only when there is one. */
+function _blurb(state: _AccountState, s: S): string {
+  if (!state.isMember) return s.loginHint;
+  return state._devices.length > 0 ? s.memberBlurb : s.memberBlurbNoDevices;
+}
+
 export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
   const s = useS();
   const isShown = useIsShown();
@@ -94,7 +100,7 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
           {s.tabAccount}
         </Typography>
         <Typography variant="bodyMedium" sx={{ mt: '8px', color: palette.muted, lineHeight: 1.4 }}>
-          {isMember ? s.memberBlurb : s.loginHint}
+          {_blurb(state, s)}
         </Typography>
         <Box sx={{ mt: '24px' }}>
           {isMember ? _signedIn(state, s) : _signIn(state, s, onSignedIn)}
