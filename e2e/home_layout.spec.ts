@@ -62,3 +62,39 @@ it('shrinks to fit a short screen, still centred', async () => {
   expect(button.bottom).toBeLessThanOrEqual(area.bottom + 0.5);
   expect(centre(button).x).toBeCloseTo(centre(area).x, 0);
 });
+
+it('is at its fitted size from the first frame it is drawn in', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 480 } });
+  try {
+    await context.addInitScript(() => {
+      // Its own observer, made once the button is in the page: it reports in the frame that
+      // first lays the button out, before that frame is painted, after the app's own.
+      const seen: { first?: { button: number; area: number } } = {};
+      Object.assign(window, { seen });
+      new MutationObserver((_, mutations) => {
+        const button = document.querySelector('[data-testid="fit-down"]');
+        if (button === null) return;
+        mutations.disconnect();
+        const area = button.parentElement!;
+        const sizes = new ResizeObserver(() => {
+          sizes.disconnect();
+          seen.first = {
+            button: button.getBoundingClientRect().height,
+            area: area.getBoundingClientRect().height,
+          };
+        });
+        sizes.observe(area);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(inject('webUrl'));
+    await new ShellPage(page).waitUntilShown();
+    const first = await page.evaluate(
+      () => (window as unknown as { seen: { first: { button: number; area: number } } }).seen.first,
+    );
+    expect(first.area).toBeLessThan(210);
+    expect(first.button).toBeCloseTo(first.area, 0);
+  } finally {
+    await context.close();
+  }
+});

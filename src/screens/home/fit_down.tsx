@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import styles from './fit_down.module.css';
 
@@ -16,18 +16,21 @@ export function FitDown({
   children: ReactNode;
 }) {
   const area = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const child = useRef<HTMLDivElement>(null);
 
-  // The size comes from the observer's own report, made after the browser's layout of the frame
-  // and before its paint: reading the size at mount instead would force a layout of its own.
-  useEffect(() => {
+  // Observed from the commit on: the observer's first report comes in the frame that first lays
+  // the area out, after its layout and before its paint, and the scale is written to the element
+  // there and then, so the first frame already shows the child at its fitted size. Nothing reads
+  // a size itself (which would force a layout of its own), and no render waits for the report.
+  useLayoutEffect(() => {
     const element = area.current;
+    const target = child.current;
     // Environments without layout (jsdom) have no ResizeObserver; the child then keeps its size.
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!element || !target || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
       if (!box || box.width === 0 || box.height === 0) return;
-      setScale(Math.min(1, box.width / width, box.height / height));
+      target.style.transform = `scale(${Math.min(1, box.width / width, box.height / height)})`;
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -35,11 +38,7 @@ export function FitDown({
 
   return (
     <div ref={area} className={styles.fitArea}>
-      <div
-        data-testid="fit-down"
-        className={styles.fitChild}
-        style={{ width, height, transform: `scale(${scale})` }}
-      >
+      <div ref={child} data-testid="fit-down" className={styles.fitChild} style={{ width, height }}>
         {children}
       </div>
     </div>
