@@ -27,6 +27,7 @@ const _shellPlain = {
   details: ['Details', 'Подробности'],
   dismiss: ['Dismiss', 'Скрыть'],
   back: ['Back', 'Назад'],
+  loading: ['Loading', 'Загрузка'],
 } as const satisfies Record<string, readonly [en: string, ru: string]>;
 
 /** Names of the shell's plain entries. */

@@ -10,7 +10,6 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { S } from '../../l10n/app_strings';
 import type { ApiClient, DeviceInfo } from '../../services/backend/api_client';
 import { palette } from '../../theme/app_theme';
-import { HiddenHeading } from '../../ui/hidden_heading';
 import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler } from '../../ui/navigator';
 import { insetPadding } from '../../ui/safe_area';
@@ -18,6 +17,7 @@ import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { MapBackdrop } from '../../widgets/map_backdrop';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   _CodeField,
   _ConfirmDialog,
@@ -26,6 +26,7 @@ import {
   _InfoTile,
   _StatusLine,
 } from './account_parts';
+import type { AccountRead } from './account_read';
 import { _AccountState } from './account_state';
 
 export interface AccountScreenProps {
@@ -33,6 +34,8 @@ export interface AccountScreenProps {
   api: ApiClient;
   /** Run after a successful code sign-in; the shell switches to the VPN tab. */
   onSignedIn: () => void;
+  /** The first load, when the shell started it before this screen's code arrived. */
+  firstLoad?: Promise<AccountRead | undefined>;
 }
 
 function _Spinner({ s, sx }: { s: S; sx?: object }) {
@@ -50,7 +53,7 @@ function _blurb(state: _AccountState, s: S): string {
   return state._devices.length > 0 ? s.memberBlurb : s.memberBlurbNoDevices;
 }
 
-export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
+export function AccountScreen({ api, onSignedIn, firstLoad }: AccountScreenProps) {
   const s = useS();
   const isShown = useIsShown();
   const messageBar = useMessageBar();
@@ -69,21 +72,15 @@ export function AccountScreen({ api, onSignedIn }: AccountScreenProps) {
     state._followSession();
   });
 
+  // Read once, at the first mount: the first load is the screen's, not each build's.
+  const [initialLoad] = useState(() => firstLoad);
   useEffect(() => {
-    state.start();
+    state.start(initialLoad);
     return () => state.dispose();
-  }, [state]);
+  }, [state, initialLoad]);
 
-  if (!state._ready) {
-    return (
-      <MapBackdrop connected={false}>
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <HiddenHeading>{s.tabAccount}</HiddenHeading>
-          <_Spinner s={s} />
-        </Box>
-      </MapBackdrop>
-    );
-  }
+  // The same frame the shell draws while this code is on its way: nothing moves when it comes.
+  if (!state._ready) return <PageFrame title={s.tabAccount} large loadingLabel={s.loading} />;
 
   const isMember = state.isMember;
   return (

@@ -3,14 +3,10 @@
 // it was started with (for the language of its error text) and, after each wait, checks that the
 // screen is still shown before it touches anything the user sees.
 import type { S } from '../../l10n/app_strings';
-import {
-  type ApiClient,
-  ApiException,
-  type DeviceInfo,
-  friendlyError,
-} from '../../services/backend/api_client';
+import { type ApiClient, type DeviceInfo, friendlyError } from '../../services/backend/api_client';
 import { ChangeNotifier } from '../../services/support/observable';
 import { storageFailureReason } from '../locations/storage_failure_text';
+import { accountFirstLoad, type AccountRead, readAccount } from './account_read';
 
 /** The one pattern for a valid address (whole text, case-sensitive). */
 export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -76,11 +72,14 @@ export class _AccountState extends ChangeNotifier {
     return this._api.isMember;
   }
 
-  /** Starts the first load once per screen (a remount of the same screen does not repeat it). */
-  start(): void {
+  /**
+   * Takes the first load once per screen (a remount of the same screen does not repeat it):
+   * `firstLoad` when the shell started it already, else one started now.
+   */
+  start(firstLoad?: Promise<AccountRead | undefined>): void {
     if (this._started) return;
     this._started = true;
-    void this._bootstrap();
+    void this._bootstrap(firstLoad ?? accountFirstLoad(this._api));
   }
 
   /** Stops the countdown; the screen is going away. */
@@ -133,14 +132,10 @@ export class _AccountState extends ChangeNotifier {
     if (digits.length === _codeLength && !this._busy) void this._verify(strings, onSignedIn);
   }
 
-  async _bootstrap(): Promise<void> {
-    try {
-      await this._api.loadToken();
-    } catch {
-      // A store that cannot be read leaves no session; the form shows and nothing is reported.
-    }
-    if (this._api.isLoggedIn) await this._loadMe();
+  async _bootstrap(firstLoad: Promise<AccountRead | undefined>): Promise<void> {
+    const read = await firstLoad;
     if (!this._isShown()) return;
+    this._take(read);
     this._ready = true;
     this._wasMember = this._api.isMember;
     this._rebuild();
@@ -148,26 +143,14 @@ export class _AccountState extends ChangeNotifier {
 
   /** Re-reads the account (and, for a member, its devices); its caller rebuilds. Never throws. */
   async _loadMe(): Promise<void> {
-    try {
-      const reply = await this._api.me();
-      const email = reply['email'];
-      this._email = typeof email === 'string' ? email : undefined;
-    } catch (error) {
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
-        try {
-          await this._api.logout();
-        } catch {
-          // The session is already gone from memory; a store failure here shows nothing.
-        }
-      }
-      return;
-    }
-    if (!this._api.isMember) return;
-    try {
-      this._devices = await this._api.fetchDevices();
-    } catch {
-      // The old list stays.
-    }
+    this._take(await readAccount(this._api));
+  }
+
+  /** Keeps what a read found: the address when the account was read, the devices when they were. */
+  private _take(read: AccountRead | undefined): void {
+    if (read === undefined) return;
+    this._email = read.email;
+    if (read.devices !== undefined) this._devices = read.devices;
   }
 
   async _sendCode(strings: S): Promise<void> {

@@ -12,6 +12,7 @@ import type { ApiClient } from '../../services/backend/api_client';
 import type { LocaleController } from '../../services/locale/locale_controller';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
+import { afterNextFrame } from '../../ui/after_next_frame';
 import { landFocus } from '../../ui/focus_place';
 import { useShellStrings } from '../../ui/locale_context';
 import { useMessageBarClearance } from '../../ui/message_bar';
@@ -20,6 +21,7 @@ import { PageBoundary } from '../../ui/page_boundary';
 import { PageShownProvider } from '../../ui/page_shown';
 import { RippleButton } from '../../ui/ripple_button';
 import { useChunk } from '../../ui/use_chunk';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   PersonOutlineRoundedIcon,
   PersonRoundedIcon,
@@ -29,6 +31,7 @@ import {
   ShieldOutlinedIcon,
   ShieldRoundedIcon,
 } from '../../widgets/shell_icons';
+import { accountFirstLoad, type AccountRead } from '../account/account_read';
 import { HomeScreen } from '../home/home_screen';
 import styles from './app_shell.module.css';
 import { accountChunk, settingsChunk } from './screen_chunks';
@@ -115,7 +118,11 @@ export function _tabForKey(key: string, from: _Tab): _Tab | undefined {
   }
 }
 
-/** The account page, once its chunk has arrived: early while it is the current tab. */
+/**
+ * The account page: its first load starts when the shell first shows, as the page's life does,
+ * whenever its code arrives (once the page is idle, or at once when its tab is chosen); until
+ * then a tap on its tab shows the page's frame.
+ */
 function AccountPage({
   api,
   onSignedIn,
@@ -125,16 +132,27 @@ function AccountPage({
   onSignedIn: () => void;
   current: boolean;
 }) {
+  const s = useShellStrings();
   const chunk = useChunk(accountChunk, current);
-  if (chunk === undefined) return null;
+  const [firstLoad, setFirstLoad] = useState<Promise<AccountRead | undefined>>();
+  useEffect(() => {
+    // After the first frame: the request is no part of drawing it.
+    return afterNextFrame(() => setFirstLoad((started) => started ?? accountFirstLoad(api)));
+  }, [api]);
+  if (chunk === undefined || firstLoad === undefined) {
+    return current ? <PageFrame title={s.tabAccount} large loadingLabel={s.loading} /> : null;
+  }
   const { AccountScreen } = chunk;
-  return <AccountScreen api={api} onSignedIn={onSignedIn} />;
+  return <AccountScreen api={api} onSignedIn={onSignedIn} firstLoad={firstLoad} />;
 }
 
-/** The settings page, once its chunk has arrived: early while it is the current tab. */
+/** The settings page, once its chunk has arrived; until then its tab shows the page's frame. */
 function SettingsPage({ locale, current }: { locale: LocaleController; current: boolean }) {
+  const s = useShellStrings();
   const chunk = useChunk(settingsChunk, current);
-  if (chunk === undefined) return null;
+  if (chunk === undefined) {
+    return current ? <PageFrame title={s.tabSettings} loadingLabel={s.loading} /> : null;
+  }
   const { SettingsScreen } = chunk;
   return <SettingsScreen locale={locale} />;
 }
