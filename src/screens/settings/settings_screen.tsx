@@ -5,10 +5,13 @@ import { type KeyboardEvent, useRef } from 'react';
 
 import type { LocaleController } from '../../services/locale/locale_controller';
 import { useMessageBar } from '../../ui/message_bar';
+import { useNavigator } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useObservable } from '../../ui/use_observable';
 import { MapBackdrop } from '../../widgets/map_backdrop';
+import { ChevronRightIcon } from '../../widgets/shell_icons';
 import { saveFailureText } from '../locations/storage_failure_text';
+import { ConnectionLogScreen } from './connection_log_screen';
 import styles from './settings_screen.module.css';
 
 export interface SettingsScreenProps {
@@ -61,7 +64,9 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
   useObservable(locale);
   const s = useS();
   const messageBar = useMessageBar();
+  const navigator = useNavigator();
   const current = locale.locale.split(/[-_]/)[0];
+  const openLog = () => void navigator.push(<ConnectionLogScreen />);
   const group = useRef<HTMLDivElement>(null);
   // Tapping the language already in force stores and notifies all the same. A store that fails
   // to write leaves the language (and the marked tile) as it was, and says so.
@@ -104,6 +109,18 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
               onTap={() => choose(code)}
             />
           ))}
+        </div>
+        <h2 className={styles.groupLabel}>{s.support.toUpperCase()}</h2>
+        <div className={styles.group}>
+          <ButtonBase onClick={openLog} className={styles.tile}>
+            <div className={styles.tileRow}>
+              <span className={styles.tileLabel}>
+                {s.connectionLog}
+                <span className={styles.tileHint}>{s.connectionLogBlurb}</span>
+              </span>
+              <ChevronRightIcon className={styles.mark} />
+            </div>
+          </ButtonBase>
         </div>
       </div>
     </MapBackdrop>
