@@ -9,6 +9,7 @@ import { LinkInbox } from './platform/incoming_links';
 import { createPlatform } from './platform/index';
 import { noQrScanner } from './platform/qr_scanner';
 import { noShareSheet } from './platform/share_sheet';
+import type { VpnSettings } from './platform/vpn_settings';
 import { IncomingLinkDialogs } from './screens/links/incoming_link_dialogs';
 import { AppShell } from './screens/shell/app_shell';
 import { preloadBackendCode } from './services/backend/api_client';
@@ -36,6 +37,8 @@ export interface VpnAppProps {
   debugOutput?: DebugOutput;
   /** Clipboard, share sheet and incoming links of the share-link dialogs; none unless given. */
   linkPlatform?: LinkPlatform;
+  /** The system's VPN settings, where they can be opened; none unless given. */
+  vpnSettings?: VpnSettings;
 }
 
 const _noLinkPlatform: LinkPlatform = {
@@ -57,10 +60,14 @@ export function VpnApp({
   backButton,
   debugOutput,
   linkPlatform = _noLinkPlatform,
+  vpnSettings,
 }: VpnAppProps) {
   const locale = useObservable(app.locale).locale;
   const theme = useMemo(() => AppTheme.dark(locale), [locale]);
-  const platformServices = useMemo(() => ({ haptics, debugOutput }), [haptics, debugOutput]);
+  const platformServices = useMemo(
+    () => ({ haptics, debugOutput, vpnSettings }),
+    [haptics, debugOutput, vpnSettings],
+  );
   useEffect(() => {
     document.title = 'Kyrvo';
     document.documentElement.lang = locale;
@@ -152,6 +159,7 @@ export function main(): void {
         backButton={platform.backButton}
         debugOutput={platform.debugOutput}
         linkPlatform={platform}
+        vpnSettings={platform.vpnSettings}
       />
     </StrictMode>,
   );

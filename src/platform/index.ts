@@ -39,6 +39,9 @@ import { deviceSystemLocale } from './system_locale/device';
 import type { TcpConnector } from './tcp';
 import { createBrowserTcp } from './tcp/browser';
 import { deviceTcp } from './tcp/device';
+import type { VpnSettings } from './vpn_settings';
+import { browserVpnSettings } from './vpn_settings/browser';
+import { deviceVpnSettings } from './vpn_settings/device';
 
 export interface Platform {
   readonly isDevice: boolean;
@@ -58,6 +61,8 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   readonly incomingLinks: IncomingLinks;
   readonly qrScanner: QrScanner;
+  /** The system's VPN settings, where the platform can open them (after a refused permission). */
+  readonly vpnSettings: VpnSettings;
 }
 
 /** Whether this is the Android build; a constant of the build, never read at run time. */
@@ -84,5 +89,6 @@ export function createPlatform(): Platform {
     shareSheet: isDevice ? deviceShareSheet : browserShareSheet,
     incomingLinks: isDevice ? createDeviceIncomingLinks() : createBrowserIncomingLinks(),
     qrScanner: isDevice ? deviceQrScanner : browserQrScanner,
+    vpnSettings: isDevice ? deviceVpnSettings : browserVpnSettings,
   };
 }

@@ -68,6 +68,9 @@ class ScriptedPlugin implements XrayCorePlugin {
   probeTcp(): Promise<void> {
     return this._answer('probeTcp', () => {});
   }
+  openVpnSettings(): Promise<void> {
+    return this._answer('openVpnSettings', () => {});
+  }
   async addListener(
     eventName: typeof coreStateEventName | typeof consentShownEventName,
     listener: (event: CoreStateEvent) => void,

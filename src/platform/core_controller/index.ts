@@ -142,6 +142,13 @@ export interface XrayCorePlugin {
    */
   probeTcp(options: CoreProbeTcpOptions): Promise<void>;
 
+  /**
+   * Opens the system's VPN settings (`Settings.ACTION_VPN_SETTINGS`), where the user sees which
+   * app holds the VPN and can allow this one after refusing it. Resolves once the screen was
+   * asked to open; rejects when no activity can show it.
+   */
+  openVpnSettings(): Promise<void>;
+
   /** Subscribes to the core's state reports; the handle removes the subscription. */
   addListener(
     eventName: typeof coreStateEventName,

@@ -488,6 +488,35 @@ describe('HomeScreen failures', () => {
     },
   );
 
+  it('offers the VPN settings after a refused permission where the platform opens them', async () => {
+    controller.granted = false;
+    const opened: string[] = [];
+    await act(() => store.upsert(ownProfile()));
+    renderWithApp(
+      <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
+      {
+        vpnSettings: {
+          available: true,
+          open: async () => {
+            opened.push('vpn settings');
+          },
+        },
+      },
+    );
+    await userEvent.click(powerButton());
+    const line = await screen.findByTestId('failure-line');
+    expect(line).toHaveTextContent(
+      'Kyrvo needs your permission to set up a VPN. Allow it, or check the VPN settings: another app may hold an always-on VPN.',
+    );
+    expect(
+      within(line)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Open settings', 'Details']);
+    await userEvent.click(within(line).getByRole('button', { name: 'Open settings' }));
+    expect(opened).toEqual(['vpn settings']);
+  });
+
   it('says a refused permission under the header with Try again, which connects again', async () => {
     controller.granted = false;
     await act(() => store.upsert(ownProfile()));

@@ -14,6 +14,7 @@ import { lazyChunk } from '../../ui/lazy_chunk';
 import { useLocale } from '../../ui/locale_context';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { useVpnSettings } from '../../ui/platform_context';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { MapBackdrop } from '../../widgets/map_backdrop';
@@ -138,9 +139,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The ways forward a failure offers here, set once the actions exist (below). Stable: a bar
   // shown earlier runs today's code.
   const actions = useRef({ tryAgain: () => {}, chooseLocation: () => {} });
+  const vpnSettings = useVpnSettings();
   const [failureHandlers] = useState<FailureHandlers>(() => ({
     tryAgain: () => actions.current.tryAgain(),
     chooseLocation: () => actions.current.chooseLocation(),
+    // A settings screen that does not open leaves the line as it is, with Details.
+    ...(vpnSettings.available
+      ? { openSettings: () => void vpnSettings.open().catch(() => {}) }
+      : {}),
   }));
 
   /** Shows a failure in the message bar (only while the screen is shown). */
@@ -276,7 +282,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
             <FailureLine
               failure={failure}
               isRu={s.isRu}
-              canOpenVpnSettings={false}
+              canOpenVpnSettings={vpnSettings.available}
               handlers={failureHandlers}
               onDetails={(details) => messageBar.showDetails(details)}
             />

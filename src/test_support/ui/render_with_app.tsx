@@ -8,6 +8,7 @@ import { type Haptics, silentHaptics } from '../../platform/haptics';
 import { LinkInbox } from '../../platform/incoming_links';
 import { noQrScanner } from '../../platform/qr_scanner';
 import { noShareSheet } from '../../platform/share_sheet';
+import type { VpnSettings } from '../../platform/vpn_settings';
 import { ProfileStore } from '../../services/profiles/profile_store';
 import { SubscriptionStore } from '../../services/subscriptions/subscription_store';
 import { AppStyles } from '../../theme/app_styles';
@@ -24,6 +25,8 @@ export interface AppTestOptions extends Omit<RenderOptions, 'wrapper' | 'queries
   /** Language code; "en" unless given. */
   locale?: string;
   haptics?: Haptics;
+  /** The system's VPN settings; none unless given. */
+  vpnSettings?: VpnSettings;
   /** The back button the navigator listens to; a fresh manual one unless given. */
   backButton?: ManualBackButton;
   /** Clipboard, share sheet and incoming links; an empty memory clipboard and no sheet unless given. */
@@ -41,6 +44,7 @@ export interface AppRenderResult extends RenderResult {
 export function AppProviders({
   locale = 'en',
   haptics = silentHaptics,
+  vpnSettings,
   backButton,
   linkPlatform,
   subscriptions,
@@ -48,6 +52,7 @@ export function AppProviders({
 }: {
   locale?: string;
   haptics?: Haptics;
+  vpnSettings?: VpnSettings;
   backButton?: ManualBackButton;
   linkPlatform?: LinkPlatform;
   subscriptions?: OpenSubscriptions;
@@ -69,7 +74,7 @@ export function AppProviders({
   return (
     <AppStyles theme={AppTheme.dark(locale)}>
       <StringsProvider locale={locale}>
-        <PlatformProvider value={{ haptics }}>
+        <PlatformProvider value={{ haptics, vpnSettings }}>
           <LinkPlatformProvider value={linkPlatform ?? fallbackLinks}>
             <SubscriptionsProvider value={subscriptions ?? noSubscriptions}>
               <MessageBarProvider>
@@ -91,6 +96,7 @@ export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): A
   const {
     locale,
     haptics,
+    vpnSettings,
     backButton = new ManualBackButton(),
     linkPlatform,
     subscriptions,
@@ -100,6 +106,7 @@ export function renderWithApp(ui: ReactElement, options: AppTestOptions = {}): A
     <AppProviders
       locale={locale}
       haptics={haptics}
+      vpnSettings={vpnSettings}
       backButton={backButton}
       linkPlatform={linkPlatform}
       subscriptions={subscriptions}

@@ -1,0 +1,8 @@
+import { XrayCore } from '../core_controller/device';
+import type { VpnSettings } from './index';
+
+/** Android's VPN settings (Settings › Network › VPN), opened by the core plugin. */
+export const deviceVpnSettings: VpnSettings = {
+  available: true,
+  open: () => XrayCore.openVpnSettings(),
+};
