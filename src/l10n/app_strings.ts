@@ -50,6 +50,7 @@ const _plain = {
   ],
   links: ['Links', 'Ссылки'],
   add: ['Add', 'Добавить'],
+  adding: ['Adding…', 'Добавление…'],
   noLinksToAdd: ['No new links to add', 'Нет новых ссылок для добавления'],
   linksReview: ['What the links add', 'Что добавят ссылки'],
   refused: ['Refused', 'Отклонена'],

@@ -275,6 +275,29 @@ describe('the paste dialog', () => {
     expect(preferences.snapshot.ss_profiles).toContain(JSON.stringify(ssLink).slice(1, -1));
   });
 
+  it('shows that Add works while a long paste is read and stored, and takes no second press', async () => {
+    const user = userEvent.setup();
+    const { view, dialog, field } = await openPaste(user);
+    const links = Array.from(
+      { length: 400 },
+      (_, i) => `trojan://secret@203.0.113.${(i % 250) + 1}:${1000 + i}#Server-${i}`,
+    );
+    await paste(user, field, links.join('\n'));
+    const add = within(dialog).getByRole('button', { name: 'Add' });
+    await waitFor(() => expect(add).toBeEnabled(), { timeout: 20_000 });
+    const written = preferences.holdWhen(on('setString', 'ss_profiles'));
+    await user.click(add);
+    await written.reached;
+    const working = within(dialog).getByRole('button', { name: 'Adding…' });
+    expect(working).toHaveAttribute('aria-busy', 'true');
+    expect(working).toBeDisabled();
+    expect(within(dialog).getByRole('progressbar', { name: 'Adding…' })).toBeInTheDocument();
+    written.release();
+    await view.closed;
+    expect(store.profiles).toHaveLength(400);
+    expect(await screen.findByText('400 added')).toBeInTheDocument();
+  });
+
   it('shows what each line adds or why it is refused, then adds the good ones and counts', async () => {
     const user = userEvent.setup();
     const { view, dialog, field } = await openPaste(user);

@@ -5,10 +5,12 @@
 import {
   Alert,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
+  LinearProgress,
   TextField,
   Typography,
 } from '@mui/material';
@@ -18,6 +20,7 @@ import type { SsConfig } from '../../models/ss_config';
 import { looksLikeLink, readPastedLinks } from '../../services/links/link_import';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import { palette } from '../../theme/app_theme';
+import { afterNextFrame } from '../../ui/after_next_frame';
 import { useLinkPlatform } from '../../ui/link_platform';
 import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler } from '../../ui/navigator';
@@ -89,6 +92,11 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
   useBackHandler(true, close);
 
   const add = async () => {
+    // Working from here on, and drawn so before the reading: a long paste takes a moment to read
+    // and store, and the dialog says so instead of freezing under the press.
+    setBusy(true);
+    await new Promise<void>((resolve) => afterNextFrame(resolve));
+    if (!isShown()) return;
     const read = readPastedLinks(text, store.profiles);
     const counts = {
       added: read.profiles.length,
@@ -98,9 +106,9 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
     setSaveError(undefined);
     if (read.profiles.length === 0) {
       setOutcome(counts);
+      setBusy(false);
       return;
     }
-    setBusy(true);
     try {
       await store.upsertAll(read.profiles);
       added.current.push(...read.profiles);
@@ -175,10 +183,17 @@ export function PasteLinkDialog({ store, initialText, onClose }: PasteLinkDialog
           </Alert>
         )}
       </DialogContent>
+      {busy && <LinearProgress aria-label={s.adding} />}
       <DialogActions>
         <Button onClick={close}>{addedCount > 0 ? s.close : s.cancel}</Button>
-        <Button variant="contained" disabled={busy || !canAdd} onClick={() => void add()}>
-          {s.add}
+        <Button
+          variant="contained"
+          disabled={busy || !canAdd}
+          aria-busy={busy}
+          onClick={() => void add()}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+        >
+          {busy ? s.adding : s.add}
         </Button>
       </DialogActions>
     </Dialog>
