@@ -107,7 +107,9 @@ describe.each([
     await page.keyboard.press('Enter');
     const locations = new ProfilesPage(page, code);
     await locations.waitUntilShown();
-    await expect.poll(() => focused(page)).toBe(`h1 ${s.locations}`);
+    // The locations screen lands on the selected server (its code badge and name), not on the
+    // heading: that is where the user is in the list.
+    await expect.poll(() => focused(page)).toBe(`button HO${ownServer.name}`);
 
     await locations.chooseAdd('editor');
     const editor = new ProfileEditorPage(page);

@@ -2,7 +2,7 @@
 // server, pick a catalog location, and pictures of both screens in both languages.
 import { mkdirSync } from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { S } from '../src/l10n/app_strings';
@@ -253,9 +253,58 @@ describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
     await new HomePage(page).locationBar('Server 1').click();
     const profiles = new ProfilesPage(page, 'en');
     await profiles.waitForCatalog();
+    // The screen opens on the selected server, past the catalog; these tests start at the top.
+    await profiles.ownTile('Server 1').waitFor();
+    await profiles.scrollList('top');
     await profiles.catalogTile('Place 1 of').waitFor();
     return { page, profiles, errors };
   }
+
+  /** The focused element's text, once it is inside the list. */
+  const focusedTile = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('[data-testid="location-list"]') ? (active.textContent ?? '') : '';
+    });
+
+  /** Whether the tile lies wholly inside the list's box. */
+  async function inView(profiles: ProfilesPage, tile: Locator): Promise<boolean> {
+    const [box, list] = await Promise.all([tile.boundingBox(), profiles.list.boundingBox()]);
+    return (
+      box !== null && list !== null && box.y >= list.y && box.y + box.height <= list.y + list.height
+    );
+  }
+
+  it('opens on the selected server far down, in view and focused, also after the catalog came', async () => {
+    const { page, errors } = await app.open('en-US', own);
+    // The catalog waits until the screen has landed on the selection, then arrives above it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = JSON.stringify(catalog);
+    await page.route('**/api/locations', async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
+    const home = new HomePage(page);
+    const profiles = new ProfilesPage(page, 'en');
+    // Select a server far down the list: found by a search, tapped.
+    await home.locationBar('Server 1').click();
+    await profiles.search.fill('Server 4321');
+    await profiles.ownTile('Server 4321').click();
+    await home.locationBar('Server 4321').waitFor();
+
+    await home.locationBar('Server 4321').click();
+    const selected = profiles.ownTile('Server 4321');
+    await expect.poll(() => focusedTile(page)).toContain('Server 4321');
+    expect(await inView(profiles, selected)).toBe(true);
+    const arrived = page.waitForResponse('**/api/locations');
+    release();
+    await arrived;
+    // A thousand rows came above it; it is scrolled back into view.
+    await expect.poll(() => inView(profiles, selected)).toBe(true);
+    expect(await focusedTile(page)).toContain('Server 4321');
+    expect(errors).toEqual([]);
+  });
 
   it('keeps a screenful in the document while scrolling to either end', async () => {
     const { page, profiles, errors } = await openLong();
@@ -308,26 +357,49 @@ describe('a long list: 5,000 own servers and a catalog of 1,000', () => {
     expect(errors).toEqual([]);
   });
 
-  it('moves keyboard focus from tile to tile past the drawn rows', async () => {
+  it('moves between tiles with the arrow keys, Home and End, past the drawn rows', async () => {
     const { page, profiles, errors } = await openLong();
-    await profiles.search.fill('server 1');
-    await profiles.ownTile('Server 1').waitFor();
     await profiles.ownTile('Server 1').focus();
-    // Each own tile is two stops (the tile, its menu button); 60 stops run well past a screen.
-    for (let i = 0; i < 60; i++) {
-      await page.keyboard.press('Tab');
-      // The rows follow focus down the list a frame later: the next press waits for the tile
-      // after the focused one, or on a busy machine it can outrun them and leave the list.
-      await page.waitForFunction(
-        () =>
-          document.activeElement?.closest('[data-testid="location-list"] li')?.nextElementSibling !=
-          null,
+    // Each press waits for the focus to land: a tile beyond the window is drawn first.
+    const press = async (key: string, lands: string) => {
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedTile(page)).toContain(lands);
+    };
+    // Across the sections: the last catalog tile is just above the first own one.
+    await press('ArrowUp', 'Place 1000 of 1000');
+    await press('ArrowDown', 'Server 1');
+    for (let i = 2; i <= 31; i++) await press('ArrowDown', `Server ${i}`);
+    expect(await inView(profiles, profiles.ownTile('Server 31'))).toBe(true);
+    await press('End', `Server ${ownCount}`);
+    await press('ArrowDown', `Server ${ownCount}`);
+    await press('Home', 'Place 1 of 1000');
+    await press('ArrowUp', 'Place 1 of 1000');
+    expect(await inView(profiles, profiles.catalogTile('Place 1 of'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('is one stop for Tab: in on the last tile focused, out with the next press', async () => {
+    const { page, profiles, errors } = await openLong();
+    await profiles.ownTile('Server 1').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedTile(page)).toContain('Server 2');
+    const inList = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('[data-testid="location-list"]') !== null,
       );
+    // The tile's menu button, then out of the list.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+    ).toBe('Menu: Server 2');
+    await page.keyboard.press('Tab');
+    expect(await inList()).toBe(false);
+    // Back in from the search field: the one stop is the tile last focused.
+    await profiles.search.focus();
+    for (let i = 0; i < 10 && (await focusedTile(page)) === ''; i++) {
+      await page.keyboard.press('Tab');
     }
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    // Matches in store order: Server 1, 10, 11, …, 19, 100, 101, …
-    const names = own.map((p) => p.name).filter((n) => n.toLowerCase().includes('server 1'));
-    expect(focused).toContain(names[30]);
+    expect(await focusedTile(page)).toContain('Server 2');
     expect(errors).toEqual([]);
   });
 

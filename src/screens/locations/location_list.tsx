@@ -9,6 +9,12 @@
 // entry now at its place, and only the places that appear or go are built or removed. The other
 // section's tiles keep theirs even as they move (the catalog's arrival moves every own tile down),
 // and while scrolling nothing changes places, so rows come and go with the window.
+//
+// The tiles of all sections are one keyboard stop (a roving focus): Tab enters the list on the
+// last tile that had the focus (at first the selected server, else the first tile) and leaves it
+// with the next press; the arrow keys, Home and End move between tiles, drawing the one they move
+// to first if it lies beyond the window. Opening the screen scrolls the selected server into view
+// and focuses it, and keeps it in view when the catalog arrives above it, until the user moves.
 import { Button, CircularProgress, Typography } from '@mui/material';
 import {
   observeElementRect,
@@ -19,10 +25,13 @@ import {
 import {
   type CSSProperties,
   type FocusEvent,
+  type KeyboardEvent,
   type ReactNode,
   useCallback,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 
 import type { SsConfig } from '../../models/ss_config';
@@ -232,6 +241,13 @@ interface _Place {
   readonly place: number;
 }
 
+/** Which of a tile's buttons has the focus: the tile itself, or an own tile's menu button. */
+type _Column = 'tile' | 'menu';
+
+function _samePlace(a: _Place | undefined, b: _Place | undefined): boolean {
+  return a?.section === b?.section && a?.place === b?.place;
+}
+
 /** Measures like the library does, but never reports an area without layout as 0 high. */
 function _observeRect(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -299,10 +315,47 @@ export function LocationList({
   // Where each section's tiles begin in the list; a tile's place counts from there.
   const firstTiles = useMemo(() => _firstTiles(rows), [rows]);
 
+  /** The row of a tile's place, if that place is one of its section's tiles now. */
+  const rowOf = (place: _Place | undefined): number | undefined => {
+    const from = place === undefined ? undefined : firstTiles.get(place.section);
+    if (place === undefined || from === undefined) return undefined;
+    const row = rows[from + place.place] as _Row | undefined;
+    return row !== undefined && _isTile(row) && _sectionOf(row) === place.section
+      ? from + place.place
+      : undefined;
+  };
+  /** The place of the tile in row `at`. */
+  const placeAt = (at: number): _Place => {
+    const section = _sectionOf(rows[at]);
+    return { section, place: at - (firstTiles.get(section) ?? 0) };
+  };
+  /** The place of the tile an event happened in, if it happened in one. */
+  const placeOf = (target: EventTarget | null): _Place | undefined => {
+    const tile = target instanceof Element ? target.closest('[data-place]') : null;
+    const section = tile?.getAttribute('data-section') as _Section | null | undefined;
+    return tile === null || section === null || section === undefined || !firstTiles.has(section)
+      ? undefined
+      : { section, place: Number(tile.getAttribute('data-place')) };
+  };
+
+  // The selected server's place when the screen opens: it is drawn, shown and focused at once.
+  const [openedOn] = useState<_Place | undefined>(() => {
+    const at = rows.findIndex((row) => row.kind === 'own' && row.profile.id === selectedId);
+    return at < 0 ? undefined : placeAt(at);
+  });
+
   // The tile holding keyboard focus stays in the document while it scrolls out of view, so focus
   // is not dropped onto the page when the user scrolls with a tile focused. Kept by place, as the
-  // elements are: when its section changes, focus stays where it was, on the entry now there.
-  const focusedPlace = useRef<_Place | undefined>(undefined);
+  // elements are: when its section changes, focus stays where it was, on the entry now there. A
+  // tile the keyboard moves to counts from the keypress on, so it is drawn wherever it lies.
+  const focusedPlace = useRef<_Place | undefined>(openedOn);
+  // The list's one tab stop; a place no longer in its section falls back to the first tile.
+  const [stopPlace, setStopPlace] = useState<_Place | undefined>(openedOn);
+  // A tile to focus once it is drawn (the keyboard moved to it, or the screen opened on it).
+  const pendingFocus = useRef<{ place: _Place; column: _Column } | undefined>(undefined);
+  // Set while the selected server the screen opened on still has the focus and the user has not
+  // moved or scrolled: the catalog's arrival above it then scrolls it back into view.
+  const followOpened = useRef(openedOn !== undefined);
   const instance = useRef<Virtualizer<HTMLDivElement, Element>>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -351,19 +404,108 @@ export function LocationList({
   });
   instance.current = virtualizer;
 
+  /** Focuses the pending tile once it is drawn. */
+  const focusPending = () => {
+    const pending = pendingFocus.current;
+    if (pending === undefined) return;
+    const { section, place } = pending.place;
+    const tile = scrollRef.current?.querySelector(
+      `li[data-section="${CSS.escape(section)}"][data-place="${place}"]`,
+    );
+    if (tile === null || tile === undefined) return;
+    const button =
+      (pending.column === 'menu' ? tile.querySelector('[aria-haspopup="menu"]') : null) ??
+      tile.querySelector('button');
+    pendingFocus.current = undefined;
+    // Already scrolled to by the virtualizer; the browser's own scroll would undo its alignment.
+    (button as HTMLElement | null)?.focus({ preventScroll: true });
+  };
+  // Every drawing may have brought the pending tile into the document.
+  useLayoutEffect(focusPending);
+
+  // Opening: the selected server scrolled into the middle and focused. The navigator hands the
+  // focus to the screen only when nothing inside it took it, so this focus stays.
+  useLayoutEffect(() => {
+    const at = rowOf(openedOn);
+    if (openedOn === undefined || at === undefined) return;
+    virtualizer.scrollToIndex(at, { align: 'center' });
+    pendingFocus.current = { place: openedOn, column: 'tile' };
+    focusPending();
+    // Once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The catalog arriving (or its spinner going) moves every tile below it; the server the
+  // screen opened on is kept in view until the user has moved on.
+  useLayoutEffect(() => {
+    if (!followOpened.current) return;
+    const at = rowOf(openedOn);
+    if (at !== undefined) virtualizer.scrollToIndex(at, { align: 'center' });
+    // Only the catalog's rows move it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [catalogRows]);
+
+  const stopFollowing = () => {
+    followOpened.current = false;
+  };
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const tile = (event.target as Element).closest('[data-place]');
-    const section = tile?.getAttribute('data-section') as _Section | null | undefined;
-    focusedPlace.current =
-      tile === null || section === null || section === undefined || !firstTiles.has(section)
-        ? undefined
-        : { section, place: Number(tile.getAttribute('data-place')) };
+    const place = placeOf(event.target);
+    focusedPlace.current = place;
+    if (place !== undefined && !_samePlace(place, stopPlace)) setStopPlace(place);
+    if (!_samePlace(place, openedOn)) stopFollowing();
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget)) {
       focusedPlace.current = undefined;
+      stopFollowing();
     }
   };
+
+  // The tile rows in list order, for the arrow keys and Home and End.
+  const tileRow = (from: number, step: 1 | -1): number | undefined => {
+    for (let at = from + step; at >= 0 && at < rows.length; at += step) {
+      if (_isTile(rows[at])) return at;
+    }
+    return undefined;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    stopFollowing();
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const from = rowOf(placeOf(event.target));
+    if (from === undefined) return;
+    let to: number | undefined;
+    switch (event.key) {
+      case 'ArrowDown':
+        to = tileRow(from, 1);
+        break;
+      case 'ArrowUp':
+        to = tileRow(from, -1);
+        break;
+      case 'Home':
+        to = tileRow(-1, 1);
+        break;
+      case 'End':
+        to = tileRow(rows.length, -1);
+        break;
+      default:
+        return;
+    }
+    // The keys move the focus, never the page, also at either end.
+    event.preventDefault();
+    if (to === undefined || to === from) return;
+    const place = placeAt(to);
+    const onMenu = (event.target as Element).getAttribute('aria-haspopup') === 'menu';
+    focusedPlace.current = place;
+    setStopPlace(place);
+    pendingFocus.current = { place, column: onMenu ? 'menu' : 'tile' };
+    virtualizer.scrollToIndex(to, { align: 'auto' });
+    focusPending();
+  };
+
+  // The tab stop: the last focused (or opened on) tile while it is still a tile, else the first.
+  const stopRow = rowOf(stopPlace) ?? tileRow(-1, 1);
 
   const drawn = new Map<_Section, { titles: ReactNode[]; items: ReactNode[] }>([
     ['catalog', { titles: [], items: [] }],
@@ -456,6 +598,7 @@ export function LocationList({
           >
             <CatalogTile
               location={row.location}
+              tabbable={item.index === stopRow}
               onTap={onCatalogTap}
               pending={row.location.id === pendingCatalogId}
             />
@@ -474,6 +617,7 @@ export function LocationList({
               profile={row.profile}
               selected={row.profile.id === selectedId}
               menuOpen={row.profile.id === menuProfileId}
+              tabbable={item.index === stopRow}
               onTap={onProfileTap}
               onMenu={onProfileMenu}
             />
@@ -493,6 +637,10 @@ export function LocationList({
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
       onFocus={onFocus}
       onBlur={onBlur}
+      onKeyDown={onKeyDown}
+      onWheel={stopFollowing}
+      onPointerDown={stopFollowing}
+      onTouchStart={stopFollowing}
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         <section aria-label={s.catalog}>

@@ -61,10 +61,13 @@ export const tileHeight = 64;
 /** A catalog location: flag, name over "city · country", streaming badge, chevron. Memoised. */
 export const CatalogTile = memo(function CatalogTile({
   location,
+  tabbable,
   onTap,
   pending = false,
 }: {
   location: CatalogLocation;
+  /** The list's one tab stop (the others are reached with the arrow keys). */
+  tabbable: boolean;
   onTap: (location: CatalogLocation) => void;
   /** Its pick is under way: a spinner takes the chevron's place. */
   pending?: boolean;
@@ -74,6 +77,7 @@ export const CatalogTile = memo(function CatalogTile({
     <RippleButton
       onClick={() => onTap(location)}
       aria-busy={pending}
+      tabIndex={tabbable ? 0 : -1}
       className={`${styles.tile} ${styles.catalogTile}`}
     >
       <span aria-hidden className={styles.flagBox}>
@@ -107,12 +111,15 @@ export const LocationTile = memo(function LocationTile({
   profile,
   selected,
   menuOpen,
+  tabbable,
   onTap,
   onMenu,
 }: {
   profile: SsConfig;
   selected: boolean;
   menuOpen: boolean;
+  /** The list's tab stop: its two buttons are the list's stops (the others, arrow keys). */
+  tabbable: boolean;
   onTap: (profile: SsConfig) => void;
   onMenu: (profile: SsConfig, anchor: HTMLElement) => void;
 }) {
@@ -121,6 +128,7 @@ export const LocationTile = memo(function LocationTile({
     <div className={`${styles.tile} ${styles.ownTile}`} data-selected={selected}>
       <RippleButton
         onClick={() => onTap(profile)}
+        tabIndex={tabbable ? 0 : -1}
         aria-current={selected ? 'true' : undefined}
         className={styles.select}
       >
@@ -136,6 +144,7 @@ export const LocationTile = memo(function LocationTile({
         aria-controls={menuOpen ? tileMenuId : undefined}
         aria-expanded={menuOpen ? 'true' : undefined}
         onClick={(event) => onMenu(profile, event.currentTarget)}
+        tabIndex={tabbable ? 0 : -1}
         centerRipple
         className={styles.menuButton}
       >

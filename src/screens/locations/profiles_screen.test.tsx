@@ -413,6 +413,40 @@ describe('stored profiles', () => {
     await waitFor(() => expect(shownOwn()).toEqual(['Office']));
   });
 
+  it('opens focused on the selected server; the arrow keys, Home and End move between tiles', async () => {
+    await storeProfiles(ownServer('1', 'One'), ownServer('2', 'Two'), ownServer('3', 'Three'));
+    await store.select('2');
+    const user = userEvent.setup();
+    open();
+    const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^(?:${name})`) });
+    await waitFor(() => expect(tile('Two')).toHaveFocus());
+    // One tab stop for the list: the others are reached with the keys.
+    expect(tile('One')).toHaveAttribute('tabindex', '-1');
+    expect(tile('Two')).toHaveAttribute('tabindex', '0');
+    await catalogLoaded();
+    for (const [key, name] of [
+      ['{ArrowDown}', 'Three'],
+      ['{ArrowDown}', 'Three'],
+      ['{ArrowUp}', 'Two'],
+      ['{ArrowUp}', 'One'],
+      // Across the sections, to the catalog's last location.
+      ['{ArrowUp}', tokyo],
+      ['{Home}', amsterdam],
+      ['{ArrowUp}', amsterdam],
+      ['{End}', 'Three'],
+    ] as const) {
+      await user.keyboard(key);
+      await waitFor(() => expect(tile(name)).toHaveFocus());
+      expect(tile(name)).toHaveAttribute('tabindex', '0');
+    }
+    // From a menu button the keys keep to the menu buttons.
+    within(ownRegion()).getByRole('button', { name: 'Menu: Two' }).focus();
+    await user.keyboard('{ArrowDown}');
+    await waitFor(() =>
+      expect(within(ownRegion()).getByRole('button', { name: 'Menu: Three' })).toHaveFocus(),
+    );
+  });
+
   it('the back button closes the screen', async () => {
     const user = userEvent.setup();
     const view = open();
