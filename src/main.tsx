@@ -168,10 +168,7 @@ export function main(): void {
     preloadConnectCode();
     preloadBackendCode();
     // Lists older than their interval are fetched again, off the first frame's way.
-    void app.subscriptions().then(
-      (subscriptions) => subscriptions.refreshDue(),
-      () => {},
-    );
+    void app.refreshSubscriptionsDue();
   });
 }
 

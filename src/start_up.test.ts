@@ -211,6 +211,24 @@ describe('startUp', () => {
     expect(browser.checkAddress('http://127.0.0.1:8710/list')).toBe('http://127.0.0.1:8710/list');
   });
 
+  it('refreshes the subscriptions due when asked, and asks nothing when none is stored', async () => {
+    const none = setUp();
+    await startUp(none.deps).refreshSubscriptionsDue();
+    expect(none.requests).toEqual([]);
+
+    const record = {
+      id: '1',
+      name: 'Provider',
+      url: 'https://sub.example/list',
+      refreshed_at: null,
+      interval_hours: 24,
+    };
+    const stored = setUp({ subscriptions: JSON.stringify([record]) });
+    // The set-up's fetch refuses every request: the refresh fails, quietly.
+    await startUp(stored.deps).refreshSubscriptionsDue();
+    expect(stored.requests).toEqual(['https://sub.example/list']);
+  });
+
   it('runs the three loads at once: a slow store for one does not hold up the others', async () => {
     const { preferences, deps } = setUp({ app_locale: 'en' });
     const profilesRead = preferences.holdWhen(on('getEntryText', 'ss_profiles'));

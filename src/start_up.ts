@@ -8,6 +8,7 @@ import type { SystemLocale } from './platform/system_locale';
 import { ApiClient } from './services/backend/api_client';
 import { LocaleController } from './services/locale/locale_controller';
 import { type IdleScheduler, ProfileStore } from './services/profiles/profile_store';
+import { mayHoldSubscriptions, subscriptionsKey } from './services/subscriptions/subscription_keys';
 import type { SubscriptionStore } from './services/subscriptions/subscription_store';
 import { StateError } from './services/support/errors';
 import type { AndroidVlessService } from './services/tunnel/android_vless_service';
@@ -41,6 +42,11 @@ export interface StartedApp {
    * the profile store from the start; the records load when the store is first asked for them.
    */
   readonly subscriptions: () => Promise<SubscriptionStore>;
+  /**
+   * Refreshes the subscriptions older than their interval; loads the store's code only when any
+   * subscription is stored. Never rejects.
+   */
+  readonly refreshSubscriptionsDue: () => Promise<void>;
   /**
    * Settles once all three loads have finished. It always resolves: a failed load is neither
    * shown nor logged, and the app goes on with whatever state that object holds (for example no
@@ -79,6 +85,20 @@ export function startUp(deps: StartUpDeps): StartedApp {
   const locale = new LocaleController(deps.preferences, deps.systemLocale);
   const localeLoad = locale.load();
   let subscriptions: Promise<SubscriptionStore> | undefined;
+  const openSubscriptions = () => {
+    subscriptions ??= import('./services/subscriptions/subscription_store').then(
+      (module) =>
+        new module.SubscriptionStore(deps.preferences, store, {
+          fetch: deps.fetch,
+          allowLoopbackHttp: deps.isDevice === false,
+        }),
+      (error: unknown) => {
+        subscriptions = undefined;
+        throw error;
+      },
+    );
+    return subscriptions;
+  };
 
   let loaded = false;
   // allSettled: a failing load must neither cut the wait for the others short nor stop the app.
@@ -91,19 +111,14 @@ export function startUp(deps: StartUpDeps): StartedApp {
     store,
     api,
     locale,
-    subscriptions: () => {
-      subscriptions ??= import('./services/subscriptions/subscription_store').then(
-        (module) =>
-          new module.SubscriptionStore(deps.preferences, store, {
-            fetch: deps.fetch,
-            allowLoopbackHttp: deps.isDevice === false,
-          }),
-        (error: unknown) => {
-          subscriptions = undefined;
-          throw error;
-        },
-      );
-      return subscriptions;
+    subscriptions: openSubscriptions,
+    refreshSubscriptionsDue: async () => {
+      try {
+        if (!mayHoldSubscriptions(await deps.preferences.getEntryText(subscriptionsKey))) return;
+        await (await openSubscriptions()).refreshDue();
+      } catch {
+        // A store that cannot be read has nothing due; the locations screen tries it again.
+      }
     },
     ready,
     get loaded() {

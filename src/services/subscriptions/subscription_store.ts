@@ -22,10 +22,9 @@ import {
   downloadSubscription,
   SubscriptionDownloadError,
 } from './subscription_download';
+import { subscriptionsKey, unreadableSubscriptionsKey } from './subscription_keys';
 
-export const subscriptionsKey = 'subscriptions';
-/** Where stored records that could not be read are kept, as the profile store keeps its own. */
-export const unreadableSubscriptionsKey = 'subscriptions_unreadable';
+export { subscriptionsKey, unreadableSubscriptionsKey } from './subscription_keys';
 
 /** A refresh (or the first download of an add) that left the list as it was. */
 export class SubscriptionRefreshError extends Error {
