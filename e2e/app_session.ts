@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { type BackendControls, backendControls } from '../dev/backend/controls';
 import { accepts } from '../dev/device/tcp_connect';
 import { bridgeSecretHeaders } from '../src/platform/bridge_access';
-import { launchChromium, phoneContext } from './chromium';
+import { launchChromium, phoneContext, type PhoneView } from './chromium';
 import { ShellPage } from './pages/shell_page';
 
 /** A profile as the store writes it (the record's JSON form). */
@@ -70,8 +70,9 @@ export async function openApp(
   locale: string,
   profiles: StoredProfile[] = [],
   raw: RawStorage = {},
+  view?: PhoneView,
 ): Promise<AppSession> {
-  const context = await phoneContext(browser, locale);
+  const context = await phoneContext(browser, locale, view);
   if (profiles.length > 0) {
     await context.addInitScript((stored) => {
       // The browser build's preference store: localStorage, "kyrvo." keys, JSON values.
@@ -106,7 +107,12 @@ export interface AppSuite {
   /** The backend stand-in's test controls. */
   readonly controls: BackendControls;
   /** Opens the app as `openApp` does; the session is closed again after the test. */
-  open(locale: string, profiles?: StoredProfile[], raw?: RawStorage): Promise<AppSession>;
+  open(
+    locale: string,
+    profiles?: StoredProfile[],
+    raw?: RawStorage,
+    view?: PhoneView,
+  ): Promise<AppSession>;
 }
 
 /**
@@ -140,9 +146,9 @@ export function appSuite(options: { chromiumArgs?: readonly string[] } = {}): Ap
   return {
     webUrl,
     controls,
-    async open(locale, profiles = [], raw = {}) {
+    async open(locale, profiles = [], raw = {}, view) {
       if (browser === undefined) throw new Error('the app suite has no browser yet');
-      session = await openApp(browser, webUrl, locale, profiles, raw);
+      session = await openApp(browser, webUrl, locale, profiles, raw, view);
       return session;
     },
   };

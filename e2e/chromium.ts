@@ -40,11 +40,34 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
-/** A phone-sized context: 390×844 at device scale 3, touch. */
-export async function phoneContext(browser: Browser, locale = 'ru-RU'): Promise<BrowserContext> {
+/** How a context shows the page: its size in CSS pixels and the device pixels per CSS pixel. */
+export interface PhoneView {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/** The phone the specs run on: 390×844 at device scale 3. */
+export const phoneView: PhoneView = { width: 390, height: 844, deviceScaleFactor: 3 };
+
+/**
+ * A 412×915 phone zoomed to 200 % (the browser's zoom, or a WebView's text at twice its size):
+ * half as many CSS pixels each way, each drawn twice as large.
+ */
+export const zoomedView: PhoneView = { width: 206, height: 457, deviceScaleFactor: 2 };
+
+/** The narrowest screen content must reflow to without scrolling sideways. */
+export const narrowView: PhoneView = { width: 320, height: 568, deviceScaleFactor: 2 };
+
+/** A phone-sized context, touch, in `view` (the spec phone unless told). */
+export async function phoneContext(
+  browser: Browser,
+  locale = 'ru-RU',
+  view: PhoneView = phoneView,
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: view.width, height: view.height },
+    deviceScaleFactor: view.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale,

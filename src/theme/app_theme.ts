@@ -240,6 +240,8 @@ export const AppTheme = {
               input: {
                 paddingLeft: 16,
                 paddingRight: 16,
+                // A hint or text longer than a narrow field ends in an ellipsis, not a cut letter.
+                textOverflow: 'ellipsis',
                 '&::placeholder': { color: palette.muted, opacity: 1 },
               },
               hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 14, paddingBottom: 14 } },
@@ -304,8 +306,25 @@ export const AppTheme = {
           },
           MuiDialog: {
             styleOverrides: {
-              paper: { backgroundColor: palette.raised, backgroundImage: 'none', borderRadius: 18 },
+              // 16 from the screen's edges rather than MUI's 32, so a narrow or zoomed screen
+              // keeps room for the words.
+              paper: {
+                backgroundColor: palette.raised,
+                backgroundImage: 'none',
+                borderRadius: 18,
+                margin: 16,
+                '&.MuiDialog-paperScrollPaper': { maxHeight: 'calc(100% - 32px)' },
+                '&.MuiDialog-paperWidthSm': { maxWidth: 'min(600px, calc(100% - 32px))' },
+                '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+              },
             },
+          },
+          // A word longer than the line breaks rather than running out of the dialog.
+          MuiDialogTitle: { styleOverrides: { root: { overflowWrap: 'break-word' } } },
+          MuiDialogContentText: { styleOverrides: { root: { overflowWrap: 'break-word' } } },
+          // Actions that do not fit one line go on to the next instead of squeezing their labels.
+          MuiDialogActions: {
+            styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8 } },
           },
           MuiMenu: {
             styleOverrides: {

@@ -198,7 +198,7 @@ function _signIn(state: _AccountState, s: S, onSignedIn: () => void): ReactNode 
   const left = state._resendLeft;
   return (
     <>
-      <Typography variant="bodyLarge">
+      <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
         {s.codeSentTo}{' '}
         <Box component="span" sx={{ fontWeight: 600 }}>
           {state._sentTo}

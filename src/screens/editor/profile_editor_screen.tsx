@@ -42,6 +42,8 @@ type _Values = Record<_TextField, string>;
 type _Errors = Partial<Record<'name' | 'server' | 'port' | 'password', string>>;
 
 const _required = 'Required';
+/** A screen too narrow for the title bar's three pieces on one line. */
+const _narrow = '@media (max-width: 299.98px)';
 const _portRange = '1–65535';
 
 function _initialValues(profile: SsConfig | undefined): _Values {
@@ -175,6 +177,9 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
             alignItems: 'center',
             gap: 1,
             minHeight: 56,
+            // Too narrow for the title between the buttons (a small or zoomed screen): the title
+            // takes a line of its own under them.
+            [_narrow]: { gridTemplateColumns: '1fr 1fr', pt: 1 },
           }}
         >
           <IconButton
@@ -184,7 +189,17 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
           >
             <CloseIcon />
           </IconButton>
-          <Typography component="h1" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
+          <Typography
+            component="h1"
+            sx={{
+              minWidth: 0,
+              overflowWrap: 'break-word',
+              textAlign: 'center',
+              fontSize: 18,
+              fontWeight: 600,
+              [_narrow]: { gridColumn: '1 / -1', gridRow: 2, pb: 1 },
+            }}
+          >
             {isEdit ? 'Edit location' : 'New location'}
           </Typography>
           <Button
@@ -277,7 +292,12 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
             onChange={(event) => setMethod(event.target.value)}
             // The select hands its input ref a handle whose focus() focuses the drop-down.
             inputRef={cipherRef}
-            slotProps={{ htmlInput: { 'aria-label': 'Cipher' } }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Cipher' },
+              // The chosen cipher as plain text, so the field's own ellipsis cuts it when the
+              // field is narrow; the entries of the list cut theirs.
+              select: { renderValue: (value) => String(value) },
+            }}
           >
             {editorCiphers.map((cipher) => (
               <MenuItem key={cipher} value={cipher}>

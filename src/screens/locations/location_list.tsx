@@ -521,6 +521,8 @@ export function LocationList({
       width: '100%',
       height: item.size,
       transform: `translateY(${item.start}px)`,
+      // A narrow tile rearranges its pieces by the width of its row (location_tiles.module.css).
+      containerType: 'inline-size',
     };
     const sectionKey = _sectionOf(row);
     const section = drawn.get(sectionKey)!;

@@ -394,7 +394,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
             }}
           />
 
-          <Box role="group" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+          <Box role="group" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {chips.map(([key, label]) => (
               <FilterChip
                 key={key}
@@ -411,7 +411,10 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
               justifyContent: 'flex-start',
               gap: 1.5,
               px: 2,
-              height: 52,
+              // 52 high, higher when its label wraps (a narrow or zoomed screen).
+              minHeight: 52,
+              py: 1,
+              textAlign: 'start',
               borderRadius: '14px',
               bgcolor: palette.raised,
               border: '1px solid',
