@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { demoSubscriptionLinks } from '../../../dev/backend/subscriptions';
 import { SsConfig } from '../../models/ss_config';
+import type { PreferenceStore } from '../../platform/preferences';
 import { ScriptedPreferences } from '../../test_support/platform/scripted_preferences';
+import { SharedStorage } from '../../test_support/platform/shared_preferences';
 import { ProfileStore } from '../profiles/profile_store';
 import { serverIdPrefix } from './subscription';
 import {
@@ -40,7 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function subscriptionsOn(prefs = preferences, store = profiles) {
+function subscriptionsOn(prefs: PreferenceStore = preferences, store = profiles) {
   return new SubscriptionStore(prefs, store, {
     fetch: globalThis.fetch,
     allowLoopbackHttp: true,
@@ -288,12 +290,23 @@ describe('stored records', () => {
     expect(JSON.parse(String(prefs.snapshot[subscriptionsKey]))).toEqual([good]);
   });
 
-  it('re-reads what another writer stored before it writes', async () => {
-    const first = subscriptionsOn();
-    const second = subscriptionsOn();
-    await Promise.all([first.load(), second.load()]);
+  it('two tabs: each hears the other’s subscription, and a write keeps what the other stored', async () => {
+    const storage = new SharedStorage();
+    const tab = async () => {
+      const prefs = storage.tab();
+      const store = new ProfileStore(prefs);
+      await store.load();
+      const subscriptions = subscriptionsOn(prefs, store);
+      await subscriptions.load();
+      return subscriptions;
+    };
+    const [first, second] = [await tab(), await tab()];
     await first.add('First', listUrl('plain'));
+    await vi.waitFor(() => expect(second.subscriptions.map((s) => s.name)).toEqual(['First']));
+    // Heard or not, a write reads what is stored first.
+    storage.announcing = false;
     await second.add('Second', listUrl('base64'));
-    expect(second.subscriptions.map((s) => s.name)).toEqual(['First', 'Second']);
+    await first.rename(first.subscriptions[0].id, 'First, renamed');
+    expect(first.subscriptions.map((s) => s.name)).toEqual(['First, renamed', 'Second']);
   });
 });

@@ -86,6 +86,7 @@ export class SubscriptionStore extends ChangeNotifier {
   private _writes: Promise<void> = Promise.resolve();
   private readonly _refreshing = new Map<string, Promise<RefreshOutcome>>();
   private readonly _now: () => number;
+  private _stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly _preferences: PreferenceStore,
@@ -123,6 +124,12 @@ export class SubscriptionStore extends ChangeNotifier {
     this._loading ??= this._write((list) => list).then(
       () => {
         this._loaded = true;
+        // Another tab's change shows here too: the records are read again when it lands.
+        this._stopWatching ??= this._preferences.watchOthers((key) => {
+          if (key === null || key === subscriptionsKey) {
+            this._write((list) => list).catch(() => {});
+          }
+        });
       },
       (error: unknown) => {
         this._loading = undefined;
@@ -315,7 +322,10 @@ export class SubscriptionStore extends ChangeNotifier {
   private _write(
     change: (stored: readonly Subscription[]) => readonly Subscription[],
   ): Promise<void> {
-    const written = this._writes.then(() => this._commit(change));
+    // Read and write as one step among the tabs' writers.
+    const written = this._writes.then(() =>
+      this._preferences.exclusive(() => this._commit(change)),
+    );
     this._writes = written.catch(() => {});
     return written;
   }
