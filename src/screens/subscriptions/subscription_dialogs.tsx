@@ -335,7 +335,7 @@ export function useSubscriptionDialogs(store: SubscriptionStore | undefined): Su
   const closeMenu = () => setMenuOpen(false);
   useBackHandler(menuOpen, closeMenu);
 
-  const refresh = async (subscription: Subscription) => {
+  const refresh = async (subscription: Subscription): Promise<void> => {
     if (store === undefined) return;
     try {
       const outcome = await store.refresh(subscription.id);
@@ -344,11 +344,19 @@ export function useSubscriptionDialogs(store: SubscriptionStore | undefined): Su
       }
     } catch (failure) {
       if (!isShown()) return;
-      messageBar.showMessage(
-        failure instanceof SubscriptionRefreshError
-          ? t.refreshFailed(subscription.name, failure.failure)
-          : _failureText(failure, t, s),
-      );
+      if (failure instanceof SubscriptionRefreshError) {
+        // The step in words, Try again, and the technical text as the Details.
+        messageBar.showFailure(
+          {
+            text: t.refreshFailed(subscription.name, failure.failure),
+            action: 'tryAgain',
+            details: failure.message,
+          },
+          { tryAgain: () => void refresh(subscription) },
+        );
+      } else {
+        messageBar.showMessage(_failureText(failure, t, s));
+      }
     }
   };
 

@@ -142,6 +142,11 @@ describe('a group’s menu', () => {
     expect(
       within(group).getByText('3 servers · Download failed: the server answered 503.'),
     ).toBeVisible();
+
+    // The fault lasted one request: Try again in the bar refreshes.
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('“Provider” refreshed: 3 servers')).toBeVisible();
+    expect(within(group).getByText(/^3 servers · refreshed/)).toBeVisible();
   });
 
   it('renames the group and removes it with its servers after a confirmation', async () => {
