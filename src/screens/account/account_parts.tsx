@@ -16,7 +16,9 @@ import type { KeyboardEvent } from 'react';
 
 import type { S } from '../../l10n/app_strings';
 import type { DeviceInfo } from '../../services/backend/api_client';
+import { escapeControls } from '../../services/support/safe_text';
 import { palette } from '../../theme/app_theme';
+import { OutsideText } from '../../widgets/outside_text';
 
 /** The fill of the screen's card and device rows: #15261D at 80 % opacity. */
 const _cardFill = 'rgba(21, 38, 29, 0.8)';
@@ -72,13 +74,14 @@ export function _DeviceRow({
         variant="bodyLarge"
         sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}
       >
-        {device.current ? `${device.name} · ${thisDevice}` : device.name}
+        <OutsideText text={device.name} />
+        {device.current ? ` · ${thisDevice}` : null}
       </Typography>
       <Tooltip title={removeLabel}>
         {/* A disabled button fires no pointer events; the span keeps the tooltip working. */}
         <span>
           <IconButton
-            aria-label={s.removeDeviceNamed(device.name)}
+            aria-label={s.removeDeviceNamed(escapeControls(device.name))}
             disabled={disabled}
             onClick={onRemove}
             sx={{ color: palette.muted }}

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
+import { S } from '../../l10n/app_strings';
 import { ShellStrings } from '../../l10n/shell_strings';
 import { SsConfig } from '../../models/ss_config';
 import { MemoryClipboard } from '../../platform/clipboard';
@@ -14,9 +15,11 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { noQrScanner } from '../../platform/qr_scanner';
 import { noShareSheet } from '../../platform/share_sheet';
 import { ApiClient } from '../../services/backend/api_client';
+import { DeviceInfo } from '../../services/backend/api_records';
 import { ProfileStore } from '../../services/profiles/profile_store';
 import { renderPushed } from '../../test_support/screens/pushed_screen';
 import { renderWithApp } from '../../test_support/ui/render_with_app';
+import { _DeviceRow } from '../account/account_parts';
 import { _LocationBar } from '../home/home_parts';
 import { PasteLinkDialog } from '../links/paste_link_dialog';
 import { ShareLinkDialog } from '../links/share_link_dialog';
@@ -144,5 +147,14 @@ describe('a name with a right-to-left override', () => {
     const dialog = screen.getByRole('dialog', { name: 'Rename server' });
     expect(markedNames(dialog)).toHaveLength(1);
     expect(within(dialog).getByRole('textbox')).toHaveAttribute('dir', 'auto');
+  });
+
+  it('in the account’s list of devices, and in its remove button’s name', () => {
+    const device = new DeviceInfo({ id: 1, name: hostile, current: false });
+    const { container } = renderWithApp(
+      <_DeviceRow s={S.of('en')} device={device} disabled={false} onRemove={() => {}} />,
+    );
+    expectMarked(container);
+    expect(screen.getByRole('button', { name: /\\u202Eexe\.live/ })).toBeInTheDocument();
   });
 });
