@@ -26,7 +26,7 @@ async function _soak(count: number): Promise<void> {
     async start() {},
     async stop() {},
     async status() {
-      return 'DISCONNECTED';
+      return { state: 'DISCONNECTED', connectedAt: undefined };
     },
   };
   VpnLog.instance.useDebugOutput(() => {});

@@ -9,7 +9,8 @@
 //   POST /bridge/start             {config, remark, blockedApps, bypassSubnets, proxyOnly,
 //                                   disconnectButtonName}       → {ok: true} once launched
 //   POST /bridge/stop                                           → {ok: true} once the core ended
-//   GET  /bridge/status                                         → {state, simulated, pid, …}
+//   POST /bridge/network           (the page went back online)  → {ok: true}
+//   GET  /bridge/status                                         → {state, connectedAt, pid, …}
 //   POST /bridge/tcp               {host, port, timeoutMs}      → {ok: true} | {ok: false, error}
 //   GET  /bridge/events            WebSocket; each message {state, upload, download}
 // Failures answer 4xx/5xx with {ok: false, error: "<reason>"}.
@@ -43,6 +44,7 @@ import {
   DocumentRefused,
 } from './document_check';
 import { tcpConnect } from './tcp_connect';
+import { reconnectingState } from './tunnel_watch';
 
 export type PermissionSetting = 'granted' | 'denied' | 'ask';
 
@@ -276,12 +278,17 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const check = tunnelCheckOf(options.checkUrl ?? process.env.KYRVO_CHECK_URL ?? defaultCheckUrl);
   const clients = new Set<WebSocket>();
   let state: string = CoreState.disconnected;
+  // When the running tunnel first carried traffic; kept while it is healed, so a page loaded
+  // meanwhile shows the time since then.
+  let connectedAt: number | undefined;
   // A consent given on the page's stand-in dialog is kept, as the system keeps the VPN consent.
   let consentGiven = false;
 
   const report = (next: string) => {
     if (next === state) return;
     state = next;
+    if (next === CoreState.connected) connectedAt ??= Date.now();
+    else if (next !== reconnectingState) connectedAt = undefined;
     log(`state ${next}`);
     // The core gives no traffic figures to the bridge: the counters stay 0.
     const message = JSON.stringify({ state: next, upload: 0, download: 0 });
@@ -370,8 +377,13 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       }
       return { ok: true };
     },
+    'POST /bridge/network': async () => {
+      core.networkChanged();
+      return { ok: true };
+    },
     'GET /bridge/status': async () => ({
       state: current(),
+      connectedAt: connectedAt ?? null,
       simulated: core.simulated,
       binary: core.binary ?? null,
       pid: core.pid ?? null,

@@ -8,7 +8,8 @@ import { basename, delimiter, join } from 'node:path';
 import { SocksClient } from 'socks';
 
 import { killGroup, removeWhenGone, spawnOwned } from '../owned_process';
-import { tcpConnect } from './tcp_connect';
+import { accepts, tcpConnect } from './tcp_connect';
+import { TunnelWatch } from './tunnel_watch';
 
 /** State texts the bridge reports; the app reads them by the words they contain. */
 export const CoreState = {
@@ -74,6 +75,8 @@ export interface CoreRunner {
   start(config: string): Promise<void>;
   /** Ends the running core, if any; resolves once its process has exited. */
   stop(): Promise<void>;
+  /** The network changed: a running tunnel is checked (or healed) at once. */
+  networkChanged(): void;
   /** Ends everything without reporting (bridge shutdown). */
   dispose(): Promise<void>;
 }
@@ -85,6 +88,8 @@ const _defaultInbound: Inbound = { host: '127.0.0.1', port: 1080 };
 const _keptOutputLines = 20;
 const _pollMs = 250;
 const _killGraceMs = 3000;
+/** How long a restarted core may take to listen on its inbound. */
+const _inboundLimitMs = 5000;
 
 /** The SOCKS inbound of a configuration text; fails with a reason when the text is unusable. */
 export function inboundOf(config: string): Inbound {
@@ -118,6 +123,28 @@ function _socksAccount(settings: unknown): Inbound['account'] {
   if (typeof first !== 'object' || first === null) return undefined;
   const { user, pass } = first as Record<string, unknown>;
   return typeof user === 'string' && typeof pass === 'string' ? { user, pass } : undefined;
+}
+
+/** The proxy's server as the document names it (first server of the proxy outbound), if any. */
+export function serverOf(config: string): { host: string; port: number } | undefined {
+  let document: unknown;
+  try {
+    document = JSON.parse(config);
+  } catch {
+    return undefined;
+  }
+  const outbounds = (document as { outbounds?: unknown } | null)?.outbounds;
+  if (!Array.isArray(outbounds)) return undefined;
+  const proxy = (outbounds as unknown[]).find(
+    (entry) => (entry as { tag?: unknown } | null)?.tag === 'proxy',
+  ) as { settings?: Record<string, unknown> } | undefined;
+  const settings = proxy?.settings;
+  const list = settings?.vnext ?? settings?.servers;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  const { address, port } = (first ?? {}) as Record<string, unknown>;
+  return typeof address === 'string' && typeof port === 'number'
+    ? { host: address, port }
+    : undefined;
 }
 
 /**
@@ -256,6 +283,8 @@ export class ProcessCoreRunner implements CoreRunner {
   private _stopping = false;
   private _output: string[] = [];
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The watch over the tunnel of the last start, from its first answer to the next stop. */
+  private _watch: TunnelWatch | undefined;
 
   constructor(
     readonly binary: string,
@@ -292,10 +321,12 @@ export class ProcessCoreRunner implements CoreRunner {
   }
 
   start(config: string): Promise<void> {
+    this._endWatch();
     return this._serial(() => this._start(config));
   }
 
   stop(): Promise<void> {
+    this._endWatch();
     return this._serial(async () => {
       const wasRunning = this._child !== undefined;
       await this._end();
@@ -305,13 +336,32 @@ export class ProcessCoreRunner implements CoreRunner {
   }
 
   dispose(): Promise<void> {
+    this._endWatch();
     return this._serial(() => this._end());
+  }
+
+  networkChanged(): void {
+    this._watch?.networkChanged();
+  }
+
+  /** Ends the watch; a restart it has queued finds itself stale and does nothing. */
+  private _endWatch(): void {
+    const watch = this._watch;
+    this._watch = undefined;
+    void watch?.stop();
   }
 
   private async _start(config: string): Promise<void> {
     const inbound = inboundOf(config);
     // A core replaced by a new start ends without a report of its own.
     if (this._child !== undefined) await this._end();
+    const child = await this._launch(config, inbound);
+    this._onState(CoreState.connecting);
+    void this._watchInbound(child, config, inbound);
+  }
+
+  /** Runs a core on the text; resolves once its process was spawned. */
+  private async _launch(config: string, inbound: Inbound): Promise<ChildProcess> {
     // Another program on the inbound port would answer the readiness check for a core that
     // cannot bind; refuse instead of reporting a tunnel that is not there.
     if (
@@ -377,8 +427,7 @@ export class ProcessCoreRunner implements CoreRunner {
       });
     });
     this._log(`core started: pid ${child.pid ?? '?'}, inbound ${inbound.host}:${inbound.port}`);
-    this._onState(CoreState.connecting);
-    void this._watchInbound(child, inbound);
+    return child;
   }
 
   private _collect(child: ChildProcess): void {
@@ -402,7 +451,11 @@ export class ProcessCoreRunner implements CoreRunner {
    * answered: an inbound that accepts says nothing about the server behind it. No answer within
    * the limit stops the core and reports that the server is unreachable.
    */
-  private async _watchInbound(child: ChildProcess, inbound: Inbound): Promise<void> {
+  private async _watchInbound(
+    child: ChildProcess,
+    config: string,
+    inbound: Inbound,
+  ): Promise<void> {
     const deadline = Date.now() + tunnelCheckLimitMs;
     let reason = 'the inbound did not open';
     while (this._current(child) && Date.now() < deadline) {
@@ -411,6 +464,7 @@ export class ProcessCoreRunner implements CoreRunner {
         await requestThroughSocks(inbound, this._check, left);
         if (!this._current(child)) return;
         this._onState(CoreState.connected);
+        this._startWatch(config, inbound);
         return;
       } catch (error) {
         reason = (error as Error).message;
@@ -429,6 +483,36 @@ export class ProcessCoreRunner implements CoreRunner {
     });
   }
 
+  /** Watches the tunnel that just answered, and heals it, until the next start or stop. */
+  private _startWatch(config: string, inbound: Inbound): void {
+    const server = serverOf(config);
+    const watch: TunnelWatch = new TunnelWatch({
+      check: (limitMs) => requestThroughSocks(inbound, this._check, limitMs),
+      restart: () => this._restart(watch, config, inbound),
+      report: (state) => {
+        if (this._watch === watch) this._onState(state);
+      },
+      log: (line) => this._log(line),
+      ...(server === undefined ? {} : { serverReachable: () => accepts(server.host, server.port) }),
+    });
+    this._watch = watch;
+    watch.start();
+  }
+
+  /** The watch's restart: the same document again, the inbound listening before it resolves. */
+  private _restart(watch: TunnelWatch, config: string, inbound: Inbound): Promise<void> {
+    return this._serial(async () => {
+      if (this._watch !== watch) return;
+      await this._end();
+      const child = await this._launch(config, inbound);
+      const deadline = Date.now() + _inboundLimitMs;
+      while (this._current(child) && !(await accepts(inbound.host, inbound.port))) {
+        if (Date.now() > deadline) throw new Error('the restarted core did not listen');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+  }
+
   private async _onExit(
     child: ChildProcess,
     code: number | null,
@@ -443,6 +527,10 @@ export class ProcessCoreRunner implements CoreRunner {
     const how = _exitText(code, signal);
     this._log(`core ${how} unasked; its last output:`);
     for (const line of output) this._log(`  | ${line}`);
+    // While the tunnel is being healed the next restart runs it again; otherwise the tunnel
+    // ended without the app asking.
+    if (this._watch?.healing === true) return;
+    this._endWatch();
     this._onState(`ERROR core ${how}`);
   }
 
@@ -511,6 +599,10 @@ export class SimulatedCoreRunner implements CoreRunner {
   async dispose(): Promise<void> {
     this._cancel();
     this._running = false;
+  }
+
+  networkChanged(): void {
+    // Nothing is tunnelled, so there is nothing to check.
   }
 
   private _cancel(): void {

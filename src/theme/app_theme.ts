@@ -18,6 +18,8 @@ export const palette = {
   onAccent: '#041208',
   accentSecondary: '#7CFF5A',
   error: '#FF5A5A',
+  /** Amber: a tunnel that holds the traffic while it is being healed. */
+  warning: '#FFC14A',
   /** Page background (surfaces, screens). */
   background: '#07140F',
   /** Bottom bar and the deepest shade. */

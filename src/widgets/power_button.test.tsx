@@ -135,6 +135,23 @@ describe('PowerButton looks', () => {
     },
   );
 
+  it('reconnecting: the busy motion in amber, and a press that stops the held tunnel', async () => {
+    const log: string[] = [];
+    renderWithApp(<PowerButton status="reconnecting" onPressed={() => log.push('press')} />);
+    const button = screen.getByRole('button', { name: 'Disconnect' });
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(liveOn('arc')[0].paused).toBe(false);
+    expect(liveOn('ring-middle')[0].paused).toBe(true);
+    const amber = 'rgb(255, 193, 74)';
+    for (const ring of ['ring-outer', 'ring-middle', 'ring-inner']) {
+      expect(layer(ring)!.style.borderColor).toBe(amber);
+    }
+    expect(layer('symbol')!.style.color).toBe(amber);
+    expect(layer('core')!.style.borderColor).toBe('rgba(255, 193, 74, 0.85)');
+    await userEvent.setup().click(button);
+    expect(log).toEqual(['press']);
+  });
+
   it('connected: no arc; halo and rings breathe 1800 ms each way within their ranges', () => {
     renderWithApp(<PowerButton status="connected" onPressed={() => {}} />);
     expect(layer('arc')).toBeNull();
@@ -252,7 +269,8 @@ describe('PowerButton taps and accessibility', () => {
     const log: string[] = [];
     renderWithApp(<PowerButton status="connecting" />, { haptics: recordingHaptics(log) });
     const button = screen.getByRole('button', { name: 'Connect' });
-    expect(button).toBeDisabled();
+    // Disabled for assistive technology, yet focusable: a pressed button keeps the focus.
+    expect(button).toHaveAttribute('aria-disabled', 'true');
     await userEvent.setup({ pointerEventsCheck: 0 }).click(button);
     act(() => button.click());
     expect(log).toEqual([]);
@@ -274,13 +292,28 @@ describe('PowerButton taps and accessibility', () => {
       });
       const button = screen.getByRole('button');
       const [connect, disconnect] = spoken[locale];
-      expect(button).toHaveAccessibleName(status === 'connected' ? disconnect : connect);
-      if (enabled) expect(button).toBeEnabled();
-      else expect(button).toBeDisabled();
+      const disconnects = status === 'connected' || status === 'reconnecting';
+      expect(button).toHaveAccessibleName(disconnects ? disconnect : connect);
+      expect(button).toHaveAttribute('aria-disabled', String(!enabled));
       // No visible text: only the icon.
       expect(button.textContent).toBe('');
     },
   );
+
+  it.each([
+    ['en', 'Cancel'],
+    ['ru', 'Отмена'],
+  ])('while connecting with a cancel text (%s) it reads "%s" and a press runs', async (_, text) => {
+    const log: string[] = [];
+    renderWithApp(
+      <PowerButton status="connecting" onPressed={() => log.push('press')} cancelText={text} />,
+    );
+    const button = screen.getByRole('button', { name: text });
+    expect(button).toHaveTextContent(text);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await userEvent.setup().click(button);
+    expect(log).toEqual(['press']);
+  });
 
   it.each<VpnStatus>(['error', 'disconnected'])(
     '%s while a stop is owed: announced as "Disconnect"',

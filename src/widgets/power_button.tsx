@@ -1,5 +1,6 @@
 // The large round connect/disconnect control. Grey and still when off, a breathing ring of light
-// when connected, a spinning arc while busy. Both motions are Web Animations of `opacity` and
+// when connected, a spinning arc while busy, and the same arc in amber while the tunnel is held
+// and healed (reconnecting). Both motions are Web Animations of `opacity` and
 // `transform` on plain wrappers, created imperatively when the status changes: nothing in React
 // changes per frame, and a re-render with the same status leaves them running.
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
@@ -26,6 +27,10 @@ export interface PowerButtonProps {
    * still run): the button is announced as "Disconnect".
    */
   disconnects?: boolean;
+  /**
+   * While connecting, a press cancels: the button shows and is named by this text ("Cancel").
+   */
+  cancelText?: string;
 }
 
 /** Breathing: 0 → 1 → 0, this long each way. */
@@ -38,6 +43,9 @@ export const busyPulse = 0.4;
 /** The button's side; its style sheet gives the button the same. */
 const _size = 210;
 const _idleRing = 'rgba(42, 61, 50, 0.7)';
+/** The lit layers' colour as RGB channels: the accent, or amber while the tunnel is held. */
+const _accentRgb = '57, 255, 20';
+const _heldRgb = '255, 193, 74';
 const _disc = '#0A1610';
 
 /** A shadow blur radius as the standard deviation it stands for, doubled for CSS lengths. */
@@ -107,6 +115,11 @@ function _startSpin(element: HTMLElement | null): Animation | null {
   });
 }
 
+/** The arc turns, and the pulse is held, while busy and while the tunnel is being healed. */
+function _spins(status: VpnStatus): boolean {
+  return isBusy(status) || status === VpnStatus.reconnecting;
+}
+
 /**
  * The button's two animations, kept in the state its status calls for and standing still while
  * the page is hidden; returns the refs of the layers they move.
@@ -124,7 +137,7 @@ function usePowerAnimations(status: VpnStatus, shown: boolean) {
 
   // Runs when first shown and whenever the status differs from the previous one.
   useLayoutEffect(() => {
-    const busy = isBusy(status);
+    const busy = _spins(status);
     const on = status === VpnStatus.connected;
     for (const animation of pulse.current) animation.cancel();
     pulse.current = [];
@@ -154,7 +167,7 @@ function usePowerAnimations(status: VpnStatus, shown: boolean) {
   // While another page is on screen the loops stand still (see page_shown.tsx); shown again, they
   // go on from where they stood, except the pulse a busy status holds.
   useLayoutEffect(() => {
-    const held = isBusy(status);
+    const held = _spins(status);
     for (const animation of pulse.current) {
       if (!shown) animation.pause();
       else if (!held) animation.play();
@@ -183,15 +196,27 @@ function usePowerAnimations(status: VpnStatus, shown: boolean) {
 }
 
 /** The round connect/disconnect control, 210 × 210. */
-export function PowerButton({ status, onPressed, working, disconnects }: PowerButtonProps) {
+export function PowerButton({
+  status,
+  onPressed,
+  working,
+  disconnects,
+  cancelText,
+}: PowerButtonProps) {
   const haptics = useHaptics();
   const s = useShellStrings();
   // Working before the tunnel is asked looks exactly like connecting.
   const look = working === true && !isBusy(status) ? VpnStatus.connecting : status;
   const on = look === VpnStatus.connected;
-  const busy = isBusy(look);
+  const held = look === VpnStatus.reconnecting;
+  const busy = _spins(look);
   const active = on || busy;
   const enabled = onPressed !== undefined;
+  const tint = held ? _heldRgb : _accentRgb;
+  const lit = held ? palette.warning : palette.accent;
+  const cancels = cancelText !== undefined && enabled;
+  let label = on || held || disconnects === true ? s.disconnectAction : s.connectAction;
+  if (cancels) label = cancelText;
 
   const { haloRef, outerRingRef, middleRingRef, innerRingRef, arcRef } = usePowerAnimations(
     look,
@@ -200,19 +225,20 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
 
   const ring = (size: number, width: number): CSSProperties => ({
     ..._centred(size),
-    border: `${width}px solid ${active ? palette.accent : _idleRing}`,
+    border: `${width}px solid ${active ? lit : _idleRing}`,
   });
 
-  const symbolColour = active ? palette.accent : palette.muted;
+  const symbolColour = active ? lit : palette.muted;
   const symbolOpacity = active || enabled ? 1 : 0.4;
 
   return (
     <button
       type="button"
-      // Spoken in the interface's language; the button shows no text.
-      aria-label={on || disconnects === true ? s.disconnectAction : s.connectAction}
+      // Spoken in the interface's language.
+      aria-label={label}
       aria-busy={busy}
-      disabled={!enabled}
+      // Not `disabled`: a button that was pressed (Cancel) keeps the focus while it waits.
+      aria-disabled={!enabled}
       data-status={status}
       onClick={() => {
         if (!onPressed) return;
@@ -234,7 +260,7 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
                 ..._centred(_size + 8),
                 left: -4,
                 top: -4,
-                backgroundColor: 'rgba(57, 255, 20, 0.55)',
+                backgroundColor: `rgba(${tint}, 0.55)`,
                 filter: `blur(${(_cssBlur(40) / 2).toFixed(2)}px)`,
               }}
             />
@@ -253,7 +279,7 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
               <path
                 d={_arcPath}
                 fill="none"
-                stroke="rgba(57, 255, 20, 0.95)"
+                stroke={`rgba(${tint}, 0.95)`}
                 strokeWidth={3}
                 strokeLinecap="round"
               />
@@ -265,10 +291,8 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
           style={{
             ..._centred(108),
             backgroundColor: _disc,
-            border: `2px solid ${active ? 'rgba(57, 255, 20, 0.85)' : palette.outline}`,
-            boxShadow: active
-              ? `0 0 ${_cssBlur(22).toFixed(2)}px 1px rgba(57, 255, 20, 0.45)`
-              : 'none',
+            border: `2px solid ${active ? `rgba(${tint}, 0.85)` : palette.outline}`,
+            boxShadow: active ? `0 0 ${_cssBlur(22).toFixed(2)}px 1px rgba(${tint}, 0.45)` : 'none',
           }}
         />
         <div
@@ -279,12 +303,13 @@ export function PowerButton({ status, onPressed, working, disconnects }: PowerBu
             color: symbolColour,
             opacity: symbolOpacity,
             filter: active
-              ? `drop-shadow(0 0 ${(_cssBlur(16) / 2).toFixed(2)}px rgba(57, 255, 20, 0.9))`
+              ? `drop-shadow(0 0 ${(_cssBlur(16) / 2).toFixed(2)}px rgba(${tint}, 0.9))`
               : 'none',
           }}
         >
           <PowerSettingsNewIcon className={styles.symbol} />
         </div>
+        {cancels && <span className={styles.caption}>{cancelText}</span>}
       </span>
     </button>
   );

@@ -177,10 +177,14 @@ describe('BrowserCoreController with the bridge', () => {
 
   it('tells the state now, idle or running', async () => {
     const { controller, next } = await setUp();
-    expect(await controller.status()).toBe('DISCONNECTED');
+    expect(await controller.status()).toEqual({ state: 'DISCONNECTED', connectedAt: undefined });
     await controller.start(startOptions);
     await next(3);
-    expect(await controller.status()).toBe('CONNECTED');
+    const up = await controller.status();
+    expect(up.state).toBe('CONNECTED');
+    // The time the tunnel came up, as the bridge's clock saw it.
+    expect(up.connectedAt).toBeGreaterThan(Date.now() - 60_000);
+    expect(up.connectedAt).toBeLessThanOrEqual(Date.now());
   });
 });
 

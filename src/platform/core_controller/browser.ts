@@ -7,7 +7,9 @@ import {
   type CoreInitializeOptions,
   type CoreStartOptions,
   type CoreStateHandler,
+  type CoreStatus,
   failureReason,
+  readConnectedAt,
   readCoreStateEvent,
   withCallLimit,
 } from './index';
@@ -103,8 +105,13 @@ export class BrowserCoreController implements CoreController {
     this._consentPrompt = prompt;
   }
 
+  private readonly _onOnline = () => this._networkBack();
+
   async initialize(options: CoreInitializeOptions): Promise<void> {
     this._closeSocket();
+    // The page is told when the machine's network comes back; the bridge then checks at once.
+    globalThis.removeEventListener?.('online', this._onOnline);
+    globalThis.addEventListener?.('online', this._onOnline);
     try {
       await withCallLimit(
         'initialize',
@@ -160,17 +167,25 @@ export class BrowserCoreController implements CoreController {
     await this._request('POST', '/bridge/stop', {}, 'stop');
   }
 
-  async status(): Promise<string> {
+  async status(): Promise<CoreStatus> {
     const body = await this._request('GET', '/bridge/status', undefined, 'status');
-    if (body.state === null || body.state === undefined) return 'DISCONNECTED';
+    if (body.state === null || body.state === undefined) {
+      return { state: 'DISCONNECTED', connectedAt: undefined };
+    }
     if (typeof body.state !== 'string') {
       throw new CoreControllerError('the device bridge gave no state text');
     }
-    return body.state;
+    return { state: body.state, connectedAt: readConnectedAt(body.connectedAt) };
+  }
+
+  /** Tells the bridge the network came back, so it checks a tunnel it heals at once. */
+  private _networkBack(): void {
+    void this._request('POST', '/bridge/network', {}, 'status').catch(() => {});
   }
 
   /** Stops receiving state reports (tests; the app keeps the stream for its lifetime). */
   close(): void {
+    globalThis.removeEventListener?.('online', this._onOnline);
     this._onState = undefined;
     this._closeSocket();
   }

@@ -63,7 +63,7 @@ class ScriptedPlugin implements XrayCorePlugin {
     return this._answer('stop', () => {});
   }
   status() {
-    return this._answer('status', () => this.state as { state: string });
+    return this._answer('status', () => this.state as { state: string; connectedAt?: number });
   }
   probeTcp(): Promise<void> {
     return this._answer('probeTcp', () => {});
@@ -209,7 +209,15 @@ describe('DeviceCoreController', () => {
     const plugin = new ScriptedPlugin();
     const controller = new DeviceCoreController(plugin);
     plugin.state = { state: 'CONNECTED' };
-    expect(await controller.status()).toBe('CONNECTED');
+    expect(await controller.status()).toEqual({ state: 'CONNECTED', connectedAt: undefined });
+    plugin.state = { state: 'RECONNECTING x', connectedAt: 1_700_000_000_000 };
+    expect(await controller.status()).toEqual({
+      state: 'RECONNECTING x',
+      connectedAt: 1_700_000_000_000,
+    });
+    // A broken time is no time; the state still counts.
+    plugin.state = { state: 'CONNECTED', connectedAt: 'yesterday' };
+    expect(await controller.status()).toEqual({ state: 'CONNECTED', connectedAt: undefined });
     plugin.state = {};
     expect(String(await failure(controller.status()))).toBe('the core gave no state text');
   });

@@ -9,6 +9,8 @@ import {
   type CoreInitializeOptions,
   type CoreStartOptions,
   coreStateEventName,
+  type CoreStatus,
+  readConnectedAt,
   readCoreStateEvent,
   toCoreControllerError,
   withCallLimit,
@@ -78,11 +80,11 @@ export class DeviceCoreController implements CoreController {
     await this._call('stop', () => this._plugin.stop());
   }
 
-  async status(): Promise<string> {
+  async status(): Promise<CoreStatus> {
     const result = await this._call('status', () => this._plugin.status());
-    const state = (result as { state?: unknown } | null)?.state;
+    const { state, connectedAt } = (result ?? {}) as { state?: unknown; connectedAt?: unknown };
     if (typeof state !== 'string') throw new CoreControllerError('the core gave no state text');
-    return state;
+    return { state, connectedAt: readConnectedAt(connectedAt) };
   }
 
   private async _call<T>(

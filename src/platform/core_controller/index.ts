@@ -70,6 +70,22 @@ export interface CoreStartOptions {
 export interface CoreStatusResult {
   /** The state text of the core right now, as the last `coreState` event gave it ("DISCONNECTED" when idle). */
   state: string;
+  /**
+   * When the running tunnel first carried traffic, in milliseconds since the epoch; kept while
+   * it is being healed (`RECONNECTING`), absent or null while no tunnel is up.
+   */
+  connectedAt?: number | null;
+}
+
+/** What `CoreController.status` gives: the state text, and when the running tunnel came up. */
+export interface CoreStatus {
+  readonly state: string;
+  readonly connectedAt: number | undefined;
+}
+
+/** A time from outside: a finite, positive count of milliseconds, or undefined. */
+export function readConnectedAt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 /** How `XrayCorePlugin.probeTcp` is asked to connect. */
@@ -93,7 +109,9 @@ export const consentShownEventName = 'consentShown';
 
 /**
  * The native plugin `XrayCore`. Every method rejects with the plugin's error (a message text and
- * an optional code) when the operation fails.
+ * an optional code) when the operation fails. While a tunnel runs, the plugin itself watches that
+ * traffic still passes through the server and heals the tunnel (`RECONNECTING …`, then
+ * `CONNECTED`), by the rule in docs/core_plugin.md: the page may not run meanwhile.
  */
 export interface XrayCorePlugin {
   /**
@@ -129,8 +147,9 @@ export interface XrayCorePlugin {
   stop(): Promise<void>;
 
   /**
-   * The core's state now, without waiting for an event: a recreated WebView learns from it that
-   * a tunnel runs. Callable before `initialize`. Rejects when the state cannot be read.
+   * The core's state now, without waiting for an event, and when the running tunnel came up: a
+   * recreated WebView learns from it that a tunnel runs and since when. Callable before
+   * `initialize`. Rejects when the state cannot be read.
    */
   status(): Promise<CoreStatusResult>;
 
@@ -199,10 +218,11 @@ export interface CoreController {
   stop(): Promise<void>;
 
   /**
-   * The state text of the core now ("DISCONNECTED" when nothing runs), read without
-   * initialising, so a reloaded page can adopt a running tunnel. Rejects when it cannot be read.
+   * The state text of the core now ("DISCONNECTED" when nothing runs) and when the running
+   * tunnel came up, read without initialising, so a reloaded page can adopt a running tunnel
+   * and its clock. Rejects when it cannot be read.
    */
-  status(): Promise<string>;
+  status(): Promise<CoreStatus>;
 }
 
 /**

@@ -40,10 +40,11 @@ export function _StatusHeader({ status, s }: { status: VpnStatus; s: ShellString
     connected: s.connected,
     disconnecting: s.disconnecting,
     error: s.failed,
+    reconnecting: s.reconnecting,
   };
   const Icon = on ? VerifiedUserIcon : ShieldOutlinedIcon;
   return (
-    <div role="status" className={styles.status} data-on={on}>
+    <div role="status" className={styles.status} data-on={on} data-status={status}>
       <Icon className={styles.statusIcon} />
       <span className={styles.statusWord}>{word[status]}</span>
     </div>
@@ -60,21 +61,29 @@ function _InfoHalf({ value, label, end }: { value: string; label: string; end?: 
   );
 }
 
-/** The glass panel with the protection state on the left and the country on the right. */
+/**
+ * The glass panel with the protection state on the left and the country on the right, and
+ * below them the public address while one is known for the running tunnel.
+ */
 export function _InfoGlass({
   protection,
   location,
+  address,
   s,
 }: {
   protection: string;
   location: string;
+  address?: string;
   s: ShellStrings;
 }) {
   return (
     <div data-testid="info-glass" className={styles.glass}>
-      <_InfoHalf value={protection} label={s.protection} />
-      <div className={styles.divider} />
-      <_InfoHalf value={location} label={s.locationLabel} end />
+      <div className={styles.halves}>
+        <_InfoHalf value={protection} label={s.protection} />
+        <div className={styles.divider} />
+        <_InfoHalf value={location} label={s.locationLabel} end />
+      </div>
+      {address !== undefined && <div className={styles.address}>IP {address}</div>}
     </div>
   );
 }

@@ -77,7 +77,9 @@ function show(locale = 'en') {
 }
 
 const powerButton = () =>
-  screen.getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ });
+  screen.getByRole('button', {
+    name: /^(Connect|Disconnect|Cancel|Подключить|Отключить|Отмена)$/,
+  });
 const locationBar = (name: string) => screen.getByRole('button', { name });
 const statusWord = () => screen.getByRole('status');
 const clock = () => screen.getByRole('timer');
@@ -114,9 +116,8 @@ async function settle() {
 
 const locationsHeading = () => screen.queryByRole('heading', { name: 'Locations' });
 
-/** Ways to each busy status, with the own profile selected. */
+/** Ways to the busy status in which nothing can be pressed, with the own profile selected. */
 const busyWays: Array<[VpnStatus, () => Promise<void>]> = [
-  [VpnStatus.connecting, () => connectOwn()],
   [
     VpnStatus.disconnecting,
     async () => {
@@ -196,8 +197,9 @@ describe('HomeScreen connecting', () => {
   it('connects an own server without asking the backend, and shows the tunnel coming up', async () => {
     await connectOwn();
     expect(backend.requests().map((r) => `${r.method} ${r.path}`)).toEqual([]);
-    // Busy: neither the button nor the bar react; header and panel say what is happening.
-    expect(powerButton()).toBeDisabled();
+    // The location bar waits; the button can only give the connect up; header and panel say
+    // what is happening.
+    expect(powerButton()).toHaveAccessibleName('Cancel');
     expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
     expect(statusWord()).toHaveTextContent('Connecting');
     expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
@@ -206,7 +208,7 @@ describe('HomeScreen connecting', () => {
     expect(statusWord()).toHaveTextContent('Connected');
     expect(within(infoGlass()).getByText('Active')).toBeInTheDocument();
     expect(powerButton()).toHaveAccessibleName('Disconnect');
-    expect(powerButton()).toBeEnabled();
+    expect(powerButton()).toHaveAttribute('aria-disabled', 'false');
   });
 
   it('refreshes a catalog location from the backend and connects the fresh profile', async () => {
@@ -310,7 +312,7 @@ describe('HomeScreen while busy', () => {
       await reach();
       const stops = controller.stops;
       backend.clearRequests();
-      expect(powerButton()).toBeDisabled();
+      expect(powerButton()).toHaveAttribute('aria-disabled', 'true');
       expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
       await user().click(powerButton());
       await user().click(locationBar('Netherlands · Amsterdam'));
@@ -329,13 +331,14 @@ describe('HomeScreen while busy', () => {
       await act(() => store.remove(ownProfile().id));
       const stops = controller.stops;
       backend.clearRequests();
-      expect(badge()).toHaveTextContent('+');
-      expect(locationBar('Choose location')).toBeDisabled();
-      await user().click(locationBar('Choose location'));
+      // The bar names the tunnel still being stopped, not the emptied selection.
+      expect(badge()).toHaveTextContent('NE');
+      expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
+      await user().click(locationBar('Netherlands · Amsterdam'));
       await settle();
       expect(locationsHeading()).toBeNull();
 
-      expect(powerButton()).toBeEnabled();
+      expect(powerButton()).toHaveAttribute('aria-disabled', 'false');
       await user().click(powerButton());
       expect(await screen.findByRole('heading', { name: 'Locations' })).toBeInTheDocument();
       // Only the list opened: no session, no refresh, no start or stop of the tunnel.
@@ -447,7 +450,7 @@ describe('HomeScreen failures', () => {
     expect(clock()).toHaveAccessibleName('00:00:00');
     // The core may still tunnel: the button says so and stops again.
     expect(powerButton()).toHaveAccessibleName('Disconnect');
-    expect(powerButton()).toBeEnabled();
+    expect(powerButton()).toHaveAttribute('aria-disabled', 'false');
     controller.stopFailure = undefined;
     backend.clearRequests();
     // Its Try again is the press again: a stop.
@@ -534,8 +537,10 @@ describe('HomeScreen failures', () => {
 });
 
 describe('HomeScreen during the backend steps of a connect', () => {
-  it('looks busy and ignores further presses while the credentials request hangs', async () => {
-    backend.setFault('/api/locations/credentials', { hang: true });
+  it('looks busy, and a second press gives the connect up instead of starting another', async () => {
+    // Slow enough for the Cancel to come while the request runs; the test waits for the steps
+    // to end, not for the time.
+    backend.setFault('/api/locations/credentials', { delayMs: 1500 });
     await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
     show();
     expect(powerButton()).toHaveAttribute('aria-busy', 'false');
@@ -544,18 +549,22 @@ describe('HomeScreen during the backend steps of a connect', () => {
       expect(backend.requests().map((r) => r.path)).toContain('/api/locations/credentials'),
     );
     expect(powerButton()).toHaveAttribute('aria-busy', 'true');
-    expect(powerButton()).toBeDisabled();
+    expect(powerButton()).toHaveAccessibleName('Cancel');
     expect(powerButton().querySelector('[data-layer="arc"]')).not.toBeNull();
     expect(locationBar('Netherlands · Amsterdam')).toBeDisabled();
-    await userEvent.setup({ pointerEventsCheck: 0 }).click(powerButton());
-    await settle();
+    // Not asked yet, but the screen says what is happening.
+    expect(statusWord()).toHaveTextContent('Connecting');
+    expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(powerButton()).toHaveAttribute('aria-busy', 'false'));
     const paths = backend.requests().map((r) => r.path);
     expect(paths.filter((path) => path === '/api/locations/credentials')).toHaveLength(1);
     expect(paths.filter((path) => path === '/api/auth/guest')).toHaveLength(1);
-    // The tunnel has not been asked yet, but the screen says what is happening.
+    // The tunnel was never asked, and the screen is back where it was.
     expect(service.status).toBe(VpnStatus.disconnected);
-    expect(statusWord()).toHaveTextContent('Connecting');
-    expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(within(infoGlass()).getByText('Off')).toBeInTheDocument();
+    expect(powerButton()).toHaveAccessibleName('Connect');
     expect(controller.starts).toEqual([]);
   });
 
@@ -568,7 +577,7 @@ describe('HomeScreen during the backend steps of a connect', () => {
       await screen.findByText('Cannot reach the server. Check your connection and try again.'),
     ).toBeInTheDocument();
     expect(powerButton()).toHaveAttribute('aria-busy', 'false');
-    expect(powerButton()).toBeEnabled();
+    expect(powerButton()).toHaveAttribute('aria-disabled', 'false');
     expect(statusWord()).toHaveTextContent('Disconnected');
     expect(within(infoGlass()).getByText('Off')).toBeInTheDocument();
   });

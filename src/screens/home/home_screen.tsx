@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { FailureWords } from '../../l10n/failure_words';
 import { ShellStrings } from '../../l10n/shell_strings';
@@ -6,7 +6,8 @@ import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient } from '../../services/backend/api_client';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
-import { isBusy, VpnStatus } from '../../services/tunnel/vpn_status';
+import { followProfiles } from '../../services/tunnel/tunnel_follow';
+import { isBusy, isTunnelUp, VpnStatus } from '../../services/tunnel/vpn_status';
 import { afterNextFrame } from '../../ui/after_next_frame';
 import type { FailureHandlers } from '../../ui/failure_buttons';
 import { HiddenHeading } from '../../ui/hidden_heading';
@@ -44,6 +45,8 @@ const _powerButtonSize = 210;
 /** The VPN tab: status, connection clock, protection and country, the power button, the location. */
 export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenProps) {
   useObservable(store);
+  // The running tunnel's profile, time and public address.
+  useObservable(service);
   const locale = useLocale();
   const s = ShellStrings.of(locale);
   const navigator = useNavigator();
@@ -54,8 +57,8 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The backend steps of a connect run: the button looks busy and ignores presses meanwhile.
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
-  // When the tunnel was last seen coming up; the clock ticks from it on its own.
-  const [clockStart, setClockStart] = useState<ClockStart | undefined>(undefined);
+  // Bumped by a Cancel during the backend steps: the connect they prepare is not asked for.
+  const cancelledSteps = useRef(0);
   // Read by `_toggle`, which may run from a handler created before the latest status arrived.
   const statusNow = useRef(status);
   // Why the tunnel failed, said under the header while the status is `error`.
@@ -66,12 +69,6 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       if (!isShown()) return;
       statusNow.current = value;
       setStatus(value);
-      if (value === VpnStatus.connected) {
-        // Every `connected` restarts the clock from zero, also without a disconnect between.
-        setClockStart({ at: Date.now() });
-      } else if (value === VpnStatus.disconnected || value === VpnStatus.error) {
-        setClockStart(undefined);
-      }
       // The core's own failure report (the server unreachable through the tunnel, the core
       // gone) comes after the connect returned; without a line it would be a silent "Failed".
       // A failure that a connect or disconnect raised is kept by its caller (below).
@@ -93,12 +90,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     }
     // A page or WebView made anew while a tunnel runs shows that tunnel, not "Disconnected".
     // Asked once the first frame is drawn: the request is no part of drawing it.
-    const cancelRestore = afterNextFrame(() => void service.restore());
+    const cancelRestore = afterNextFrame(
+      () => void service.restore(store.selected ?? store.selectedPreview),
+    );
     return () => {
       cancelRestore();
       unsubscribe();
     };
-  }, [service, isShown]);
+  }, [service, store, isShown]);
 
   useEffect(() => {
     const cancels = [
@@ -184,6 +183,21 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     [isShown, sayRaised, service],
   );
 
+  // The tunnel follows the user's choice: another location chosen (on the locations screen)
+  // moves it there, its own profile edited reconnects it, deleted stops it.
+  useEffect(() => {
+    const follow = () => {
+      const running = service.profile;
+      if (running === undefined || !isTunnelUp(service.status)) return;
+      const next = followProfiles(running, store.profiles, store.selected);
+      if (next.kind === 'stay') return;
+      const moved = next.kind === 'switch' ? service.switchTo(next.profile) : service.disconnect();
+      moved.catch(keepFailure);
+    };
+    store.addListener(follow);
+    return () => store.removeListener(follow);
+  }, [service, store, keepFailure]);
+
   /**
    * For a catalog location, makes sure a session exists and fetches and stores its current
    * credentials. Gives the profile to connect, or undefined when a step failed (said) or the
@@ -212,9 +226,15 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
 
   const toggle = useCallback(async () => {
     const current = statusNow.current;
-    if (isBusy(current) || workingNow.current) return;
-    // After a failed stop the core may still tunnel: the press stops again, never connects.
-    if (current === VpnStatus.connected || service.stopPending) {
+    if (workingNow.current) {
+      // Cancel before the tunnel was asked: the steps run out, and nothing is connected.
+      cancelledSteps.current++;
+      return;
+    }
+    if (current === VpnStatus.disconnecting) return;
+    // Up, held, or still coming up (Cancel): the press stops. After a failed stop the core may
+    // still tunnel: the press stops again, never connects.
+    if (current === VpnStatus.connecting || isTunnelUp(current) || service.stopPending) {
       try {
         await service.disconnect();
       } catch (error) {
@@ -236,8 +256,9 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       await openLocations();
       return;
     }
+    const cancels = cancelledSteps.current;
     const profile = await withWorking(() => freshProfile(selected));
-    if (profile === undefined || !isShown()) return;
+    if (profile === undefined || !isShown() || cancels !== cancelledSteps.current) return;
     try {
       await service.connect(profile);
     } catch (error) {
@@ -254,6 +275,8 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
 
   // A press reads the selection afresh: what the first frame shows may be the stored copy.
   const selected = store.selectedPreview;
+  // While a tunnel runs (or starts, or stops) the screen names the profile it was started with.
+  const shown = service.profile ?? selected;
   const on = status === VpnStatus.connected;
   const busy = isBusy(status);
   const openLocationsAction = () => void openLocations();
@@ -263,13 +286,22 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The backend steps of a connect are its first part: the header and the panel say so, as the
   // button does, instead of a status the tunnel has not left yet.
   const shownStatus = working ? VpnStatus.connecting : status;
+  // A connect on its way can be given up (not a disconnect).
+  const cancellable = status === VpnStatus.connecting || (working && !busy);
+  let press: (() => void) | undefined;
+  if (isTunnelUp(status) || stopOwed || cancellable) press = toggleAction;
+  else if (!selected) press = openLocationsAction;
+  else if (!busy) press = toggleAction;
+  const connectedAt = service.connectedAt;
+  // The clock runs from the time the tunnel came up, held through a heal and a reload.
+  const clockStart = useMemo<ClockStart | undefined>(
+    () => (connectedAt === undefined ? undefined : { at: connectedAt }),
+    [connectedAt],
+  );
   let protection = s.protectionOff;
   if (on) protection = s.protectionActive;
+  else if (status === VpnStatus.reconnecting) protection = s.protectionHeld;
   else if (shownStatus === VpnStatus.connecting) protection = s.connecting;
-  let press: (() => void) | undefined;
-  if (on || stopOwed) press = toggleAction;
-  else if (!selected) press = openLocationsAction;
-  else if (!busy && !working) press = toggleAction;
 
   return (
     <MapBackdrop connected={on}>
@@ -293,14 +325,21 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         <_InfoGlass
           s={s}
           protection={protection}
-          location={selected ? s.countryDisplay(selected.name) : '—'}
+          location={shown ? s.countryDisplay(shown.name) : '—'}
+          address={on ? service.publicIp : undefined}
         />
         <FitDown width={_powerButtonSize} height={_powerButtonSize}>
-          <PowerButton status={status} onPressed={press} working={working} disconnects={stopOwed} />
+          <PowerButton
+            status={status}
+            onPressed={press}
+            working={working}
+            disconnects={stopOwed}
+            cancelText={cancellable ? s.cancelConnect : undefined}
+          />
         </FitDown>
         <_LocationBar
           s={s}
-          name={selected?.name}
+          name={shown?.name}
           onTap={busy || working ? undefined : openLocationsAction}
         />
       </div>

@@ -11,6 +11,7 @@ import type {
   CoreInitializeOptions,
   CoreStartOptions,
   CoreStateHandler,
+  CoreStatus,
 } from '../../platform/core_controller';
 import { CoreControllerError } from '../../platform/core_controller';
 import { StateError } from '../support/errors';
@@ -42,6 +43,8 @@ class ScriptedController implements CoreController {
   start$: () => Promise<void> = async () => {};
   stop$: () => Promise<void> = async () => {};
   status$: () => Promise<string> = async () => 'DISCONNECTED';
+  /** When `status` says the running tunnel came up. */
+  connectedAt: number | undefined;
 
   async initialize(options: CoreInitializeOptions): Promise<void> {
     this.calls.push('initialize');
@@ -56,9 +59,9 @@ class ScriptedController implements CoreController {
     }
     this.initOptions = rest;
   }
-  status(): Promise<string> {
+  async status(): Promise<CoreStatus> {
     this.calls.push('status');
-    return this.status$();
+    return { state: await this.status$(), connectedAt: this.connectedAt };
   }
   coreVersion(): Promise<string> {
     this.calls.push('coreVersion');
@@ -488,6 +491,9 @@ describe('core state events', () => {
     ['IDLE', VpnStatus.disconnected],
     ['DISCONNECTING', VpnStatus.disconnecting],
     ['Error: core exited', VpnStatus.error],
+    // "RECONNECTING" holds "CONNECTING": it must not read as a new connect.
+    ['RECONNECTING server not answering through the tunnel', VpnStatus.reconnecting],
+    ['state_reconnecting', VpnStatus.reconnecting],
   ])('%s sets %s', async (state, status) => {
     const { controller, service } = setUp();
     await service.connect(profile());
@@ -832,6 +838,7 @@ describe('restore', () => {
   it.each([
     ['CONNECTED', VpnStatus.connected],
     ['CONNECTING', VpnStatus.connecting],
+    ['RECONNECTING server not answering through the tunnel', VpnStatus.reconnecting],
   ])('adopts a core that reports %s: initialised, status %s', async (state, status) => {
     const { controller, service, emitted } = setUp();
     controller.status$ = async () => state;
@@ -859,6 +866,15 @@ describe('restore', () => {
     expect(logged).toEqual([]);
     await settle();
     expect(emitted).toEqual([]);
+  });
+
+  it("takes the tunnel's time from the core, and the profile it is told", async () => {
+    const { controller, service } = setUp();
+    controller.status$ = async () => 'CONNECTED';
+    controller.connectedAt = 1_700_000_000_000;
+    await service.restore(profile({ name: 'Guessed' }));
+    expect(service.connectedAt).toBe(1_700_000_000_000);
+    expect(service.profile?.name).toBe('Guessed');
   });
 
   it('does not override a connect begun while the state was being read', async () => {
@@ -910,5 +926,149 @@ describe('outside values in the log', () => {
     controller.stop$ = () => Promise.reject(new CoreControllerError(long('s')));
     await failure(service.disconnect());
     expect(logged.at(-1)).toBe(`ОШИБКА stop: ${cut('s')}`);
+  });
+});
+
+describe('a tunnel that stops carrying traffic', () => {
+  const held = 'RECONNECTING server not answering through the tunnel';
+
+  async function connected() {
+    const world = setUp();
+    await world.service.connect(profile());
+    world.controller.emit('CONNECTED');
+    return world;
+  }
+
+  it('is held while healed: its time, its profile; the address only once it is up again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { controller, service, emitted } = await connected();
+    const upAt = service.connectedAt;
+    expect(upAt).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.publicIp).toBe('203.0.113.5');
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    controller.emit(held);
+    expect(service.status).toBe(VpnStatus.reconnecting);
+    expect(service.connectedAt).toBe(upAt);
+    expect(service.profile?.name).toBe('Paris');
+    // The address belonged to the tunnel that answered; it is not shown as if it still did.
+    expect(service.publicIp).toBeUndefined();
+    expect(logged.at(-1)).toBe(`ядро: ${held}  ↑0 ↓0`);
+
+    ipProbe.mockResolvedValue('198.51.100.1');
+    controller.emit('CONNECTED');
+    expect(service.connectedAt).toBe(upAt);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ipProbe).toHaveBeenCalledTimes(2);
+    expect(service.publicIp).toBe('198.51.100.1');
+    await settle();
+    expect(emitted).toEqual([
+      VpnStatus.connecting,
+      VpnStatus.connected,
+      VpnStatus.reconnecting,
+      VpnStatus.connected,
+    ]);
+  });
+
+  it('drops an address probed for a tunnel that was healed or stopped meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { controller, service } = await connected();
+    const answer = deferred<string | undefined>();
+    ipProbe.mockReturnValue(answer.promise);
+    await vi.advanceTimersByTimeAsync(2000);
+    controller.emit(held);
+    controller.emit('CONNECTED');
+    answer.resolve('192.0.2.44');
+    await settle();
+    expect(service.publicIp).toBeUndefined();
+  });
+
+  it('a press while held stops it; a connect meanwhile is skipped', async () => {
+    const { controller, service } = await connected();
+    controller.emit(held);
+    await service.connect(profile());
+    expect(logged.at(-1)).toBe('уже подключено, повтор пропущен');
+    await service.disconnect();
+    expect(controller.calls.filter((call) => call === 'stop')).toHaveLength(1);
+    expect(controller.calls.filter((call) => call === 'start')).toHaveLength(1);
+    expect(service.status).toBe(VpnStatus.disconnected);
+    expect(service.profile).toBeUndefined();
+    expect(service.connectedAt).toBeUndefined();
+  });
+
+  it('a second connected that follows a down state starts a new time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { controller, service } = await connected();
+    const first = service.connectedAt;
+    vi.setSystemTime(Date.now() + 5000);
+    controller.emit('CONNECTING');
+    controller.emit('CONNECTED');
+    expect(service.connectedAt).toBe((first ?? 0) + 5000);
+  });
+});
+
+describe('switchTo', () => {
+  const tokyo = () =>
+    profile({
+      id: 'catalog-9',
+      name: 'Tokyo',
+      server: '198.51.100.9',
+      vless_url: shadowsocksShareUrl('198.51.100.9', 8443, 'aes-256-gcm', 'secret', 'Tokyo'),
+    });
+
+  async function connected() {
+    const world = setUp();
+    await world.service.connect(profile());
+    world.controller.emit('CONNECTED');
+    await settle();
+    world.emitted.length = 0;
+    world.controller.calls.length = 0;
+    return world;
+  }
+
+  it('stops the running tunnel, then connects the new profile', async () => {
+    const { controller, service, emitted } = await connected();
+    await service.switchTo(tokyo());
+    expect(controller.calls).toEqual(['stop', 'requestPermission', 'start', 'start returned']);
+    expect(controller.startOptions.at(-1)?.remark).toBe('Tokyo');
+    expect(service.profile?.name).toBe('Tokyo');
+    await settle();
+    expect(emitted).toEqual([
+      VpnStatus.disconnecting,
+      VpnStatus.disconnected,
+      VpnStatus.connecting,
+    ]);
+  });
+
+  it.each<[string, (controller: ScriptedController) => void, string]>([
+    [
+      'the stop',
+      (c) => (c.stop$ = () => Promise.reject(new Error('core stuck'))),
+      'Bad state: VPN disconnect failed: Error: core stuck',
+    ],
+    [
+      'the start',
+      (c) => (c.start$ = () => Promise.reject(new Error('no service'))),
+      'Bad state: VPN connect failed: Error: no service',
+    ],
+  ])('a failure of %s leaves error, with no new tunnel running', async (_step, fail, printed) => {
+    const { controller, service } = await connected();
+    fail(controller);
+    expect(String(await failure(service.switchTo(tokyo())))).toBe(printed);
+    expect(service.status).toBe(VpnStatus.error);
+    expect(service.profile).toBeUndefined();
+    const starts = controller.calls.filter((call) => call === 'start returned');
+    expect(starts).toEqual([]);
+  });
+
+  it('a new profile without a link leaves error after the stop', async () => {
+    const { controller, service } = await connected();
+    const bare = profile({ id: 'own-1', name: 'Home box', vless_url: undefined });
+    expect(String(await failure(service.switchTo(bare)))).toBe(
+      'Bad state: server link missing for Home box',
+    );
+    expect(controller.calls).toEqual(['stop']);
+    expect(service.status).toBe(VpnStatus.error);
   });
 });

@@ -7,12 +7,12 @@ import type {
 import { type RandomSource, secureRandom } from '../../platform/random';
 import { printed } from '../support/errors';
 import { lazyModule } from '../support/lazy_module';
-import { BroadcastStream } from '../support/observable';
+import { BroadcastStream, ChangeNotifier } from '../support/observable';
 import { safeText } from '../support/safe_text';
 import { connectLinkOf } from './connect_link';
 import { ServerLinkMissing, TunnelFailure } from './tunnel_errors';
 import { VpnLog } from './vpn_log';
-import { VpnStatus } from './vpn_status';
+import { isTunnelUp, VpnStatus } from './vpn_status';
 
 /**
  * The connect steps with the probes, the link reader and the document builder, first needed by
@@ -44,8 +44,10 @@ const _publicIpDelayMs = 2000;
  * The one object that starts and stops the VPN tunnel: it builds the core's document from a
  * profile's share link, asks for the VPN permission, starts and stops the core, turns the core's
  * state reports into `VpnStatus` values on `statusStream`, and writes every step to `VpnLog`.
+ * Its listeners hear when what it knows of the running tunnel changes (`profile`, `connectedAt`,
+ * `publicIp`).
  */
-export class AndroidVlessService {
+export class AndroidVlessService extends ChangeNotifier {
   private readonly _v2ray: CoreController;
   private readonly _applicationId: string;
   private readonly _random: RandomSource;
@@ -67,8 +69,17 @@ export class AndroidVlessService {
   private _coreFailure: string | undefined;
   /** Why the last connect's TCP probe of the server failed; undefined when the port opened. */
   private _probeFailure: string | undefined;
+  /** The profile of the tunnel asked for last, until it is down again. */
+  private _profile: SsConfig | undefined;
+  private _connectedAt: number | undefined;
+  /** While `restore` adopts a running tunnel: when the core says it came up. */
+  private _adoptedAt: number | undefined;
+  private _publicIp: string | undefined;
+  /** Bumped each time the tunnel comes up: an address probe of an older one is stale. */
+  private _upCount = 0;
 
   constructor(deps: AndroidVlessServiceDeps) {
+    super();
     // Construction touches nothing outside: the core is initialised on the first connect.
     this._v2ray = deps.controller;
     this._applicationId = deps.applicationId;
@@ -101,6 +112,24 @@ export class AndroidVlessService {
     return this._probeFailure;
   }
 
+  /**
+   * The profile the running (or starting, or stopping) tunnel was started with; undefined while
+   * no tunnel runs, and for a tunnel adopted after a reload until `restore` is told its profile.
+   */
+  get profile(): SsConfig | undefined {
+    return this._profile;
+  }
+
+  /** When the running tunnel came up (ms since the epoch); kept while it is being healed. */
+  get connectedAt(): number | undefined {
+    return this._connectedAt;
+  }
+
+  /** The public address last probed for the running tunnel; undefined until known, and after. */
+  get publicIp(): string | undefined {
+    return this._publicIp;
+  }
+
   /** The core's own failure text ("ERROR …") behind the status `error`, when a report set it. */
   get coreFailure(): string | undefined {
     return this._status === VpnStatus.error ? this._coreFailure : undefined;
@@ -126,7 +155,7 @@ export class AndroidVlessService {
       this._log.add(`нет ссылки сервера у ${safeText(profile.name)}`);
       throw new ServerLinkMissing(profile.name);
     }
-    if (this._status === VpnStatus.connecting || this._status === VpnStatus.connected) {
+    if (this._status === VpnStatus.connecting || isTunnelUp(this._status)) {
       this._log.add('уже подключено, повтор пропущен');
       return;
     }
@@ -135,6 +164,8 @@ export class AndroidVlessService {
     const cancelled = () => attempt !== this._attempt;
     this._preparing = true;
     this._probeFailure = undefined;
+    this._profile = profile;
+    this.notifyListeners();
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${safeText(profile.name)} ${safeText(profile.endpoint)}`);
     try {
@@ -195,21 +226,40 @@ export class AndroidVlessService {
   }
 
   /**
+   * Moves the tunnel to another profile: stops the running one, then connects `profile`, the
+   * status going through `disconnecting` and `connecting`. A failure of either step leaves
+   * `error` with nothing running, and is raised.
+   * @throws StateError as `disconnect` and `connect` do.
+   */
+  async switchTo(profile: SsConfig): Promise<void> {
+    this._log.add(`смена локации: ${profile.name}`);
+    await this.disconnect();
+    try {
+      await this.connect(profile);
+    } catch (error) {
+      // A refused link leaves the status as it was: after the stop that would read as a choice.
+      if (this._status !== VpnStatus.error) this._set(VpnStatus.error);
+      throw error;
+    }
+  }
+
+  /**
    * Adopts a tunnel that already runs (the page or WebView was recreated while connected): asks
    * the core for its state and, when it is up or coming up, initialises and shows it. An idle
    * core, an unreadable state or a connect begun meanwhile leave everything as it is.
    */
-  async restore(): Promise<void> {
+  async restore(profile?: SsConfig): Promise<void> {
     if (this._initialized || this._status !== VpnStatus.disconnected) return;
     const attempt = this._attempt;
     let state: string;
+    let connectedAt: number | undefined;
     try {
-      state = await this._v2ray.status();
+      ({ state, connectedAt } = await this._v2ray.status());
     } catch {
       return; // nothing known to adopt; the next connect initialises as usual
     }
     const mapped = _map(state);
-    if (mapped !== VpnStatus.connected && mapped !== VpnStatus.connecting) return;
+    if (mapped !== VpnStatus.connecting && !isTunnelUp(mapped)) return;
     if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
     try {
       await this._ensureReady();
@@ -218,6 +268,10 @@ export class AndroidVlessService {
       return;
     }
     if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    // The page cannot know which profile a tunnel started before it runs; the caller's guess
+    // (the selection, which started it unless changed since) names it.
+    this._profile = profile;
+    this._adoptedAt = connectedAt;
     this._onCoreState({ state, upload: 0, download: 0 });
   }
 
@@ -265,17 +319,37 @@ export class AndroidVlessService {
     }
     if (mapped === this._status) return;
     this._coreFailure = mapped === VpnStatus.error ? event.state : undefined;
+    const wasUp = isTunnelUp(this._status);
+    // A tunnel that comes up starts its time now (an adopted one keeps the core's); a healed
+    // one goes on with its own.
+    const upAt = isTunnelUp(mapped) && !wasUp ? (this._adoptedAt ?? Date.now()) : undefined;
+    this._adoptedAt = undefined;
     this._set(mapped);
-    if (mapped === VpnStatus.connected) {
-      // Not awaited: the probe only writes to the log and never fails. It comes with the connect
-      // code, there already unless the tunnel was adopted by `restore` before the idle load.
-      setTimeout(() => {
-        const probe = (code: _ConnectCode) => void code.VpnProbe.publicIp().catch(() => {});
-        const loaded = _connectCode.loaded;
-        if (loaded !== undefined) probe(loaded);
-        else _connectCode.load().then(probe, () => {});
-      }, _publicIpDelayMs);
+    if (upAt !== undefined) {
+      this._connectedAt = upAt;
+      this.notifyListeners();
     }
+    if (mapped === VpnStatus.connected) this._probePublicIp();
+  }
+
+  /** Two seconds after the tunnel came up (again), asks for the public address and keeps it. */
+  private _probePublicIp(): void {
+    const up = ++this._upCount;
+    // Not awaited: the probe never fails. It comes with the connect code, there already unless
+    // the tunnel was adopted by `restore` before the idle load.
+    setTimeout(() => {
+      const probe = (code: _ConnectCode) =>
+        void code.VpnProbe.publicIp().then((address) => {
+          // An answer for a tunnel that went down or was healed since is not this one's.
+          if (up !== this._upCount || this._status !== VpnStatus.connected) return;
+          if (address === undefined || address === this._publicIp) return;
+          this._publicIp = address;
+          this.notifyListeners();
+        });
+      const loaded = _connectCode.loaded;
+      if (loaded !== undefined) probe(loaded);
+      else _connectCode.load().then(probe, () => {});
+    }, _publicIpDelayMs);
   }
 
   /** Asks for the start; from here on the core's reports count, and a disconnect waits for it. */
@@ -295,17 +369,36 @@ export class AndroidVlessService {
     if (value !== VpnStatus.error) this._coreFailure = undefined;
     this._status = value;
     this._statusCtrl.emit(value);
+    this._followTunnel(value);
+  }
+
+  /** Forgets what belonged to the tunnel once it is down; the address until it is up again. */
+  private _followTunnel(value: VpnStatus): void {
+    const down = value === VpnStatus.disconnected || value === VpnStatus.error;
+    const changed =
+      (value !== VpnStatus.connected && this._publicIp !== undefined) ||
+      (down && (this._profile !== undefined || this._connectedAt !== undefined));
+    if (value !== VpnStatus.connected) this._publicIp = undefined;
+    if (value !== VpnStatus.connected) this._upCount++;
+    if (down) {
+      this._profile = undefined;
+      this._connectedAt = undefined;
+    }
+    if (changed) this.notifyListeners();
   }
 }
 
 /**
  * The status a core state text stands for: the first word of the list it contains, in upper
- * case. The order matters: "DISCONNECTED" contains "CONNECTED", "DISCONNECTING" "CONNECTING".
+ * case. The order matters: "DISCONNECTED" contains "CONNECTED", "DISCONNECTING" and
+ * "RECONNECTING" contain "CONNECTING".
  */
 function _map(text: string): VpnStatus {
   const upper = text.toUpperCase();
   if (upper.includes('DISCONNECTING')) return VpnStatus.disconnecting;
   if (upper.includes('DISCONNECTED')) return VpnStatus.disconnected;
+  // Before "CONNECTING", which it contains.
+  if (upper.includes('RECONNECTING')) return VpnStatus.reconnecting;
   if (upper.includes('CONNECTING')) return VpnStatus.connecting;
   if (upper.includes('CONNECTED')) return VpnStatus.connected;
   if (upper.includes('ERROR') || upper.includes('FAILED')) return VpnStatus.error;

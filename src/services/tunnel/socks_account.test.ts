@@ -7,6 +7,7 @@ import type {
   CoreController,
   CoreInitializeOptions,
   CoreStartOptions,
+  CoreStatus,
 } from '../../platform/core_controller';
 import { type RandomSource, secureRandom } from '../../platform/random';
 import { AndroidVlessService } from './android_vless_service';
@@ -40,8 +41,8 @@ class RecordingController implements CoreController {
     this.starts.push(options);
   }
   async stop(): Promise<void> {}
-  async status(): Promise<string> {
-    return 'DISCONNECTED';
+  async status(): Promise<CoreStatus> {
+    return { state: 'DISCONNECTED', connectedAt: undefined };
   }
   report(state: string): void {
     this._options?.onState({ state, upload: 0, download: 0 });

@@ -17,7 +17,7 @@ function quietCore(): CoreController & { starts: CoreStartOptions[] } {
     requestPermission: async () => true,
     start: async (options) => void starts.push(options),
     stop: async () => {},
-    status: async () => 'DISCONNECTED',
+    status: async () => ({ state: 'DISCONNECTED', connectedAt: undefined }),
   };
 }
 

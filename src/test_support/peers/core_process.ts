@@ -217,6 +217,10 @@ export interface SsServerOptions {
    * then given a free port.
    */
   readonly udp?: boolean;
+  /** The port to listen on (a server started again where it was); one it picks when not given. */
+  readonly port?: number;
+  /** The local address its connections onward leave from, so a peer can tell two servers apart. */
+  readonly outboundAddress?: string;
 }
 
 /**
@@ -234,21 +238,22 @@ async function _privateConfig(
 
 /**
  * Runs `ss-server` (shadowsocks-libev) on 127.0.0.1, TCP only on a port it picks itself unless
- * told `udp`. The password goes in a private config file, never on the command line.
+ * told `udp` or a `port`. The password goes in a private config file, never on the command line.
  */
 export async function startSsServer(options: SsServerOptions): Promise<RunningProcess> {
   const config = await _privateConfig({ password: options.password });
-  const port = options.udp ? await freePort() : 0;
+  const port = options.port ?? (options.udp ? await freePort() : 0);
   const args = ['-s', '127.0.0.1', '-p', String(port), '-m', options.method, '-c', config.file];
   if (options.udp) args.push('-u');
+  if (options.outboundAddress !== undefined) args.push('-b', options.outboundAddress);
   const started = _spawn(ssServerBin, args, undefined, config.remove, port);
   const [listening] = await _awaitPorts(
     'ss-server',
     started,
-    options.udp ? [port] : [],
+    port === 0 ? [] : [port],
     options.udp ? [port] : [],
   );
-  return { ...started.process, port: listening };
+  return { ...started.process, port: port === 0 ? listening : port };
 }
 
 /**

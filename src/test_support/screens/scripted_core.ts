@@ -5,6 +5,7 @@ import type {
   CoreInitializeOptions,
   CoreStartOptions,
   CoreStateHandler,
+  CoreStatus,
 } from '../../platform/core_controller';
 
 export class ScriptedController implements CoreController {
@@ -39,8 +40,11 @@ export class ScriptedController implements CoreController {
     return this.granted;
   }
 
-  async status(): Promise<string> {
-    return this.coreState;
+  /** When the core says the running tunnel came up. */
+  coreConnectedAt: number | undefined;
+
+  async status(): Promise<CoreStatus> {
+    return { state: this.coreState, connectedAt: this.coreConnectedAt };
   }
 
   async start(options: CoreStartOptions): Promise<void> {
