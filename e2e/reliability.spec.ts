@@ -226,14 +226,14 @@ describe('waits that end', () => {
     ['the session request', '/api/auth/guest'],
     ['the credentials request', '/api/locations/credentials'],
   ])(
-    '%s hanging: the button looks busy and takes no press, then the time-out in words',
+    '%s hanging: the button looks busy and offers Cancel, then the time-out in words',
     async (_name, path) => {
       const { page, errors } = await openApp({ ...selectedCatalog, app_locale: '"en"' });
       await controls.setFault(path, { hang: true });
       const home = new HomePage(page);
       await home.press();
       await home.powerButton.and(page.locator('[aria-busy="true"]')).waitFor();
-      expect(await home.powerButton.isDisabled()).toBe(true);
+      expect(await home.powerButton.getAttribute('aria-label')).toBe('Cancel');
       // The header says what is happening while the backend is asked, as the button looks.
       expect(await home.status.textContent()).toBe('Connecting');
       // The request's own limit (20 s) ends the wait.

@@ -32,13 +32,13 @@ const languages = [
   {
     code: 'en',
     browserLocale: 'en-US',
-    words: { off: 'Disconnected', connecting: 'Connecting', on: 'Connected' },
+    words: { off: 'Disconnected', connecting: 'Connecting', on: 'Connected', cancel: 'Cancel' },
     tabs: { account: 'Account', settings: 'Settings' },
   },
   {
     code: 'ru',
     browserLocale: 'ru-RU',
-    words: { off: 'Отключено', connecting: 'Подключение', on: 'Подключено' },
+    words: { off: 'Отключено', connecting: 'Подключение', on: 'Подключено', cancel: 'Отмена' },
     tabs: { account: 'Аккаунт', settings: 'Настройки' },
   },
 ] as const;
@@ -83,7 +83,9 @@ describe.each(languages)('screens in $code', ({ code, browserLocale, words, tabs
     await probeHeld;
     await home.waitForStatus(words.connecting);
     await shoot(page, `home-connecting-${code}`);
-    expect(await home.powerButton.isDisabled()).toBe(true);
+    // The connect can be given up.
+    expect(await home.powerButton.getAttribute('aria-label')).toBe(words.cancel);
+    expect(await home.powerButton.isEnabled()).toBe(true);
     expect(await home.status.textContent()).toBe(words.connecting);
     expect(session.errors).toEqual([]);
   });

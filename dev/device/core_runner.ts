@@ -8,6 +8,7 @@ import { basename, delimiter, join } from 'node:path';
 import { SocksClient } from 'socks';
 
 import { killGroup, removeWhenGone, spawnOwned } from '../owned_process';
+import { type MeteredDocument, meteredDocument, statsClientFor } from './core_traffic';
 import { accepts, tcpConnect } from './tcp_connect';
 import { TunnelWatch } from './tunnel_watch';
 
@@ -285,13 +286,17 @@ export class ProcessCoreRunner implements CoreRunner {
   private _queue: Promise<unknown> = Promise.resolve();
   /** The watch over the tunnel of the last start, from its first answer to the next stop. */
   private _watch: TunnelWatch | undefined;
+  /** The core's statistics client: with it the watch reads the traffic instead of polling. */
+  private readonly _statsClient: string | undefined;
 
   constructor(
     readonly binary: string,
     private readonly _onState: StateSink,
     private readonly _log: LogSink,
     private readonly _check: TunnelCheck,
-  ) {}
+  ) {
+    this._statsClient = statsClientFor(binary, (name) => findBinary(name));
+  }
 
   get pid(): number | undefined {
     return this._child?.pid;
@@ -355,9 +360,22 @@ export class ProcessCoreRunner implements CoreRunner {
     const inbound = inboundOf(config);
     // A core replaced by a new start ends without a report of its own.
     if (this._child !== undefined) await this._end();
-    const child = await this._launch(config, inbound);
+    const metered = await this._metered(config);
+    const document = metered?.document ?? config;
+    const child = await this._launch(document, inbound);
     this._onState(CoreState.connecting);
-    void this._watchInbound(child, config, inbound);
+    void this._watchInbound(child, document, inbound, metered);
+  }
+
+  /** The document with the core's counters on, where they can be read; otherwise undefined. */
+  private async _metered(config: string): Promise<MeteredDocument | undefined> {
+    if (this._statsClient === undefined) return undefined;
+    try {
+      return await meteredDocument(config, this._statsClient);
+    } catch (error) {
+      this._log(`the core's traffic counters are off: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** Runs a core on the text; resolves once its process was spawned. */
@@ -455,6 +473,7 @@ export class ProcessCoreRunner implements CoreRunner {
     child: ChildProcess,
     config: string,
     inbound: Inbound,
+    metered: MeteredDocument | undefined,
   ): Promise<void> {
     const deadline = Date.now() + tunnelCheckLimitMs;
     let reason = 'the inbound did not open';
@@ -464,7 +483,7 @@ export class ProcessCoreRunner implements CoreRunner {
         await requestThroughSocks(inbound, this._check, left);
         if (!this._current(child)) return;
         this._onState(CoreState.connected);
-        this._startWatch(config, inbound);
+        this._startWatch(config, inbound, metered);
         return;
       } catch (error) {
         reason = (error as Error).message;
@@ -484,7 +503,11 @@ export class ProcessCoreRunner implements CoreRunner {
   }
 
   /** Watches the tunnel that just answered, and heals it, until the next start or stop. */
-  private _startWatch(config: string, inbound: Inbound): void {
+  private _startWatch(
+    config: string,
+    inbound: Inbound,
+    metered: MeteredDocument | undefined,
+  ): void {
     const server = serverOf(config);
     const watch: TunnelWatch = new TunnelWatch({
       check: (limitMs) => requestThroughSocks(inbound, this._check, limitMs),
@@ -494,6 +517,7 @@ export class ProcessCoreRunner implements CoreRunner {
       },
       log: (line) => this._log(line),
       ...(server === undefined ? {} : { serverReachable: () => accepts(server.host, server.port) }),
+      ...(metered === undefined ? {} : { traffic: () => metered.read() }),
     });
     this._watch = watch;
     watch.start();

@@ -29,8 +29,8 @@ describe('CheckRule', () => {
 
   it.each([
     ['a download both ways for two minutes', steady(120, (t) => [t * 100, t * 50_000]), []],
-    // Sent from second 1 on, nothing back: due once it has been quiet for 4 s.
-    ['sending with nothing coming back', steady(6, (t) => [t * 100, 0]), [4, 5, 6]],
+    // Sent from second 1 on, nothing back: due once it has been quiet for 3 s.
+    ['sending with nothing coming back', steady(6, (t) => [t * 100, 0]), [3, 4, 5, 6]],
     ['idle for two and a half minutes', steady(150, () => [0, 0]), [60, 61]],
     ['only receiving (a push stream)', steady(90, (t) => [0, t * 10]), []],
   ])('%s: checks due at seconds %j', (_case, samples, dueAt) => {

@@ -31,7 +31,7 @@ export const watchTimings: WatchTimings = {
   checkLimitMs: 5000,
   periodMs: 2000,
   sampleMs: 1000,
-  stallMs: 4000,
+  stallMs: 3000,
   idleMs: 60_000,
   backoffMs: [1000, 2000, 4000, 8000],
   steadyMs: 10_000,

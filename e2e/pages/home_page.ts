@@ -26,9 +26,11 @@ export class HomePage {
     return this._root.getByTestId('location-badge');
   }
 
-  /** The power button, labelled "Connect" or "Disconnect" in both languages. */
+  /** The power button: "Connect" or "Disconnect", or while a connect can be given up "Cancel". */
   get powerButton(): Locator {
-    return this._root.getByRole('button', { name: /^(Connect|Disconnect|Подключить|Отключить)$/ });
+    return this._root.getByRole('button', {
+      name: /^(Connect|Disconnect|Cancel|Подключить|Отключить|Отмена)$/,
+    });
   }
 
   /** The location bar, named after the selection (or the "choose" text). */

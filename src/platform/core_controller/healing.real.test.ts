@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningBridge, startBridge } from '../../../dev/device/bridge';
+import { requestThroughSocks } from '../../../dev/device/core_runner';
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
@@ -153,6 +154,25 @@ async function throughTunnel(path = '/ip'): Promise<string> {
   return reply.split('\r\n\r\n')[1] ?? '';
 }
 
+/**
+ * Sends what the device's apps would, a request through the tunnel every 500 ms, until `done`:
+ * the watch checks a tunnel that sends without receiving, not an idle one.
+ */
+function appTraffic(done: () => boolean): Promise<void> {
+  const account = socksAccountOf(configs.at(-1) ?? '');
+  const inbound = { host: '127.0.0.1', port: 1080, account };
+  return (async () => {
+    while (!done()) {
+      void requestThroughSocks(
+        inbound,
+        { host: '127.0.0.1', port: pagePort, path: '/app' },
+        2000,
+      ).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+}
+
 describe('the bridge watches and heals a running tunnel', () => {
   it('a killed server: reconnecting; started again on its port: connected, the core restarted on the same document', async () => {
     const server = await ssServer();
@@ -167,7 +187,9 @@ describe('the bridge watches and heals a running tunnel', () => {
 
     await server.stop();
     const mark = events.seen.length;
+    const traffic = appTraffic(() => service.status !== VpnStatus.connected);
     await events.reach(VpnStatus.reconnecting, mark);
+    await traffic;
     // Held, not given up: no disconnect, no failure on the way.
     expect(events.seen.slice(mark)).toEqual([VpnStatus.reconnecting]);
     expect(service.connectedAt).toBe(upAt);
@@ -196,7 +218,9 @@ describe('the bridge watches and heals a running tunnel', () => {
     await events.reach(VpnStatus.connected);
     const mark = events.seen.length;
     signal(server, 'SIGSTOP');
+    const traffic = appTraffic(() => service.status !== VpnStatus.connected);
     await events.reach(VpnStatus.reconnecting, mark);
+    await traffic;
     signal(server, 'SIGCONT');
     await events.reach(VpnStatus.connected, mark);
     expect(events.seen.slice(mark)).toEqual([VpnStatus.reconnecting, VpnStatus.connected]);
@@ -209,7 +233,9 @@ describe('the bridge watches and heals a running tunnel', () => {
     await service.connect(profileFor(server, 'Amsterdam'));
     await events.reach(VpnStatus.connected);
     await server.stop();
+    const traffic = appTraffic(() => service.status !== VpnStatus.connected);
     await events.reach(VpnStatus.reconnecting);
+    await traffic;
     await service.disconnect();
     expect(service.status).toBe(VpnStatus.disconnected);
     const after = await bridgeStatus();

@@ -877,6 +877,18 @@ describe('restore', () => {
     expect(service.profile?.name).toBe('Guessed');
   });
 
+  it("keeps the core's time when the initialisation's own first report adopts the tunnel", async () => {
+    // The bridge sends its state on every stream that opens, before initialise returns.
+    const { controller, service } = setUp();
+    controller.status$ = async () => 'CONNECTED';
+    controller.connectedAt = 1_700_000_000_000;
+    controller.initialize$ = async () => controller.emit('CONNECTED');
+    await service.restore(profile({ name: 'Guessed' }));
+    expect(service.status).toBe(VpnStatus.connected);
+    expect(service.connectedAt).toBe(1_700_000_000_000);
+    expect(service.profile?.name).toBe('Guessed');
+  });
+
   it('does not override a connect begun while the state was being read', async () => {
     const { controller, service } = setUp();
     const answer = deferred<string>();

@@ -165,6 +165,7 @@ export class AndroidVlessService extends ChangeNotifier {
     this._preparing = true;
     this._probeFailure = undefined;
     this._profile = profile;
+    this._adoptedAt = undefined;
     this.notifyListeners();
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${safeText(profile.name)} ${safeText(profile.endpoint)}`);
@@ -261,18 +262,25 @@ export class AndroidVlessService extends ChangeNotifier {
     const mapped = _map(state);
     if (mapped !== VpnStatus.connecting && !isTunnelUp(mapped)) return;
     if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+    // The page cannot know which profile a tunnel started before it runs; the caller's guess
+    // (the selection, which started it unless changed since) names it. Both are set before the
+    // initialisation, whose first report (the core's state now) may be what adopts the tunnel.
+    this._profile = profile;
+    this._adoptedAt = connectedAt;
+    const forget = () => {
+      if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
+      this._profile = this._adoptedAt = undefined;
+    };
     try {
       await this._ensureReady();
     } catch (error) {
+      forget();
       this._log.add(`ОШИБКА: ${safeText(printed(error))}`);
       return;
     }
     if (attempt !== this._attempt || this._status !== VpnStatus.disconnected) return;
-    // The page cannot know which profile a tunnel started before it runs; the caller's guess
-    // (the selection, which started it unless changed since) names it.
-    this._profile = profile;
-    this._adoptedAt = connectedAt;
     this._onCoreState({ state, upload: 0, download: 0 });
+    forget();
   }
 
   private _logCancelled(): void {
