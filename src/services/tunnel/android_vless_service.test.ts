@@ -1076,7 +1076,7 @@ describe('switchTo', () => {
 
   it('a new profile without a link leaves error after the stop', async () => {
     const { controller, service } = await connected();
-    const bare = profile({ id: 'own-1', name: 'Home box', vless_url: undefined });
+    const bare = profile({ id: 'own-1', name: 'Home box', vless_url: undefined, password: '' });
     expect(String(await failure(service.switchTo(bare)))).toBe(
       'Bad state: server link missing for Home box',
     );
