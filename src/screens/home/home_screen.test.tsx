@@ -13,6 +13,7 @@ import { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
 import { VpnLog } from '../../services/tunnel/vpn_log';
+import { VpnProbe } from '../../services/tunnel/vpn_probe';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
 import { closedPort } from '../../test_support/peers/http_servers';
 import { on, ScriptedPreferences } from '../../test_support/platform/scripted_preferences';
@@ -664,5 +665,114 @@ describe('HomeScreen clock', () => {
     expect(clock()).toHaveAccessibleName('00:00:42');
     await tick(1000);
     expect(clock()).toHaveAccessibleName('00:00:43');
+  });
+});
+
+describe('HomeScreen while the tunnel runs', () => {
+  const held = 'RECONNECTING server not answering through the tunnel';
+  const tokyo = () =>
+    ownProfile({
+      id: '1700000000000002',
+      name: 'Tokyo box',
+      server_port: 10,
+      vless_url: shadowsocksShareUrl('127.0.0.1', 10, 'chacha20-ietf-poly1305', 'secret', 'Tokyo'),
+    });
+
+  it.each([
+    ['en', 'Reconnecting', 'Traffic held', 'Connected'],
+    ['ru', 'Переподключение', 'Трафик удержан', 'Подключено'],
+  ])(
+    'held (%s): its header and panel, the clock going on, a press that stops it',
+    async (locale, word, traffic, on) => {
+      await act(() => store.upsert(ownProfile()));
+      show(locale);
+      await userEvent.click(powerButton());
+      await waitFor(() => expect(controller.starts).toHaveLength(1));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await report('CONNECTED');
+      await act(() => vi.advanceTimersByTime(5000));
+      await report(held);
+      expect(statusWord()).toHaveTextContent(word);
+      expect(within(infoGlass()).getByText(traffic)).toBeInTheDocument();
+      expect(powerButton()).toHaveAccessibleName('Disconnect');
+      expect(powerButton()).toHaveAttribute('aria-busy', 'true');
+      // The tunnel keeps its place: the clock goes on, and on through the heal.
+      await act(() => vi.advanceTimersByTime(3000));
+      expect(clock()).toHaveAccessibleName('00:00:08');
+      await report('CONNECTED');
+      expect(statusWord()).toHaveTextContent(on);
+      expect(clock()).toHaveAccessibleName('00:00:08');
+      await report(held);
+      vi.useRealTimers();
+      await userEvent.click(powerButton());
+      await waitFor(() => expect(controller.stops).toBe(1));
+      expect(controller.starts).toHaveLength(1);
+    },
+  );
+
+  it('shows the public address while connected, and never one of an earlier tunnel', async () => {
+    VpnProbe.configure({
+      tcp: { connect: async () => {} },
+      fetch: globalThis.fetch,
+      echoUrl: backend.url,
+    });
+    await connectOwn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await report('CONNECTED');
+    await act(() => vi.advanceTimersByTime(2000));
+    vi.useRealTimers();
+    expect(await within(infoGlass()).findByText('IP 127.0.0.1')).toBeInTheDocument();
+    await report(held);
+    expect(within(infoGlass()).queryByText(/^IP /)).toBeNull();
+  });
+
+  it('choosing another location moves the tunnel there; the screen names the running one', async () => {
+    await connectOwn();
+    await report('CONNECTED');
+    await act(async () => {
+      await store.upsert(tokyo());
+      await store.select(tokyo().id);
+    });
+    await waitFor(() => expect(controller.starts).toHaveLength(2));
+    expect(controller.stops).toBe(1);
+    expect(controller.starts[1].remark).toBe('Tokyo');
+    expect(statusWord()).toHaveTextContent('Connecting');
+    expect(locationBar('Tokyo box')).toBeInTheDocument();
+    expect(badge()).toHaveTextContent('TO');
+  });
+
+  it('deleting the connected server stops it; editing it reconnects with the new settings', async () => {
+    await connectOwn();
+    await report('CONNECTED');
+    const moved = ownProfile({
+      server_port: 11,
+      vless_url: shadowsocksShareUrl('127.0.0.1', 11, 'chacha20-ietf-poly1305', 'secret', 'x'),
+    });
+    await act(() => store.upsert(moved));
+    await waitFor(() => expect(controller.starts).toHaveLength(2));
+    expect(controller.stops).toBe(1);
+    expect(controller.starts[1].config).toContain('"port":11');
+
+    await report('CONNECTED');
+    await act(() => store.remove(moved.id));
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Disconnected'));
+    expect(controller.stops).toBe(2);
+    expect(controller.starts).toHaveLength(2);
+    expect(locationBar('Choose location')).toBeInTheDocument();
+  });
+
+  it('a switch whose connect fails says so and leaves Failed, nothing running', async () => {
+    await connectOwn();
+    await report('CONNECTED');
+    controller.startFailure = new Error('no VPN service');
+    await act(async () => {
+      await store.upsert(tokyo());
+      await store.select(tokyo().id);
+    });
+    expect(
+      await screen.findByText('Bad state: VPN connect failed: Error: no VPN service'),
+    ).toBeInTheDocument();
+    expect(statusWord()).toHaveTextContent('Failed');
+    expect(controller.stops).toBe(1);
   });
 });

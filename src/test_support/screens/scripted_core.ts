@@ -47,9 +47,13 @@ export class ScriptedController implements CoreController {
     return { state: this.coreState, connectedAt: this.coreConnectedAt };
   }
 
+  /** While set, `start` rejects with it (after waiting for `startGate`). */
+  startFailure: Error | undefined;
+
   async start(options: CoreStartOptions): Promise<void> {
     this.starts.push(options);
     await this.startGate;
+    if (this.startFailure) throw this.startFailure;
   }
 
   async stop(): Promise<void> {
