@@ -233,7 +233,7 @@ export class AndroidVlessService extends ChangeNotifier {
    * @throws StateError as `disconnect` and `connect` do.
    */
   async switchTo(profile: SsConfig): Promise<void> {
-    this._log.add(`смена локации: ${profile.name}`);
+    this._log.add(`смена локации: ${safeText(profile.name)}`);
     await this.disconnect();
     try {
       await this.connect(profile);
