@@ -164,9 +164,10 @@ export class AndroidVlessService extends ChangeNotifier {
     const cancelled = () => attempt !== this._attempt;
     this._preparing = true;
     this._probeFailure = undefined;
+    // No notification of its own: the status change that follows redraws whoever shows it, and
+    // a redraw between the two would show the new profile under the old status.
     this._profile = profile;
     this._adoptedAt = undefined;
-    this.notifyListeners();
     this._set(VpnStatus.connecting);
     this._log.add(`connect ${safeText(profile.name)} ${safeText(profile.endpoint)}`);
     try {
