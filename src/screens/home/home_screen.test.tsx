@@ -679,11 +679,11 @@ describe('HomeScreen while the tunnel runs', () => {
     });
 
   it.each([
-    ['en', 'Reconnecting', 'Traffic held', 'Connected'],
-    ['ru', 'Переподключение', 'Трафик удержан', 'Подключено'],
+    ['en', 'Reconnecting', 'Traffic held', 'Connected', 'Disconnect'],
+    ['ru', 'Переподключение', 'Трафик удержан', 'Подключено', 'Отключить'],
   ])(
     'held (%s): its header and panel, the clock going on, a press that stops it',
-    async (locale, word, traffic, on) => {
+    async (locale, word, traffic, on, disconnect) => {
       await act(() => store.upsert(ownProfile()));
       show(locale);
       await userEvent.click(powerButton());
@@ -694,7 +694,7 @@ describe('HomeScreen while the tunnel runs', () => {
       await report(held);
       expect(statusWord()).toHaveTextContent(word);
       expect(within(infoGlass()).getByText(traffic)).toBeInTheDocument();
-      expect(powerButton()).toHaveAccessibleName('Disconnect');
+      expect(powerButton()).toHaveAccessibleName(disconnect);
       expect(powerButton()).toHaveAttribute('aria-busy', 'true');
       // The tunnel keeps its place: the clock goes on, and on through the heal.
       await act(() => vi.advanceTimersByTime(3000));
@@ -769,10 +769,12 @@ describe('HomeScreen while the tunnel runs', () => {
       await store.upsert(tokyo());
       await store.select(tokyo().id);
     });
-    expect(
-      await screen.findByText('Bad state: VPN connect failed: Error: no VPN service'),
-    ).toBeInTheDocument();
+    const line = await screen.findByTestId('failure-line');
     expect(statusWord()).toHaveTextContent('Failed');
+    await userEvent.click(within(line).getByRole('button', { name: 'Details' }));
+    expect(await screen.findByRole('dialog', { name: 'Details' })).toHaveTextContent(
+      'Bad state: VPN connect failed: Error: no VPN service',
+    );
     expect(controller.stops).toBe(1);
   });
 });
