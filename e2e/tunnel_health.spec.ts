@@ -71,7 +71,13 @@ describe.each([
   {
     code: 'en',
     locale: 'en-US',
-    words: { on: 'Connected', held: 'Reconnecting', off: 'Disconnected', traffic: 'Traffic held' },
+    words: {
+      on: 'Connected',
+      held: 'Reconnecting',
+      off: 'Disconnected',
+      traffic: 'Traffic held',
+      disconnect: 'Disconnect',
+    },
   },
   {
     code: 'ru',
@@ -81,6 +87,7 @@ describe.each([
       held: 'Переподключение',
       off: 'Отключено',
       traffic: 'Трафик удержан',
+      disconnect: 'Отключить',
     },
   },
 ])('a server that stops answering ($code)', ({ code, locale, words }) => {
@@ -104,7 +111,7 @@ describe.each([
     await home.waitForStatus(words.held);
     await traffic;
     const button = home.powerButton;
-    expect(await button.getAttribute('aria-label')).toBe('Disconnect');
+    expect(await button.getAttribute('aria-label')).toBe(words.disconnect);
     expect(await button.getAttribute('aria-busy')).toBe('true');
     expect(await button.isEnabled()).toBe(true);
     await expect.poll(() => home.infoPanel.textContent()).toContain(words.traffic);
