@@ -137,6 +137,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     origins.add(`http://localhost:${webPort}`);
     const webUrl = `http://127.0.0.1:${webPort}/`;
     say(`app:      ${webUrl}`);
+    say(`lists:    ${webUrl}subscriptions/plain to add as a subscription (also base64, mixed, …)`);
     return {
       webUrl,
       backendUrl: backend.url,
