@@ -11,7 +11,14 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { localLocationId } from '../dev/backend/catalog';
 import { shadowsocksShareUrl } from '../src/models/ss_config';
-import { appSuite, socksPortFree, stopCore, type StoredProfile } from './app_session';
+import {
+  appSuite,
+  localLocation,
+  socksPortFree,
+  staleCatalogProfile,
+  stopCore,
+  type StoredProfile,
+} from './app_session';
 import { HomePage } from './pages/home_page';
 import { LinkDialogsPage } from './pages/link_dialogs_page';
 import { ProfileEditorPage } from './pages/profile_editor_page';
@@ -280,6 +287,38 @@ describe('an opened "#import=" address', () => {
     await dialogs.pasteDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialogs.pasteDialog.waitFor({ state: 'detached' });
     expect((await storedProfiles(page)).map((p) => p.vless_url)).toEqual([first]);
+  });
+});
+
+describe('an imported server named like a catalog location', () => {
+  it('is marked as the user’s own wherever its name is shown', async () => {
+    const link = `trojan://pw@203.0.113.71:443#${encodeURIComponent(localLocation)}`;
+    const page = await openWithClipboard('en-US', [staleCatalogProfile]);
+    const home = new HomePage(page);
+    const profiles = new ProfilesPage(page, 'en');
+    const dialogs = new LinkDialogsPage(page, 'en');
+    const marked = `${localLocation}, Your server`;
+    await page.evaluate(
+      (hash) => (window.location.hash = hash),
+      `#import=${encodeURIComponent(link)}`,
+    );
+    await dialogs.add();
+    // Selected, and known for the catalog's name from the stored catalog location.
+    await home.locationBar(marked).waitFor();
+    expect(await home.locationBar(marked).textContent()).toContain('Your server');
+
+    await home.locationBar(marked).click();
+    await profiles.waitUntilShown();
+    await profiles.waitForCatalog();
+    // The catalog's own location and the stored copy of it are not marked; the import is.
+    const tiles = profiles.ownServers.getByRole('button', {
+      name: new RegExp(`^${localLocation}`),
+    });
+    expect(await tiles.allTextContents()).toEqual([
+      expect.not.stringContaining('Your server'),
+      expect.stringContaining('Your server'),
+    ]);
+    expect(await profiles.catalogTile(localLocation).textContent()).not.toContain('Your server');
   });
 });
 

@@ -20,6 +20,8 @@ const _shellPlain = {
   protectionOff: ['Off', 'Выкл.'],
   locationLabel: ['Location', 'Локация'],
   chooseLocation: ['Choose location', 'Выберите локацию'],
+  // Beside an own server's name that is also a catalog location's: it is not the service's.
+  ownServerMark: ['Your server', 'Ваш сервер'],
   // The power button's spoken names; it shows no text.
   connectAction: ['Connect', 'Подключить'],
   disconnectAction: ['Disconnect', 'Отключить'],

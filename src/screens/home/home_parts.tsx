@@ -94,18 +94,22 @@ export function _InfoGlass({
  */
 export function _LocationBar({
   name,
+  own = false,
   onTap,
   s,
 }: {
   name: string | undefined;
+  /** The location is the user's own server under a catalog location's name: marked so. */
+  own?: boolean;
   onTap?: () => void;
   s: ShellStrings;
 }) {
+  const label = name === undefined ? s.chooseLocation : escapeControls(name);
   return (
     <RippleButton
       onClick={onTap}
       disabled={onTap === undefined}
-      aria-label={name === undefined ? s.chooseLocation : escapeControls(name)}
+      aria-label={own ? `${label}, ${s.ownServerMark}` : label}
       className={styles.locationBar}
     >
       <div data-testid="location-badge" className={styles.badge} data-empty={name === undefined}>
@@ -116,6 +120,7 @@ export function _LocationBar({
       ) : (
         <OutsideText text={name} className={styles.locationName} />
       )}
+      {own && <span className={styles.ownMark}>{s.ownServerMark}</span>}
       <ChevronRightIcon className={styles.chevron} />
     </RippleButton>
   );

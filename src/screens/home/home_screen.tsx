@@ -4,6 +4,7 @@ import type { FailureWords } from '../../l10n/failure_words';
 import { ShellStrings } from '../../l10n/shell_strings';
 import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient } from '../../services/backend/api_client';
+import { passesForCatalog } from '../../services/backend/catalog_names';
 import type { ProfileStore } from '../../services/profiles/profile_store';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { followProfiles } from '../../services/tunnel/tunnel_follow';
@@ -16,6 +17,7 @@ import { useLocale } from '../../ui/locale_context';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
 import { useVpnSettings } from '../../ui/platform_context';
+import { useCatalogKeys } from '../../ui/use_catalog_keys';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { MapBackdrop } from '../../widgets/map_backdrop';
@@ -277,6 +279,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const selected = store.selectedPreview;
   // While a tunnel runs (or starts, or stops) the screen names the profile it was started with.
   const shown = service.profile ?? selected;
+  const catalogKeys = useCatalogKeys(api.catalogNames, store, { afterIdle: true });
   const on = status === VpnStatus.connected;
   const busy = isBusy(status);
   const openLocationsAction = () => void openLocations();
@@ -340,6 +343,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         <_LocationBar
           s={s}
           name={shown?.name}
+          own={shown !== undefined && passesForCatalog(shown, catalogKeys)}
           onTap={busy || working ? undefined : openLocationsAction}
         />
       </div>

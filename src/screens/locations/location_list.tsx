@@ -36,6 +36,7 @@ import {
 
 import type { SsConfig } from '../../models/ss_config';
 import type { CatalogLocation } from '../../services/backend/api_client';
+import { passesForCatalog } from '../../services/backend/catalog_names';
 import { palette } from '../../theme/app_theme';
 import { useS } from '../../ui/strings';
 import { CatalogTile, LocationTile, SectionTitle, tileHeight } from './location_tiles';
@@ -277,7 +278,11 @@ export interface LocationListProps {
   readonly ownNotice?: ReactNode;
   /** The subscriptions' groups, after "Your servers". */
   readonly groups?: readonly ServerGroup[];
+  /** The keys of the catalog's names (`nameKey`): an own server bearing one is marked. */
+  readonly catalogKeys?: ReadonlySet<string>;
 }
+
+const _noKeys: ReadonlySet<string> = new Set();
 
 const _noGroups: readonly ServerGroup[] = [];
 
@@ -293,6 +298,7 @@ export function LocationList({
   onProfileMenu,
   ownNotice,
   groups = _noGroups,
+  catalogKeys = _noKeys,
 }: LocationListProps) {
   const s = useS();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -618,6 +624,7 @@ export function LocationList({
             <LocationTile
               profile={row.profile}
               selected={row.profile.id === selectedId}
+              own={passesForCatalog(row.profile, catalogKeys)}
               menuOpen={row.profile.id === menuProfileId}
               tabbable={item.index === stopRow}
               onTap={onProfileTap}

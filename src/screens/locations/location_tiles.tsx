@@ -110,6 +110,7 @@ export const CatalogTile = memo(function CatalogTile({
 export const LocationTile = memo(function LocationTile({
   profile,
   selected,
+  own = false,
   menuOpen,
   tabbable,
   onTap,
@@ -117,6 +118,8 @@ export const LocationTile = memo(function LocationTile({
 }: {
   profile: SsConfig;
   selected: boolean;
+  /** The profile bears a catalog location's name: marked as the user's own server. */
+  own?: boolean;
   menuOpen: boolean;
   /** The list's tab stop: its two buttons are the list's stops (the others, arrow keys). */
   tabbable: boolean;
@@ -136,6 +139,7 @@ export const LocationTile = memo(function LocationTile({
           {codeBadge(profile.name)}
         </span>
         <OutsideText text={profile.name} className={`${styles.line} ${styles.ownName}`} />
+        {own && <span className={styles.ownMark}>{s.ownServerMark}</span>}
         <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
       </RippleButton>
       <RippleButton

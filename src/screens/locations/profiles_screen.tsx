@@ -33,6 +33,7 @@ import { useMessageBar } from '../../ui/message_bar';
 import { useBackHandler, useNavigator } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useSubscriptionStore } from '../../ui/subscriptions_context';
+import { useCatalogKeys } from '../../ui/use_catalog_keys';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useObservable } from '../../ui/use_observable';
 import { useStableCallback } from '../../ui/use_stable_callback';
@@ -302,6 +303,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     };
   }, [visible, profiles, subscriptionList, refreshingKey, openSubscriptionMenu]);
   const selectedId = store.selected?.id;
+  const catalogKeys = useCatalogKeys(api.catalogNames, store);
   const chips: ReadonlyArray<readonly [FilterKey, string]> = [
     ['All', s.filterAll],
     ['Streaming', s.filterStreaming],
@@ -441,6 +443,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
           pendingCatalogId={pendingCatalogId}
           onProfileTap={onProfileTap}
           onProfileMenu={onProfileMenu}
+          catalogKeys={catalogKeys}
           ownNotice={
             store.loadReport === undefined ? undefined : <UnreadableNotice store={store} />
           }

@@ -16,6 +16,7 @@ import {
 } from './api_protocol';
 import type { CatalogCredentials, CatalogLocation, DeviceInfo } from './api_records';
 import type * as Requests from './api_requests';
+import { CatalogNames } from './catalog_names';
 
 export { ApiException } from './api_exception';
 export {
@@ -86,6 +87,8 @@ export class ApiClient implements RequestClient {
   /** @internal */
   readonly _fetch: typeof fetch;
   private readonly _random: RandomSource;
+  /** The names of the catalog locations the backend last listed, for own servers that bear one. */
+  readonly catalogNames = new CatalogNames();
   // Calls made while one of these runs wait for it instead of starting their own: one device
   // must not open two guest accounts, nor make two identifiers, at once.
   private _ensuring: Promise<void> | undefined;
@@ -329,17 +332,25 @@ export class ApiClient implements RequestClient {
     );
   }
 
-  /** The catalog; never opens a session itself. */
-  fetchLocations(): Promise<CatalogLocation[]> {
+  /** The catalog; never opens a session itself. Its names are kept in `catalogNames`. */
+  async fetchLocations(): Promise<CatalogLocation[]> {
     // No time limit: the reply's size is bounded instead (`maxCatalogBytes`).
-    return _requests.load().then((requests) => requests.fetchLocations(this));
+    const requests = await _requests.load();
+    const locations = await requests.fetchLocations(this);
+    this.catalogNames.take(locations.map((location) => location.name));
+    return locations;
   }
 
-  /** Every location with its credentials, waiting at most 20 s; callers open a session first. */
-  fetchCredentials(): Promise<CatalogCredentials[]> {
-    return this._run(apiTimeouts.standardMs, (requests, deadline) =>
+  /**
+   * Every location with its credentials, waiting at most 20 s; callers open a session first.
+   * Their names are kept in `catalogNames`.
+   */
+  async fetchCredentials(): Promise<CatalogCredentials[]> {
+    const records = await this._run(apiTimeouts.standardMs, (requests, deadline) =>
       requests.fetchCredentials(this, deadline),
     );
+    this.catalogNames.take(records.map((record) => record.name));
+    return records;
   }
 
   /**
