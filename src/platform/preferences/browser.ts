@@ -1,4 +1,4 @@
-import { exclusiveWaitMs, JsonEntryStore, serialTasks } from './index';
+import { exclusiveWaitMs, JsonEntryStore, lazyEntryText, serialTasks } from './index';
 
 const _prefix = 'kyrvo.';
 /** The Web Lock every tab of the app takes around a read and the write built on it. */
@@ -23,6 +23,26 @@ export class LocalStoragePreferences extends JsonEntryStore {
 
   protected rawEntry(key: string): string | null {
     return this._storage.getItem(_prefix + key);
+  }
+
+  /**
+   * Fetched, as well as decoded, on the first call: `localStorage` answers at once, and a start
+   * that opens from the selection's copy need not copy a list of thousands out of storage before
+   * its first frame. A storage that answered a moment ago and fails then reads as missing: a
+   * write built on it reads the entry again first (see `exclusive`), so nothing is lost.
+   */
+  override async getLazyEntryText(key: string): Promise<() => string | null> {
+    let text: string | null | undefined;
+    return () => {
+      if (text !== undefined) return text;
+      let raw: string | null = null;
+      try {
+        raw = this.rawEntry(key);
+      } catch {
+        // Kept as missing; see above.
+      }
+      return (text = lazyEntryText(raw)());
+    };
   }
 
   async setString(key: string, value: string): Promise<void> {

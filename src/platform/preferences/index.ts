@@ -16,7 +16,9 @@ export interface PreferenceStore {
   /**
    * The entry as `getEntryText` gives it, decoded only when the returned function is first
    * called: a reader that may not need a large entry at once pays for fetching it, not for
-   * decoding it. It rejects as `getEntryText` does; the function never throws.
+   * decoding it. A store that reads synchronously fetches it then too, so the text is the
+   * entry as it stood at the read or at that first call; the same text from then on. It rejects
+   * as `getEntryText` does; the function never throws.
    */
   getLazyEntryText(key: string): Promise<() => string | null>;
   setString(key: string, value: string): Promise<void>;

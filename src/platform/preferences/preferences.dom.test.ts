@@ -45,15 +45,15 @@ describe.each(stores)('%s store', (_name, make) => {
     expect(await store.getString('k')).toBeNull();
   });
 
-  it('gives an entry lazily as getEntryText gives it, as it was when read', async () => {
+  it('gives an entry lazily as getEntryText gives it, the same text on every call', async () => {
     const store = make();
     await store.setString('text', '[{"id":"1"}]');
     await store.setBool('flag', true);
     const [text, flag, missing] = await Promise.all(
       ['text', 'flag', 'nothing'].map((key) => store.getLazyEntryText(key)),
     );
-    await store.setString('text', 'written after the read');
     expect([text(), flag(), missing()]).toEqual(['[{"id":"1"}]', 'true', null]);
+    await store.setString('text', 'written after the first call');
     expect(text()).toBe('[{"id":"1"}]');
   });
 
@@ -65,6 +65,34 @@ describe.each(stores)('%s store', (_name, make) => {
     expect(await store.getBool('text')).toBeNull();
     await store.setString('flag', 'now a text');
     expect(await store.getString('flag')).toBe('now a text');
+  });
+});
+
+// Which moment the lazy text stands for: where the entry is fetched (asynchronously, or from a
+// bridge) and where it is only copied out of localStorage once wanted.
+describe.each<[string, () => PreferenceStore, string]>([
+  ['memory', stores[0][1], 'as read'],
+  ['secure storage', stores[2][1], 'as read'],
+  ['localStorage', stores[1][1], 'written before the first call'],
+])('%s store, a lazy entry changed before its first call', (_name, make, expected) => {
+  it(`gives the text ${expected}`, async () => {
+    const store = make();
+    await store.setString('list', 'as read');
+    const text = await store.getLazyEntryText('list');
+    await store.setString('list', 'written before the first call');
+    expect(text()).toBe(expected);
+  });
+});
+
+describe('localStorage store, a lazy entry the storage fails to give', () => {
+  it('reads as missing, and never throws', async () => {
+    const failing = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as Storage;
+    const text = await new LocalStoragePreferences(failing).getLazyEntryText('list');
+    expect(text()).toBeNull();
   });
 });
 

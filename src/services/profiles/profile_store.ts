@@ -87,6 +87,8 @@ interface _Unread {
   readonly selected?: ReadElement;
   /** The stored copy of the selection the store opened with, before anything of the list. */
   readonly shown?: SsConfig;
+  /** The copy's text as stored when the store opened from the list instead; null when none. */
+  readonly copy?: string | null;
   /** Settles `load` once the rest has been read and its damage kept aside (or tried). */
   readonly finish: (report: ProfileLoadReport) => void;
   /** Rejects `load`: a one-time rewrite the read found due has failed. */
@@ -306,7 +308,11 @@ export class ProfileStore extends ChangeNotifier {
       }
       if (stored && untouched()) {
         const selected = findSelected(text, elements, storedId);
-        return this._openUnread({ text: () => text, elements, storedId, selected }, whenIdle);
+        const copy = (await copyRead?.catch(() => null)) ?? null;
+        if (untouched()) {
+          const unread = { text: () => text, elements, storedId, selected, copy };
+          return this._openUnread(unread, whenIdle);
+        }
       }
     }
     // Decoded once: a list of thousands is not parsed again for the whole read.
@@ -468,6 +474,18 @@ export class ProfileStore extends ChangeNotifier {
         profiles,
         selectedId: _restoredSelection(profiles, unread.storedId),
       };
+      // A store an older build wrote has no copy of its selection, and one a failed write or
+      // another writer left may be behind: writing it now makes the next start open from it,
+      // without decoding the list first and without a second frame for the selection.
+      const selected = this._state.profiles.find((p) => p.id === this._state.selectedId);
+      const copy = unread.shown === undefined ? unread.copy : _copyText(unread.shown);
+      if (
+        selected !== undefined &&
+        selected.id === unread.storedId &&
+        _copyText(selected) !== copy
+      ) {
+        this._writeCopyLater();
+      }
       this._keepAsideLater(() => unread.finish(report));
     }
     const shown = unread.shown;
@@ -481,6 +499,15 @@ export class ProfileStore extends ChangeNotifier {
   private _copyOfSelection(): string | null {
     const selected = this.selected;
     return selected === undefined ? null : _copyText(selected);
+  }
+
+  /** Queues a write of the selection's copy as stored, unless a change queued since writes it. */
+  private _writeCopyLater(): void {
+    const written = this._writes.then(async () => {
+      const base = this._base;
+      if (base !== undefined && this._pending.length === 0) await this._writeCopy(base);
+    });
+    this._writes = written.catch(() => {});
   }
 
   /** Queues the damage's keeping aside in line with the writes, then `then`. */

@@ -42,6 +42,12 @@ function seen(store: ProfileStore, preferences: ScriptedPreferences, heard: numb
   };
 }
 
+/** What `seen` gives, without the copy of the selection. */
+function withoutCopy(view: ReturnType<typeof seen>) {
+  const { [COPY]: _copy, ...stored } = view.stored;
+  return { ...view, writes: view.writes.filter((w) => w.key !== COPY), stored };
+}
+
 type Action = (store: ProfileStore) => unknown;
 
 const actions: Array<[string, Action]> = [
@@ -193,7 +199,16 @@ describe('ProfileStore with the rest of the list read when idle', () => {
 
         expect(await loading).toEqual(eagerReport);
         expect(result).toEqual(eagerResult);
-        expect(seen(store, prefs, heard)).toEqual(seen(eager, eagerPrefs, eagerHeard));
+        // The idle read also stores the selection's copy that was missing: all else is the same.
+        expect(withoutCopy(seen(store, prefs, heard))).toEqual(
+          withoutCopy(seen(eager, eagerPrefs, eagerHeard)),
+        );
+        const selected = store.selected;
+        expect(prefs.snapshot[COPY]).toEqual(
+          selected !== undefined && prefs.snapshot[SEL] === selected.id
+            ? text(selected)
+            : undefined,
+        );
       });
     });
   });
@@ -466,9 +481,12 @@ describe('ProfileStore opening with the stored copy of its selection', () => {
 
     idle.runAll();
     expect(await loading).toEqual(eager.report);
-    expect(seen(store, prefs, heard.count - 1)).toEqual(
-      seen(eager.store, eager.prefs, eager.heard),
+    expect(withoutCopy(seen(store, prefs, heard.count - 1))).toEqual(
+      withoutCopy(seen(eager.store, eager.prefs, eager.heard)),
     );
+    // The copy left behind is replaced by the selection's, when there is one to store.
+    const selected = eager.store.selected;
+    expect(prefs.snapshot[COPY]).toEqual(selected === undefined ? text(b) : text(selected));
   });
 
   it.each<{ case: string; stored: Record<string, StoredValue>; fails?: string }>([
@@ -505,5 +523,55 @@ describe('ProfileStore opening with the stored copy of its selection', () => {
     expect(prefs.decoded).toBe(1);
     expect(store.selectedPreview?.toJson()).toEqual(eager.store.selected?.toJson());
     expect(store.selectedPreview).toBe(store.selected);
+  });
+});
+
+describe('ProfileStore over a store an older build wrote, with no copy of the selection', () => {
+  const older = { [P]: list(text(a), damaged(b), text(c)), [SEL]: c.id, [BOOT]: true };
+
+  it('decodes the list on the first start only: the idle read stores the copy', async () => {
+    const first = await openedStore(older);
+    expect(first.prefs.decoded).toBe(1);
+    first.idle.runAll();
+    await first.loading;
+    expect(first.prefs.writes.filter((w) => w.key === COPY)).toEqual([
+      { op: 'setString', key: COPY, value: text(c) },
+    ]);
+
+    const next = await openedStore(first.prefs.snapshot);
+    expect([next.prefs.decoded, next.store.selectedPreview?.toJson()]).toEqual([0, c.toJson()]);
+    next.idle.runAll();
+    await next.loading;
+    // A copy that was right is not written again.
+    expect(next.prefs.writes.filter((w) => w.key === COPY)).toEqual([]);
+    expect(next.heard.count).toBe(1);
+  });
+
+  it.each<[string, Record<string, StoredValue>]>([
+    ['a stored id no profile has', { ...older, [SEL]: 'catalog-99' }],
+    ['no stored selection', { [P]: older[P], [BOOT]: true }],
+  ])('stores no copy for %s: the selection shown is not the stored one', async (_what, stored) => {
+    const { idle, prefs, loading } = await openedStore(stored);
+    idle.runAll();
+    await loading;
+    expect(prefs.writes.filter((w) => w.key === COPY)).toEqual([]);
+  });
+
+  it('a change made before the idle read writes the copy once, with the change', async () => {
+    const { idle, prefs, store, loading } = await openedStore(older);
+    await store.select(a.id);
+    idle.runAll();
+    await loading;
+    expect(prefs.writes.filter((w) => w.key === COPY)).toEqual([
+      { op: 'setString', key: COPY, value: text(a) },
+    ]);
+  });
+
+  it('a copy that cannot be written fails nothing and leaves no copy', async () => {
+    const { idle, prefs, store, loading } = await openedStore(older);
+    prefs.failWhen(on('setString', COPY), new Error('keystore locked'));
+    idle.runAll();
+    expect(await loading).toEqual({ skipped: 1, listUnreadable: false });
+    expect([store.selected?.id, prefs.snapshot[COPY]]).toEqual([c.id, undefined]);
   });
 });
