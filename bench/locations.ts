@@ -72,8 +72,10 @@ export async function pageIdle(page: Page): Promise<void> {
 export async function settledAfterStart(page: Page): Promise<void> {
   await page.waitForSelector('nav');
   await page.waitForFunction(
-    `['/profiles_screen-', '/api_records-'].every((part) =>
-      performance.getEntriesByType('resource').some((e) => e.name.includes(part)))`,
+    () =>
+      ['/profiles_screen-', '/api_records-'].every((part) =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes(part)),
+      ),
     undefined,
     { polling: 50, timeout: 30_000 },
   );

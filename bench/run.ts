@@ -19,7 +19,7 @@ import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
 import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
 import { type MemoryReading, runSoakBench } from './soak';
-import { startStage, storeManyProfiles } from './stage';
+import { startOnceForCopy, startStage, storeManyProfiles } from './stage';
 import { runStartupCases, type StartupCase, type StartupPairs } from './startup';
 import { formatSummary, type Summary } from './stats';
 import { runTileTapBench } from './tile_tap';
@@ -116,6 +116,19 @@ try {
       appUrl: stage.appUrl,
       setup: (context) => storeManyProfiles(context, stage.appUrl, 5000),
     },
+    {
+      name: '5,000 stored by an older build, first start',
+      appUrl: stage.appUrl,
+      setup: (context) => storeManyProfiles(context, stage.appUrl, 5000, 'older build'),
+    },
+    {
+      name: '5,000 stored by an older build, next start',
+      appUrl: stage.appUrl,
+      setup: async (context) => {
+        await storeManyProfiles(context, stage.appUrl, 5000, 'older build');
+        await startOnceForCopy(context, stage.appUrl);
+      },
+    },
     { name: 'device path (store answers late)', appUrl: stage.devicePathUrl },
   ];
   const startupPairs = await runStartupCases(stage.browser, stage.floorUrl, startupCases, pairs);
@@ -191,7 +204,7 @@ try {
       `layout ${w.layoutMs.median.toFixed(0)} ms`;
     rows.push(['main thread until shown: app', work(startup.appWork)]);
     rows.push(['main thread until shown: floor', work(startup.floorWork)]);
-    _verdict('goal 2, start-up', 1.25, run.ratio, name);
+    _verdict('start-up', 1.15, run.ratio, name);
   }
 
   section('locations screen, 4× throttling (own servers / catalog locations)');

@@ -201,6 +201,7 @@ export async function storeManyProfiles(
   context: BrowserContext,
   appUrl: string,
   count: number,
+  written: 'current build' | 'older build' = 'current build',
 ): Promise<void> {
   const blank = new URL('/__bench_blank', appUrl).href;
   await context.route(blank, (route) =>
@@ -219,8 +220,11 @@ export async function storeManyProfiles(
       localStorage.setItem('kyrvo.ss_profiles', JSON.stringify(JSON.stringify(profiles)));
       localStorage.setItem('kyrvo.ss_bootstrap_v6_catalog_only', 'true');
       localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profiles[0].id));
-      // Beside it, as the app writes it with every change.
-      localStorage.setItem('kyrvo.ss_selected_profile', JSON.stringify(JSON.stringify(profiles[0])));
+      // Beside it, as the app writes it with every change; an older build wrote none.
+      if (${written === 'current build'}) {
+        localStorage.setItem('kyrvo.ss_selected_profile',
+          JSON.stringify(JSON.stringify(profiles[0])));
+      }
     })()`);
   } finally {
     await page.close();
@@ -238,4 +242,25 @@ export async function storeSelectedCatalogProfile(context: BrowserContext): Prom
     localStorage.setItem('kyrvo.ss_selected_id', JSON.stringify(profile.id));
     localStorage.setItem('kyrvo.ss_selected_profile', JSON.stringify(JSON.stringify(profile)));
   })();`);
+}
+
+/**
+ * One start of the app in `context`, left once the app has stored the copy of its selection
+ * (which it does at its first idle read over a store an older build wrote).
+ */
+export async function startOnceForCopy(context: BrowserContext, appUrl: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(appUrl);
+    await page.waitForFunction(
+      () => localStorage.getItem('kyrvo.ss_selected_profile') !== null,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+  } finally {
+    await page.close();
+  }
 }

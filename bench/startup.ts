@@ -85,8 +85,12 @@ async function _once(browser: Browser, url: string, setup?: ContextSetup): Promi
     const cdp = await throttle(page, 4);
     await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
+    // Predicates as functions, not text: the app's Content Security Policy refuses eval.
     await page.waitForFunction(
-      'window.__shown && window.__shown.frame >= 0 && window.__shown.painted >= 0',
+      () => {
+        const shown = (window as { __shown?: _Marks }).__shown;
+        return shown !== undefined && shown.frame >= 0 && shown.painted >= 0;
+      },
       undefined,
       {
         timeout: 60_000,
@@ -95,7 +99,7 @@ async function _once(browser: Browser, url: string, setup?: ContextSetup): Promi
     );
     // Paint timing is reported a little after the frame it times.
     await page.waitForFunction(
-      "performance.getEntriesByName('first-contentful-paint').length > 0",
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
       { timeout: 10_000, polling: 50 },
     );
