@@ -18,6 +18,7 @@ import {
 import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
 import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
+import { runMainThreadTasks } from './main_thread_tasks';
 import { type MemoryReading, runSoakBench } from './soak';
 import { startOnceForCopy, startStage, storeManyProfiles } from './stage';
 import { runStartupCases, type StartupCase, type StartupPairs } from './startup';
@@ -130,6 +131,7 @@ try {
       },
     },
     { name: 'device path (store answers late)', appUrl: stage.devicePathUrl },
+    { name: 'production build, nothing stored', appUrl: stage.productionUrl },
   ];
   const startupPairs = await runStartupCases(stage.browser, stage.floorUrl, startupCases, pairs);
   const startupRuns: Array<[string, StartupPairs]> = startupCases.map(({ name }, index) => [
@@ -147,6 +149,7 @@ try {
     [10, 100],
     [10, 1000],
     [5000, 1000],
+    [20000, 10],
   ];
   const locationsBench: LocationsBench = await runLocationsBench(
     stage.browser,
@@ -171,6 +174,10 @@ try {
   const animation: AnimationBench = await runAnimationBench(stage, quick ? 1 : 9, quick ? 2 : 5);
   results.animation = animation;
 
+  _say('main-thread tasks by kind');
+  const tasks = await runMainThreadTasks(stage);
+  results.mainThreadTasks = tasks;
+
   _say('connect overhead');
   const connect = await runConnectOverheadBench(stage, quick ? 3 : 12);
   results.connectOverhead = connect;
@@ -186,7 +193,7 @@ try {
   for (const [name, run] of startupRuns) {
     const startup = run.app;
     section(`start-up (${name}), navigation → shell frame, 412×915, 4× throttling, cold`);
-    rows.push(['app (production-style build)', ms(startup.appMs), 'the shell painted']);
+    rows.push(['app', ms(startup.appMs), 'the shell painted']);
     rows.push(['  entry script received', ms(startup.appScriptMs)]);
     rows.push(['  first paint (FCP)', ms(startup.appFirstPaintMs)]);
     rows.push(['  shell in the DOM', ms(startup.appDomMs)]);
@@ -231,10 +238,18 @@ try {
   for (const [name, ratio] of Object.entries(scaling)) {
     rows.push([`  ${name}`, `${formatSummary(ratio, 2)}×`, `${ratio.runs} rounds`]);
   }
-  _verdict('goal 1, locations', 1.5, scaling.open, 'open, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scaling.keystroke, 'keystroke, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scaling.catalog, 'catalog, 5,000/1,000 over 10/10');
-  _verdict('goal 1, locations', 1.5, scaling.elements, 'DOM, 5,000/1,000 over 10/10');
+  _verdict('locations', 1.5, scaling.open, 'open, 5,000/1,000 over 10/10');
+  _verdict('locations', 1.5, scaling.keystroke, 'keystroke, 5,000/1,000 over 10/10');
+  _verdict('locations', 1.5, scaling.catalog, 'catalog, 5,000/1,000 over 10/10');
+  _verdict('locations', 1.5, scaling.elements, 'DOM, 5,000/1,000 over 10/10');
+  const huge = locations.findIndex((f) => f.profiles === 20000 && f.catalog === 10);
+  const hugeKeystroke = pairedRatio(locationsBench, huge, small, 'searchMs');
+  const hugeOpen = pairedRatio(locationsBench, huge, small, 'openMs');
+  results.locationScaling20k = { open: hugeOpen, keystroke: hugeKeystroke };
+  rows.push(['20,000 / 10 over 10 / 10, per round', '']);
+  rows.push(['  open', `${formatSummary(hugeOpen, 2)}×`, `${hugeOpen.runs} rounds`]);
+  rows.push(['  keystroke', `${formatSummary(hugeKeystroke, 2)}×`, `${hugeKeystroke.runs} rounds`]);
+  _verdict('locations', 1.3, hugeKeystroke, 'keystroke, 20,000/10 over 10/10');
 
   section('locations screen: tile tap → home screen frame, 4× throttling');
   tileTap.sizes.forEach((size, at) => {
@@ -285,11 +300,24 @@ try {
     `${animation.connectedOverConnecting.runs} runs`,
   ]);
   _verdict(
-    'goal 3, clock',
+    'clock',
     1.5,
     animation.connectedOverConnecting,
     'busy share connected / connecting, per run',
   );
+
+  section('main-thread tasks, home screen, 4 s traced windows, 4× throttling');
+  for (const [name, window] of Object.entries(tasks)) {
+    rows.push([`${name}: tasks /s`, window.tasksPerSecond.toFixed(1)]);
+    for (const { kind, perSecond } of window.kinds.slice(0, 3)) {
+      rows.push([`  ${kind.length > 60 ? kind.slice(0, 59) + '…' : kind}`, perSecond.toFixed(1)]);
+    }
+  }
+  rows.push([
+    'tasks /s connected over idle',
+    `${(tasks.connected.tasksPerSecond / tasks.idle.tasksPerSecond).toFixed(1)}×`,
+    '1 run each',
+  ]);
 
   section('connect overhead, press → core start request, 4× throttling, stand-ins local');
   rows.push(['press → start request', ms(connect.totalMs)]);
@@ -330,7 +358,7 @@ try {
     formatSummary(config.roundTripsPerSecond, 0),
   ]);
   rows.push(['document cost / round trip cost', `${formatSummary(config.costRatio, 2)}×`]);
-  _verdict('goal 4, documents', 2, config.costRatio, 'build / JSON round trip');
+  _verdict('documents', 1.2, config.costRatio, 'build / JSON round trip');
 } finally {
   await stage.stop();
 }

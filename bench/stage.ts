@@ -12,7 +12,7 @@ import { startBackend } from '../dev/backend/server';
 import { startBridge } from '../dev/device/bridge';
 import { pageSecretPlugin } from '../dev/page_secret_plugin';
 import { launchChromium } from '../e2e/chromium';
-import { appDist, devicePathDist, floorDist } from './build';
+import { appDist, devicePathDist, floorDist, productionDist } from './build';
 
 // A page closed mid-stream (every bench page ends that way) makes the proxy log a reset socket.
 const _logger = createLogger('warn');
@@ -24,6 +24,8 @@ _logger.error = (message, options) => {
 export interface Stage {
   readonly appUrl: string;
   readonly floorUrl: string;
+  /** The production build (see `buildProductionApp`). */
+  readonly productionUrl: string;
   /** The app built with a store that answers as the device's does. */
   readonly devicePathUrl: string;
   readonly browser: Browser;
@@ -92,6 +94,16 @@ export async function startStage(): Promise<Stage> {
       build: { outDir: devicePathDist },
     });
     stops.push(() => new Promise<void>((resolve) => devicePath.httpServer.close(() => resolve())));
+    // The build Capacitor packages, run in the browser over the plugins' web implementations:
+    // its start-up is what a phone runs, the device's store and platform code included.
+    const productionPort = await _freePort();
+    process.env.KYRVO_WEB_PORT = String(productionPort);
+    const production = await preview({
+      mode: 'production',
+      customLogger: _logger,
+      build: { outDir: productionDist },
+    });
+    stops.push(() => new Promise<void>((resolve) => production.httpServer.close(() => resolve())));
     const floorPort = await _freePort();
     const floor = await preview({
       configFile: false,
@@ -106,6 +118,7 @@ export async function startStage(): Promise<Stage> {
       appUrl: `http://127.0.0.1:${appPort}/`,
       floorUrl: `http://127.0.0.1:${floorPort}/`,
       devicePathUrl: `http://127.0.0.1:${devicePathPort}/`,
+      productionUrl: `http://127.0.0.1:${productionPort}/`,
       browser,
       async stop() {
         for (const stop of stops.reverse()) await stop().catch(() => {});
