@@ -19,6 +19,7 @@ import { VpnLog } from './services/tunnel/vpn_log';
 import { type StartedApp, startUp } from './start_up';
 import { AppStyles } from './theme/app_styles';
 import { AppTheme } from './theme/app_theme';
+import { preloadCyrillicFace } from './theme/cyrillic_face';
 import { whenIdle } from './ui/lazy_chunk';
 import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
 import { StringsProvider } from './ui/locale_context';
@@ -145,6 +146,15 @@ export function main(): void {
   });
   // The first frame shows only the selection: the rest of the stored list is read when idle.
   const app = startUp({ ...platform, whenIdle });
+  // Russian is set in the app's own type too; its face is fetched early only for a Russian
+  // interface, once the locale's load (which notifies) says so. The controller's value before
+  // that load is a default, not a choice, and is not looked at.
+  const preloadIfRussian = () => {
+    if (app.locale.locale !== 'ru') return;
+    preloadCyrillicFace();
+    app.locale.removeListener(preloadIfRussian);
+  };
+  app.locale.addListener(preloadIfRussian);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

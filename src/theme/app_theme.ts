@@ -2,6 +2,8 @@
 // The variable face: one file holds every weight, so the first frame decodes one font, not one
 // per weight.
 import '@fontsource-variable/space-grotesk';
+// Its Cyrillic, in the same family (a matching face for the Cyrillic range only).
+import './cyrillic_face.css';
 
 import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
@@ -34,8 +36,8 @@ export const palette = {
 } as const;
 
 /**
- * Space Grotesk has Latin glyphs only; Russian text falls through to the platform's sans-serif
- * faces that do carry Cyrillic (Roboto on Android), so mixed text keeps one clean look.
+ * Space Grotesk draws Latin; the same family draws Cyrillic with a matching face
+ * (cyrillic_face.ts). The platform's faces after it only stand in while a face is loading.
  */
 export const fontFamily = [
   '"Space Grotesk Variable"',
@@ -332,6 +334,10 @@ export const AppTheme = {
             styleOverrides: {
               paper: { backgroundColor: palette.raised, backgroundImage: 'none', borderRadius: 12 },
             },
+          },
+          // A menu entry wider than a narrow or zoomed screen allows wraps instead of running out.
+          MuiMenuItem: {
+            styleOverrides: { root: { whiteSpace: 'normal', overflowWrap: 'break-word' } },
           },
           MuiPopover: {
             // Menus and drop-downs open inside the screen they belong to, so what they hold is
