@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { type KeyboardEvent, useRef, useState } from 'react';
 
+import { storageFailureWords } from '../../l10n/failure_words';
 import { SsConfig } from '../../models/ss_config';
 import { ProfileStore } from '../../services/profiles/profile_store';
 import { palette } from '../../theme/app_theme';
@@ -25,7 +26,6 @@ import { useNavigator } from '../../ui/navigator';
 import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
 import { MapBackdrop } from '../../widgets/map_backdrop';
-import { saveFailureText } from '../locations/storage_failure_text';
 
 export interface ProfileEditorScreenProps {
   readonly store: ProfileStore;
@@ -150,7 +150,7 @@ export function ProfileEditorScreen({ store, profile }: ProfileEditorScreenProps
       // The store took the change back, so nothing unsaved lingers in memory to be written by a
       // later change. The form keeps what was typed, says why, and Save can be tried again.
       if (!isShown()) return;
-      messageBar.showMessage(saveFailureText(error, s));
+      messageBar.showFailure(storageFailureWords(error, s.isRu));
       setSaving(false);
       return;
     }

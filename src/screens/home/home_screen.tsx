@@ -165,7 +165,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       _failureChunk.load().then(
         (words) => sayFailure(words.homeFailureWords({ kind: 'raised', error }, isRu, false)),
         () => {
-          if (isShown()) messageBar.showMessage(ShellStrings.of(locale).pageFailed);
+          if (isShown()) messageBar.showFailure({ text: ShellStrings.of(locale).pageFailed });
         },
       );
     },

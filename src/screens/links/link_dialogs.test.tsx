@@ -257,7 +257,10 @@ describe('the paste dialog', () => {
     const user = userEvent.setup();
     const { view, dialog, field } = await openPaste(user);
     await waitFor(() => expect(field).toHaveValue(ssLink));
-    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    // Add is enabled once the review (which follows the text at a lower priority) has read it.
+    const add = within(dialog).getByRole('button', { name: 'Add' });
+    await waitFor(() => expect(add).toBeEnabled());
+    await user.click(add);
     await view.closed;
     const added = store.profiles[1];
     expect(added.toJson()).toMatchObject({

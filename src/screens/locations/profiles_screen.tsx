@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
-import { failureWords, wordsOf } from '../../l10n/failure_words';
+import { failureWords, storageFailureWords, wordsOf } from '../../l10n/failure_words';
 import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient, CatalogLocation } from '../../services/backend/api_client';
 import { profileFromCredentials } from '../../services/backend/catalog_profile';
@@ -52,7 +52,6 @@ import {
   visibleProfiles,
 } from './location_search';
 import { FilterChip } from './location_tiles';
-import { saveFailureText } from './storage_failure_text';
 import { type OpenTileMenu, TileMenu, type TileMenuChoice } from './tile_menu';
 import { UnreadableNotice } from './unreadable_notice';
 
@@ -180,7 +179,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     try {
       await store.select(profile.id);
     } catch (error) {
-      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
+      if (isShown()) messageBar.showFailure(storageFailureWords(error, s.isRu));
       return;
     }
     closeAfterSelection();
@@ -201,7 +200,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     // (where the store's rollback has already put the old selection back).
     store
       .select(first.id)
-      .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)));
+      .catch((error: unknown) => messageBar.showFailure(storageFailureWords(error, s.isRu)));
     navigator.pop();
   };
 
@@ -214,7 +213,7 @@ export function ProfilesScreen({ store, api }: ProfilesScreenProps) {
     try {
       await store.remove(profile.id);
     } catch (error) {
-      if (isShown()) messageBar.showMessage(saveFailureText(error, s));
+      if (isShown()) messageBar.showFailure(storageFailureWords(error, s.isRu));
     }
   };
 

@@ -3,6 +3,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, useRef } from 'react';
 
+import { storageFailureWords } from '../../l10n/failure_words';
 import type { LocaleController } from '../../services/locale/locale_controller';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
@@ -10,7 +11,6 @@ import { useS } from '../../ui/strings';
 import { useObservable } from '../../ui/use_observable';
 import { MapBackdrop } from '../../widgets/map_backdrop';
 import { ChevronRightIcon } from '../../widgets/shell_icons';
-import { saveFailureText } from '../locations/storage_failure_text';
 import { ConnectionLogScreen } from './connection_log_screen';
 import styles from './settings_screen.module.css';
 
@@ -73,7 +73,7 @@ export function SettingsScreen({ locale }: SettingsScreenProps) {
   const choose = (code: string) =>
     void locale
       .setLocale(code)
-      .catch((error: unknown) => messageBar.showMessage(saveFailureText(error, s)));
+      .catch((error: unknown) => messageBar.showFailure(storageFailureWords(error, s.isRu)));
 
   // A radio group's keys: the arrows move to the next or previous choice (wrapping) and choose it.
   const onGroupKey = (event: KeyboardEvent<HTMLDivElement>) => {
