@@ -3,7 +3,8 @@
 // it was started with (for the language of its error text) and, after each wait, checks that the
 // screen is still shown before it touches anything the user sees.
 import type { S } from '../../l10n/app_strings';
-import { type ApiClient, type DeviceInfo, friendlyError } from '../../services/backend/api_client';
+import { failureWords } from '../../l10n/failure_words';
+import type { ApiClient, DeviceInfo } from '../../services/backend/api_client';
 import { ChangeNotifier } from '../../services/support/observable';
 import { storageFailureReason } from '../locations/storage_failure_text';
 import { accountFirstLoad, type AccountRead, readAccount } from './account_read';
@@ -185,7 +186,7 @@ export class _AccountState extends ChangeNotifier {
       await action();
     } catch (error) {
       if (!this._isShown()) return;
-      this._error = friendlyError(error, strings.isRu);
+      this._error = failureWords(error, strings.isRu).text;
     } finally {
       if (this._isShown()) {
         this._busy = false;

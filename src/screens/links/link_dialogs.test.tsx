@@ -457,12 +457,12 @@ describe('a tile’s share dialog', () => {
     expect(shares).toEqual([{ title: 'Pasted', text: trojanLink }]);
   });
 
-  it('says a failed copy', async () => {
+  it('says a failed copy in words, not the platform’s error', async () => {
     clipboard.writeText = () => Promise.reject(new Error('copy refused'));
     const { user, dialog } = await openShare(ownServer());
     await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
     await waitFor(() =>
-      expect(within(dialog).getByRole('status')).toHaveTextContent('Error: copy refused'),
+      expect(within(dialog).getByRole('status')).toHaveTextContent('Could not copy'),
     );
   });
 

@@ -52,16 +52,16 @@ export function ShareLinkDialog({ link, name, onClose }: ShareLinkDialogProps) {
     try {
       await clipboard.writeText(link);
       if (isShown()) setNote({ text: s.linkCopied, failed: false });
-    } catch (error) {
-      if (isShown()) setNote({ text: String(error), failed: true });
+    } catch {
+      if (isShown()) setNote({ text: s.copyFailed, failed: true });
     }
   };
 
   const share = async () => {
     try {
       await shareSheet.share({ title: safeText(name), text: link });
-    } catch (error) {
-      if (isShown()) setNote({ text: String(error), failed: true });
+    } catch {
+      if (isShown()) setNote({ text: s.shareFailed, failed: true });
     }
   };
 

@@ -21,6 +21,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
 
+import { failureWords } from '../../l10n/failure_words';
 import type { Subscription } from '../../services/subscriptions/subscription';
 import {
   SubscriptionAddressError,
@@ -48,7 +49,7 @@ function _failureText(error: unknown, t: SubscriptionTexts, s: ReturnType<typeof
   if (error instanceof SubscriptionRefreshError) return t.failure(error.failure);
   if (error instanceof SubscriptionAddressError) return t.addressProblem(error.problem);
   if (error instanceof StorageWriteError) return saveFailureText(error, s);
-  return String(error);
+  return failureWords(error, s.isRu).text;
 }
 
 function AddSubscriptionDialog({
