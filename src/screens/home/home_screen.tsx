@@ -163,13 +163,16 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     (error: unknown) => {
       const isRu = ShellStrings.of(locale).isRu;
       _failureChunk.load().then(
-        (words) => sayFailure(words.homeFailureWords({ kind: 'raised', error }, isRu, false)),
+        (words) =>
+          sayFailure(
+            words.homeFailureWords({ kind: 'raised', error }, isRu, vpnSettings.available),
+          ),
         () => {
           if (isShown()) messageBar.showFailure({ text: ShellStrings.of(locale).pageFailed });
         },
       );
     },
-    [isShown, locale, messageBar, sayFailure],
+    [isShown, locale, messageBar, sayFailure, vpnSettings],
   );
 
   /**
