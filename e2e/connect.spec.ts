@@ -16,6 +16,7 @@ import {
   type StoredProfile,
   unreachableCatalogProfile,
 } from './app_session';
+import { axeViolations } from './axe';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 import { nextStartAccount, socksGet } from './socks_fetch';
@@ -214,6 +215,7 @@ describe('connect end to end', () => {
       await home.press();
       await home.failureLine.filter({ hasText: text }).waitFor();
       await home.waitForStatus(failed);
+      expect(await axeViolations(page)).toEqual([]);
       expect(await home.failureLine.textContent()).not.toContain('Bad state');
       // The button offers a new try, and no core was started.
       expect(await home.powerButton.isEnabled()).toBe(true);

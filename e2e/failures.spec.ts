@@ -13,6 +13,7 @@ import {
   socksPortFree,
   staleCatalogProfile,
   stopCore,
+  unreachableCatalogProfile,
 } from './app_session';
 import { axeViolations } from './axe';
 import { HomePage } from './pages/home_page';
@@ -70,6 +71,26 @@ async function expectNoAxeFindings(page: Page): Promise<void> {
 describe.each(languages)('failures in %s', (locale, code) => {
   const s = S.of(code);
   const ru = s.isRu;
+
+  it('an unreachable location: the reason stays under the header with Choose another location', async () => {
+    const { page, errors } = await app.open(locale, [unreachableCatalogProfile]);
+    const home = new HomePage(page);
+    await home.locationBar(unreachableCatalogProfile.name).waitFor();
+    await socksPortFree();
+    await home.press();
+    // The probe's finding is the reason: no answer, or no route where the machine has none.
+    const sentence = ru
+      ? /^Сервер (не отвечает|недоступен из этой сети)\. Выберите другую локацию/
+      : /^The server (is not answering|cannot be reached from this network)\. Choose another location/;
+    await home.failureLine.filter({ hasText: sentence }).waitFor({ timeout: 40_000 });
+    await home.waitForStatus(s.failed);
+    await expectNoAxeFindings(page);
+    // It is no transient bar: the line is the screen's while the status is error.
+    expect(await page.locator('.MuiSnackbar-root').count()).toBe(0);
+    await home.failureLine.getByRole('button', { name: s.chooseAnotherLocation }).click();
+    await new ProfilesPage(page, code).title.waitFor();
+    expect(errors).toEqual([]);
+  });
 
   it('the core killed while connected: the reason stays under the header, and Try again connects', async () => {
     const { page, errors } = await app.open(locale, [staleCatalogProfile]);
