@@ -210,15 +210,23 @@ describe.each(languages)('failures in %s', (locale, code) => {
     await title.waitFor();
     const list = page.getByRole('list', { name: s.connectionLog });
     await list.getByText(`connect ${localLocation}`, { exact: false }).waitFor();
-    // Newest last.
-    expect(await list.getByRole('listitem').last().textContent()).toMatch(/stopV2Ray ok$/);
+    // Newest last: the connect before its disconnect (the address probe may log after both).
+    const shown = await list.getByRole('listitem').allTextContents();
+    const connectAt = shown.findIndex((line) => line.includes(`connect ${localLocation}`));
+    const stopAt = shown.findIndex((line) => line.endsWith('stopV2Ray ok'));
+    expect(connectAt).toBeGreaterThanOrEqual(0);
+    expect(stopAt).toBeGreaterThan(connectAt);
     await expectNoAxeFindings(page);
 
     await page.getByRole('button', { name: s.copy, exact: true }).click();
     await page.getByRole('status').filter({ hasText: s.copied }).waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n')).toEqual(await list.getByRole('listitem').allTextContents());
-    expect(copied).not.toContain(await localServerPassword());
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    // What was copied is the list as it stood; lines logged since can only follow it.
+    const now = await list.getByRole('listitem').allTextContents();
+    expect(copied.length).toBeGreaterThanOrEqual(shown.length);
+    expect(now.slice(0, copied.length)).toEqual(copied);
+    const copiedText = copied.join('\n');
+    expect(copiedText).not.toContain(await localServerPassword());
     expect(errors).toEqual([]);
   });
 });
