@@ -590,8 +590,19 @@ export function LocationList({
         );
         break;
       case 'group':
+        // Two lines that grow with the text size: measured once drawn, like a line.
         section.titles.push(
-          <div key={row.key} style={{ ...place, paddingTop: _sectionGap, boxSizing: 'border-box' }}>
+          <div
+            key={row.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              ...place,
+              height: undefined,
+              paddingTop: _sectionGap,
+              boxSizing: 'border-box',
+            }}
+          >
             {row.group.header}
           </div>,
         );

@@ -277,7 +277,7 @@ export function SubscriptionHeader({
   const t = useTexts();
   const { failure } = subscription;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: '100%' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="h2"
