@@ -22,7 +22,8 @@ it("posts /bridge/network on the window's online event, until it is closed", asy
     secret: 'secret',
     openSocket: opened,
     fetch: async (input, init) => {
-      calls.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      const url = input instanceof Request ? input.url : input.toString();
+      calls.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
       return new Response('{"ok":true}', { headers: { 'content-type': 'application/json' } });
     },
   });
