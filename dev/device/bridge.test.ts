@@ -135,7 +135,13 @@ describe('bridge with the simulated core', () => {
     expect((await call(started, 'GET', '/bridge/version')).body.version).toMatch(/simulated/);
     expect((await call(started, 'POST', '/bridge/start', startBody)).body).toEqual({ ok: true });
     expect(await events.next(3)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+    // Up since the tunnel answered; a page's news of the network is taken.
+    const up = (await call(started, 'GET', '/bridge/status')).body.connectedAt;
+    expect(up).toBeLessThanOrEqual(Date.now());
+    expect(up).toBeGreaterThan(Date.now() - 60_000);
+    expect((await call(started, 'POST', '/bridge/network', {})).body).toEqual({ ok: true });
     expect((await call(started, 'POST', '/bridge/stop', {})).body).toEqual({ ok: true });
+    expect((await call(started, 'GET', '/bridge/status')).body.connectedAt).toBeNull();
     expect(await events.next(4)).toEqual([
       'DISCONNECTED',
       'CONNECTING',
