@@ -104,7 +104,8 @@ describe('message bar with a failure', () => {
     fireEvent.pointerLeave(bar);
     await passes(60_000);
     expect(screen.getByRole('alert')).toBeInTheDocument();
-    fireEvent.pointerUp(alert);
+    // The finger comes up off the bar: that releases it too.
+    fireEvent.pointerUp(document.body);
 
     // Released, it gives a few seconds more (what was left, at least 3 s), then goes.
     await passes(2_500);

@@ -125,9 +125,17 @@ function useHideTimer(open: boolean, key: number, durationMs: number, hide: () =
     return {
       onPointerEnter: () => hold('pointer'),
       onPointerLeave: () => release('pointer'),
-      onPointerDown: () => hold('press'),
-      onPointerUp: () => release('press'),
-      onPointerCancel: () => release('press'),
+      onPointerDown: () => {
+        hold('press');
+        // The finger or button may come up anywhere, off the bar too.
+        const up = () => {
+          document.removeEventListener('pointerup', up, true);
+          document.removeEventListener('pointercancel', up, true);
+          release('press');
+        };
+        document.addEventListener('pointerup', up, true);
+        document.addEventListener('pointercancel', up, true);
+      },
       onFocus: () => hold('focus'),
       onBlur: (event: FocusEvent<HTMLElement>) => {
         // Focus moving between the bar's own buttons still holds it.
