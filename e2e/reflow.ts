@@ -85,6 +85,15 @@ export function reflowFindings(page: Page): Promise<ReflowFinding[]> {
         });
         continue;
       }
+      // A box that scrolls sideways to show what it holds.
+      const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if (scrollsX && element.scrollWidth - element.clientWidth > slack) {
+        findings.push({
+          kind: 'scrolls',
+          where: describe(element),
+          detail: `content ${element.scrollWidth} wide in ${element.clientWidth}`,
+        });
+      }
       // Its own text wider than itself: a label spilling out of its button.
       if (!ellipsis && style.overflowX === 'visible' && !hiddenText(element)) {
         for (const node of Array.from(element.childNodes)) {

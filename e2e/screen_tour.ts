@@ -1,7 +1,8 @@
 // One walk through every screen, dialog and state of the app, calling `visit` at each stop with
-// its name: the shell's three tabs (the account tab in each of its views), the locations screen
-// with a tile menu and the delete confirmation, the paste dialog, the server editor (also with
-// field errors), the account's confirmations and a page's error panel. The accessibility, reflow
+// its name: the shell's three tabs (the account tab in each of its views), the connection log,
+// the locations screen with a tile menu and its rename, share and delete dialogs, the paste
+// dialog, the server editor (also with field errors), the account's confirmations and a page's
+// error panel. The accessibility, reflow
 // and screenshot checks share it, so each looks at the same places.
 import type { Page } from 'playwright-core';
 
@@ -12,7 +13,7 @@ import { ProfileEditorPage } from './pages/profile_editor_page';
 import { ProfilesPage } from './pages/profiles_page';
 import { ShellPage } from './pages/shell_page';
 
-/** An own server entry, so the locations screen has a tile with a menu. */
+/** An own server entry with a link, so the locations screen has a tile with its whole menu. */
 export const tourServer: StoredProfile = {
   id: 'own-1',
   name: 'Home router',
@@ -20,6 +21,7 @@ export const tourServer: StoredProfile = {
   server_port: 8388,
   password: 'secret',
   method: 'aes-256-gcm',
+  vless_url: 'ss://YWVzLTI1Ni1nY206c2VjcmV0@192.0.2.44:8388#Home%20router',
 };
 
 /** Waits for the open transitions to finish, so a check sees the screen as it rests. */
@@ -53,6 +55,16 @@ export async function tourScreens(
   await shell.open(s.tabSettings);
   await page.locator('#tab-page-settings').getByRole('radiogroup').waitFor();
   await stop('settings');
+  await page
+    .locator('#tab-page-settings')
+    .getByRole('button', { name: new RegExp('^' + s.connectionLog) })
+    .click();
+  await page.getByRole('heading', { name: s.connectionLog, exact: true }).waitFor();
+  await stop('settings, connection log');
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: s.connectionLog, exact: true }).waitFor({
+    state: 'detached',
+  });
 
   const account = new AccountPage(page, code);
   await shell.open(s.tabAccount);
@@ -101,6 +113,21 @@ export async function tourScreens(
     .click();
   await page.getByRole('menu').waitFor();
   await stop('locations, tile menu');
+  for (const [entry, view] of [
+    [s.rename, 'locations, rename dialog'],
+    [s.shareLink, 'locations, share dialog'],
+  ] as const) {
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await stop(view);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: (s.isRu ? 'Меню: ' : 'Menu: ') + tourServer.name, exact: true })
+      .click();
+    await page.getByRole('menu').waitFor();
+  }
   await page.getByRole('menuitem', { name: s.delete, exact: true }).click();
   await locations.deleteDialog.waitFor();
   await stop('locations, delete dialog');

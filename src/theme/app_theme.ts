@@ -335,6 +335,12 @@ export const AppTheme = {
               paper: { backgroundColor: palette.raised, backgroundImage: 'none', borderRadius: 12 },
             },
           },
+          // A notice's words wrap on a narrow or zoomed screen rather than scroll sideways.
+          MuiAlert: {
+            styleOverrides: {
+              message: { minWidth: 0, overflow: 'visible', overflowWrap: 'break-word' },
+            },
+          },
           // A menu entry wider than a narrow or zoomed screen allows wraps instead of running out.
           MuiMenuItem: {
             styleOverrides: { root: { whiteSpace: 'normal', overflowWrap: 'break-word' } },

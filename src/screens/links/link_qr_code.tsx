@@ -42,7 +42,8 @@ export function LinkQrCode({ text, size = 224 }: { text: string; size?: number }
       width={size}
       height={size}
       shapeRendering="crispEdges"
-      sx={{ display: 'block', mx: 'auto', borderRadius: '8px' }}
+      // Never wider than the dialog: on a narrow or zoomed screen it shrinks, staying square.
+      sx={{ display: 'block', mx: 'auto', borderRadius: '8px', maxWidth: '100%', height: 'auto' }}
     >
       <rect width={symbol.side} height={symbol.side} fill="#FFFFFF" />
       <path d={symbol.path} fill="#000000" />
