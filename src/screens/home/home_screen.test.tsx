@@ -538,10 +538,9 @@ describe('HomeScreen failures', () => {
 });
 
 describe('HomeScreen during the backend steps of a connect', () => {
-  it('looks busy, and a second press gives the connect up instead of starting another', async () => {
-    // Slow enough for the Cancel to come while the request runs; the test waits for the steps
-    // to end, not for the time.
-    backend.setFault('/api/locations/credentials', { delayMs: 1500 });
+  it('looks busy; a second press gives the connect up at once, and a third connects anew', async () => {
+    // The first credentials request never answers; the next one does.
+    backend.setFault('/api/locations/credentials', { hang: true, times: 1 });
     await act(() => store.upsert(ownProfile({ id: 'catalog-1' })));
     show();
     expect(powerButton()).toHaveAttribute('aria-busy', 'false');
@@ -556,17 +555,19 @@ describe('HomeScreen during the backend steps of a connect', () => {
     // Not asked yet, but the screen says what is happening.
     expect(statusWord()).toHaveTextContent('Connecting');
     expect(within(infoGlass()).getByText('Connecting')).toBeInTheDocument();
+
     await userEvent.click(powerButton());
-    await waitFor(() => expect(powerButton()).toHaveAttribute('aria-busy', 'false'));
-    const paths = backend.requests().map((r) => r.path);
-    expect(paths.filter((path) => path === '/api/locations/credentials')).toHaveLength(1);
-    expect(paths.filter((path) => path === '/api/auth/guest')).toHaveLength(1);
-    // The tunnel was never asked, and the screen is back where it was.
-    expect(service.status).toBe(VpnStatus.disconnected);
+    // Back at once, although the request still hangs: the tunnel was never asked.
+    expect(powerButton()).toHaveAttribute('aria-busy', 'false');
+    expect(powerButton()).toHaveAccessibleName('Connect');
     expect(statusWord()).toHaveTextContent('Disconnected');
     expect(within(infoGlass()).getByText('Off')).toBeInTheDocument();
-    expect(powerButton()).toHaveAccessibleName('Connect');
-    expect(controller.starts).toEqual([]);
+    expect(service.status).toBe(VpnStatus.disconnected);
+
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
+    const paths = backend.requests().map((r) => r.path);
+    expect(paths.filter((path) => path === '/api/locations/credentials')).toHaveLength(2);
   });
 
   it('returns to the plain look once a backend step failed', async () => {

@@ -59,8 +59,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The backend steps of a connect run: the button looks busy and ignores presses meanwhile.
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
-  // Bumped by a Cancel during the backend steps: the connect they prepare is not asked for.
-  const cancelledSteps = useRef(0);
+  // The backend steps under way (their number), 0 when none: a Cancel gives them up, and the
+  // connect they prepare is then never asked for, nor their failure said.
+  const workingRun = useRef(0);
+  const runs = useRef(0);
+  // Steps up to this number were given up.
+  const givenUp = useRef(0);
   // Read by `_toggle`, which may run from a handler created before the latest status arrived.
   const statusNow = useRef(status);
   // Why the tunnel failed, said under the header while the status is `error`.
@@ -124,14 +128,18 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
 
   /** Runs the backend steps of a connect with the button in its working look. */
   const withWorking = useCallback(
-    async <T,>(steps: () => Promise<T>): Promise<T> => {
-      workingNow.current = true;
+    async <T,>(steps: (live: () => boolean) => Promise<T>): Promise<T> => {
+      const run = ++runs.current;
+      workingRun.current = run;
       setWorking(true);
       try {
-        return await steps();
+        return await steps(() => run > givenUp.current && isShown());
       } finally {
-        workingNow.current = false;
-        if (isShown()) setWorking(false);
+        // A Cancel already gave these steps up (and a later press may run its own).
+        if (workingRun.current === run) {
+          workingRun.current = 0;
+          if (isShown()) setWorking(false);
+        }
       }
     },
     [isShown],
@@ -209,7 +217,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
    * screen went away.
    */
   const freshProfile = useCallback(
-    async (selected: SsConfig): Promise<SsConfig | undefined> => {
+    async (selected: SsConfig, live: () => boolean): Promise<SsConfig | undefined> => {
       // Only a catalog location needs the backend; an own or pasted server connects on its link.
       if (!selected.id.startsWith(_catalogPrefix)) return selected;
       let steps: Awaited<ReturnType<typeof catalogStepChunk.load>>;
@@ -217,26 +225,32 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
         steps = await catalogStepChunk.load();
       } catch (error) {
         // The steps' code could not be fetched: said as such, with a way to try again.
-        sayRaised(error);
+        if (live()) sayRaised(error);
         return undefined;
       }
-      if (!isShown()) return;
+      if (!live()) return;
+      // Given up (Cancel) or gone: the steps stop at their next wait and say nothing.
+      const say = (words: FailureWords) => {
+        if (live()) sayFailure(words);
+      };
       return steps.freshCatalogProfile(
-        { api, store, locale, isShown, say: sayFailure, openAccount: onOpenAccount },
+        { api, store, locale, isShown: live, say, openAccount: onOpenAccount },
         selected,
       );
     },
-    [api, isShown, locale, onOpenAccount, sayFailure, sayRaised, store],
+    [api, locale, onOpenAccount, sayFailure, sayRaised, store],
   );
 
   const toggle = useCallback(async () => {
     const current = statusNow.current;
-    if (workingNow.current) {
-      // Cancel before the tunnel was asked: the steps run out, and nothing is connected.
-      cancelledSteps.current++;
+    if (workingRun.current !== 0) {
+      // Cancel before the tunnel was asked: the look goes back at once, the steps are dropped.
+      givenUp.current = workingRun.current;
+      workingRun.current = 0;
+      setWorking(false);
       return;
     }
-    if (current === VpnStatus.disconnecting) return;
+    if (workingNow.current || current === VpnStatus.disconnecting) return;
     // Up, held, or still coming up (Cancel): the press stops. After a failed stop the core may
     // still tunnel: the press stops again, never connects.
     if (current === VpnStatus.connecting || isTunnelUp(current) || service.stopPending) {
@@ -261,9 +275,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       await openLocations();
       return;
     }
-    const cancels = cancelledSteps.current;
-    const profile = await withWorking(() => freshProfile(selected));
-    if (profile === undefined || !isShown() || cancels !== cancelledSteps.current) return;
+    let live = isShown;
+    const profile = await withWorking((stillLive) => {
+      live = stillLive;
+      return freshProfile(selected, stillLive);
+    });
+    if (profile === undefined || !live()) return;
     try {
       await service.connect(profile);
     } catch (error) {
