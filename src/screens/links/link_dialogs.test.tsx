@@ -1,7 +1,9 @@
 // The share-link dialogs on the locations screen, against the backend stand-in (the screen loads
 // the catalog) and in-memory clipboard, share sheet and incoming links.
+import { Dialog, DialogTitle } from '@mui/material';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
@@ -555,6 +557,35 @@ describe('links opened from elsewhere', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(store.profiles.map((p) => p.vless_url)).toEqual([trojanLink]);
+  });
+
+  it('a link that arrives while another dialog of the app is open waits until it has closed', async () => {
+    const inbox = new LinkInbox();
+    const user = userEvent.setup();
+    function Confirmation() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog open={open} aria-labelledby="confirmation-title">
+          <DialogTitle id="confirmation-title">Delete location?</DialogTitle>
+          <button onClick={() => setOpen(false)}>Cancel</button>
+        </Dialog>
+      );
+    }
+    renderWithApp(
+      <>
+        <Confirmation />
+        <IncomingLinkDialogs store={store} />
+      </>,
+      { linkPlatform: { ...links, incomingLinks: inbox } },
+    );
+    await screen.findByRole('dialog', { name: 'Delete location?' });
+    await act(async () => inbox.deliver(trojanLink));
+    expect(screen.queryByRole('dialog', { name: 'Paste a link' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Paste a link' });
+    expect(within(dialog).getByRole('textbox', { name: 'Links' })).toHaveValue(trojanLink);
+    expect(screen.queryByRole('dialog', { name: 'Delete location?' })).toBeNull();
   });
 
   it(`keeps at most ${maxWaitingLinks} links waiting behind the open dialog`, async () => {
