@@ -6,79 +6,38 @@ import { existsSync } from 'node:fs';
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { type RunningBridge, startBridge } from '../../dev/device/bridge';
-import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
-import { bridgeSecretHeaders } from '../platform/bridge_access';
-import { BrowserCoreController } from '../platform/core_controller/browser';
 import { AndroidVlessService } from '../services/tunnel/android_vless_service';
 import { VpnLog } from '../services/tunnel/vpn_log';
-import { VpnProbe } from '../services/tunnel/vpn_probe';
 import { VpnStatus } from '../services/tunnel/vpn_status';
-import {
-  awaitPortFree,
-  type RunningProcess,
-  startSsServer,
-  v2rayBin,
-} from '../test_support/peers/core_process';
-import { startHttpServer, type TestServer } from '../test_support/peers/http_servers';
-import { nodeTcp } from '../test_support/peers/tcp_peers';
-import { wsEventSocket } from '../test_support/peers/ws_event_socket';
 import { nextStatus } from '../test_support/reliability/fixture';
+import { type RealTunnel, startRealTunnel } from '../test_support/reliability/real_tunnel';
 
 const ss = { method: 'chacha20-ietf-poly1305', password: 'crash-test-secret' };
-let ssServer: RunningProcess;
-let check: TestServer;
-let bridge: RunningBridge;
-let controller: BrowserCoreController;
+let tunnel: RealTunnel;
 
 beforeAll(async () => {
-  await awaitPortFree(1080, 'the core SOCKS inbound');
   // A real server behind the core: the bridge says connected only once traffic passed it.
-  ssServer = await startSsServer(ss);
-  check = await startHttpServer((_request, response) => response.writeHead(204).end());
-  bridge = await startBridge({
-    coreBin: v2rayBin,
-    quiet: true,
-    checkUrl: `${check.url}/generate_204`,
-  });
+  tunnel = await startRealTunnel(ss);
   VpnLog.instance.useDebugOutput(() => {});
-  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: 'http://127.0.0.1:9' });
-  controller = new BrowserCoreController({
-    baseUrl: bridge.url,
-    openSocket: wsEventSocket,
-    secret: bridge.secret,
-  });
 });
 
 afterAll(async () => {
-  controller?.close();
-  await bridge?.stop();
-  await ssServer?.stop();
-  await check?.stop();
+  await tunnel?.stop();
 });
 
 async function core(): Promise<{ pid: number; configFile: string }> {
-  const reply = await fetch(`${bridge.url}/bridge/status`, {
-    headers: bridgeSecretHeaders(bridge.secret),
-  });
-  const status = (await reply.json()) as { pid: number; configFile: string };
-  expect(status.pid).toBeTypeOf('number');
-  expect(existsSync(status.configFile)).toBe(true);
-  return status;
+  const { pid, configFile } = await tunnel.coreStatus();
+  expect(pid).toBeTypeOf('number');
+  expect(configFile !== undefined && existsSync(configFile)).toBe(true);
+  return { pid: pid!, configFile: configFile! };
 }
 
 it('a core killed while connected gives the error status, and a new connect starts again', async () => {
-  const service = new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });
-  const { port } = ssServer;
-  const profile = new SsConfig({
-    id: 'catalog-1',
-    name: 'Netherlands · Amsterdam',
-    server: '127.0.0.1',
-    server_port: port,
-    password: ss.password,
-    method: ss.method,
-    vless_url: shadowsocksShareUrl('127.0.0.1', port, ss.method, ss.password, 'Amsterdam'),
+  const service = new AndroidVlessService({
+    controller: tunnel.controller,
+    applicationId: 'com.example.vpn',
   });
+  const { profile } = tunnel;
   const up = nextStatus(service, VpnStatus.connected);
   await service.connect(profile);
   await up;

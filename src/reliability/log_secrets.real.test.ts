@@ -5,63 +5,29 @@ import { readFileSync } from 'node:fs';
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { type RunningBridge, startBridge } from '../../dev/device/bridge';
-import { shadowsocksShareUrl, SsConfig } from '../models/ss_config';
-import { bridgeSecretHeaders } from '../platform/bridge_access';
-import { BrowserCoreController } from '../platform/core_controller/browser';
 import { AndroidVlessService } from '../services/tunnel/android_vless_service';
 import { VpnLog } from '../services/tunnel/vpn_log';
-import { VpnProbe } from '../services/tunnel/vpn_probe';
 import { VpnStatus } from '../services/tunnel/vpn_status';
-import {
-  awaitPortFree,
-  type RunningProcess,
-  startSsServer,
-  v2rayBin,
-} from '../test_support/peers/core_process';
-import { startHttpServer, type TestServer } from '../test_support/peers/http_servers';
-import { nodeTcp } from '../test_support/peers/tcp_peers';
-import { wsEventSocket } from '../test_support/peers/ws_event_socket';
 import { nextStatus } from '../test_support/reliability/fixture';
+import { type RealTunnel, startRealTunnel } from '../test_support/reliability/real_tunnel';
 
 const ss = { method: 'chacha20-ietf-poly1305', password: 'log-test-server-secret-7f3a' };
-let ssServer: RunningProcess;
-let check: TestServer;
-let bridge: RunningBridge;
-let controller: BrowserCoreController;
+let tunnel: RealTunnel;
 const echoed: string[] = [];
 
 beforeAll(async () => {
-  await awaitPortFree(1080, 'the core SOCKS inbound');
-  ssServer = await startSsServer(ss);
-  check = await startHttpServer((_request, response) => response.writeHead(204).end());
-  bridge = await startBridge({
-    coreBin: v2rayBin,
-    quiet: true,
-    checkUrl: `${check.url}/generate_204`,
-  });
+  tunnel = await startRealTunnel(ss);
   VpnLog.instance.useDebugOutput((line) => echoed.push(line));
-  VpnProbe.configure({ tcp: nodeTcp, fetch, echoUrl: 'http://127.0.0.1:9' });
-  controller = new BrowserCoreController({
-    baseUrl: bridge.url,
-    openSocket: wsEventSocket,
-    secret: bridge.secret,
-  });
 });
 
 afterAll(async () => {
-  controller?.close();
-  await bridge?.stop();
-  await ssServer?.stop();
-  await check?.stop();
+  await tunnel?.stop();
 });
 
 /** The local SOCKS account in the document the core runs now. */
 async function socksAccount(): Promise<{ user: string; pass: string }> {
-  const reply = await fetch(`${bridge.url}/bridge/status`, {
-    headers: bridgeSecretHeaders(bridge.secret),
-  });
-  const { configFile } = (await reply.json()) as { configFile: string };
+  const { configFile } = await tunnel.coreStatus();
+  if (configFile === undefined) throw new Error('no core runs');
   const document = JSON.parse(readFileSync(configFile, 'utf8')) as {
     inbounds: Array<{
       protocol: string;
@@ -75,17 +41,11 @@ async function socksAccount(): Promise<{ user: string; pass: string }> {
 }
 
 it('a real connect and disconnect log no password: not the server’s, not the SOCKS account’s', async () => {
-  const service = new AndroidVlessService({ controller, applicationId: 'com.example.vpn' });
-  const { port } = ssServer;
-  const profile = new SsConfig({
-    id: 'catalog-1',
-    name: 'Netherlands · Amsterdam',
-    server: '127.0.0.1',
-    server_port: port,
-    password: ss.password,
-    method: ss.method,
-    vless_url: shadowsocksShareUrl('127.0.0.1', port, ss.method, ss.password, 'Amsterdam'),
+  const service = new AndroidVlessService({
+    controller: tunnel.controller,
+    applicationId: 'com.example.vpn',
   });
+  const { profile } = tunnel;
   const mark = VpnLog.instance.lines.length;
   const up = nextStatus(service, VpnStatus.connected);
   await service.connect(profile);
