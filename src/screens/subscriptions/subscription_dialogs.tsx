@@ -37,6 +37,7 @@ import { useS } from '../../ui/strings';
 import { useIsShown } from '../../ui/use_is_shown';
 import { useStableCallback } from '../../ui/use_stable_callback';
 import { OutsideText, withOutsideText } from '../../widgets/outside_text';
+import { NameDialog } from '../locations/name_dialog';
 import { saveFailureText } from '../locations/storage_failure_text';
 import { SubscriptionTexts } from './subscription_texts';
 
@@ -162,56 +163,15 @@ function RenameSubscriptionDialog({
 }) {
   const s = useS();
   const t = useTexts();
-  const isShown = useIsShown();
-  const [name, setName] = useState(subscription.name);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  useBackHandler(true, onClose);
-  const save = async () => {
-    setBusy(true);
-    try {
-      await store.rename(subscription.id, name);
-    } catch (failure) {
-      if (!isShown()) return;
-      setError(_failureText(failure, t, s));
-      setBusy(false);
-      return;
-    }
-    if (isShown()) onClose();
-  };
   return (
-    <Dialog open onClose={onClose} fullWidth aria-labelledby="rename-subscription-title">
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!busy && name.trim() !== '') void save();
-        }}
-      >
-        <DialogTitle id="rename-subscription-title">{t.text('renameTitle')}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="filled"
-            label={t.text('name')}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 200, autoComplete: 'off' } }}
-          />
-          {error !== undefined && (
-            <Alert severity="error" sx={{ mt: 1.5 }}>
-              {error}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>{s.cancel}</Button>
-          <Button type="submit" variant="contained" disabled={busy || name.trim() === ''}>
-            {s.save}
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <NameDialog
+      title={t.text('renameTitle')}
+      label={t.text('name')}
+      initialName={subscription.name}
+      save={(name) => store.rename(subscription.id, name)}
+      failureText={(failure) => _failureText(failure, t, s)}
+      onClose={onClose}
+    />
   );
 }
 
