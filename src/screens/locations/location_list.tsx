@@ -193,47 +193,125 @@ function _catalogSection(catalog: CatalogBody, noCatalog: string, catalogOffline
   return rows;
 }
 
-/** The own servers' rows: the title, the notice if any, then a line or the profiles. */
-function _ownSection(
-  profiles: readonly SsConfig[],
-  noManualServers: string,
-  withNotice: boolean,
-): _Row[] {
+/** The own servers' rows above their tiles: the title, the notice if any, a line for none. */
+function _ownHead(profiles: readonly SsConfig[], noManualServers: string, withNotice: boolean) {
   const rows: _Row[] = [{ kind: 'title', key: 'title:own', section: 'own' }];
   if (withNotice) rows.push({ kind: 'notice', key: 'own:notice', section: 'own' });
   if (profiles.length === 0) {
     rows.push({ kind: 'line', key: 'own:line', section: 'own', text: noManualServers });
-  } else {
-    for (const profile of profiles) rows.push(_ownRow(profile));
   }
   return rows;
 }
 
-/** Each group's rows: its heading, then its servers. */
-function _groupSections(groups: readonly ServerGroup[]): _Row[] {
-  const rows: _Row[] = [];
-  for (const group of groups) {
+/** A run of rows: given ones, or one tile row per server, each made when first read. */
+type _Run =
+  | { readonly rows: readonly _Row[] }
+  | { readonly section: _Section; readonly profiles: readonly SsConfig[] };
+
+/** Each group's runs: its heading, then its servers. */
+function _groupRuns(groups: readonly ServerGroup[]): _Run[] {
+  return groups.flatMap((group): _Run[] => {
     const section: _Section = `group:${group.id}`;
-    rows.push({ kind: 'group', key: 'title:' + section, section, group });
-    for (const profile of group.profiles) rows.push(_ownRow(profile, section));
-  }
-  return rows;
+    return [
+      { rows: [{ kind: 'group', key: 'title:' + section, section, group }] },
+      { section, profiles: group.profiles },
+    ];
+  });
 }
 
 /**
- * Where each section's first tile would be in `rows`: after its title, and a notice or line if
- * any; a section without tiles maps to where its rows end.
+ * The list's rows, read by index. A server's row is made only when it is read (drawn, or asked
+ * for its key and size), so a new list of thousands (a search keystroke) costs what its
+ * sections are, not what they hold.
  */
-function _firstTiles(rows: readonly _Row[]): Map<_Section, number> {
-  const first = new Map<_Section, number>();
-  const withTiles = new Set<_Section>();
-  rows.forEach((row, index) => {
-    const section = _sectionOf(row);
-    if (withTiles.has(section)) return;
-    if (_isTile(row)) withTiles.add(section);
-    first.set(section, _isTile(row) ? index : index + 1);
-  });
-  return first;
+class _RowList {
+  readonly length: number;
+  private readonly _runs: readonly _Run[];
+  /** Where each run begins. */
+  private readonly _starts: readonly number[];
+
+  constructor(runs: readonly _Run[]) {
+    this._runs = runs.filter((run) => _runLength(run) > 0);
+    let length = 0;
+    this._starts = this._runs.map((run) => {
+      const start = length;
+      length += _runLength(run);
+      return start;
+    });
+    this.length = length;
+  }
+
+  at(index: number): _Row | undefined {
+    const run = this._runAt(index);
+    if (run < 0) return undefined;
+    const at = this._runs[run];
+    const offset = index - this._starts[run];
+    return 'rows' in at ? at.rows[offset] : _ownRow(at.profiles[offset], at.section);
+  }
+
+  /**
+   * The virtualizer's key of a row, made without the row: a server tile is never measured, so
+   * its index will do (no size is ever kept under it); every other row keeps its own key.
+   */
+  keyAt(index: number): string | number {
+    const run = this._runAt(index);
+    const at = this._runs[run];
+    return 'rows' in at ? at.rows[index - this._starts[run]].key : index;
+  }
+
+  /** The size of a row, read without making it. */
+  sizeAt(index: number): number {
+    const run = this._runAt(index);
+    const at = this._runs[run];
+    return 'rows' in at ? _rowSize(at.rows[index - this._starts[run]]) : _tileRow;
+  }
+
+  /** The run holding row `index`, or -1 past either end. */
+  private _runAt(index: number): number {
+    if (!(index >= 0 && index < this.length)) return -1;
+    // A handful of runs, two a section: walked back from the last.
+    let run = this._runs.length - 1;
+    while (this._starts[run] > index) run--;
+    return run;
+  }
+
+  /**
+   * Where each section's first tile would be: after its title, and a notice or line if any; a
+   * section without tiles maps to where its rows end.
+   */
+  firstTiles(): Map<_Section, number> {
+    const first = new Map<_Section, number>();
+    const withTiles = new Set<_Section>();
+    this._runs.forEach((run, index) => {
+      const start = this._starts[index];
+      if (!('rows' in run)) {
+        if (!withTiles.has(run.section)) first.set(run.section, start);
+        withTiles.add(run.section);
+        return;
+      }
+      run.rows.forEach((row, offset) => {
+        const section = _sectionOf(row);
+        if (withTiles.has(section)) return;
+        if (_isTile(row)) withTiles.add(section);
+        first.set(section, _isTile(row) ? start + offset : start + offset + 1);
+      });
+    });
+    return first;
+  }
+
+  /** The row of the first server tile showing `id`, or -1. */
+  indexOfServer(id: string | undefined): number {
+    for (const [index, run] of this._runs.entries()) {
+      if ('rows' in run) continue;
+      const at = run.profiles.findIndex((p) => p.id === id);
+      if (at >= 0) return this._starts[index] + at;
+    }
+    return -1;
+  }
+}
+
+function _runLength(run: _Run): number {
+  return 'rows' in run ? run.rows.length : run.profiles.length;
 }
 
 /** A tile's place: its section, and its position among that section's tiles. */
@@ -308,31 +386,37 @@ export function LocationList({
     () => _catalogSection(catalog, s.noCatalog, s.catalogOffline),
     [catalog, s],
   );
-  const ownRows = useMemo(
-    () => _ownSection(profiles, s.noManualServers, ownNotice !== undefined),
+  const ownHead = useMemo(
+    () => _ownHead(profiles, s.noManualServers, ownNotice !== undefined),
     [profiles, s, ownNotice],
   );
-  const groupRows = useMemo(() => _groupSections(groups), [groups]);
+  const groupRuns = useMemo(() => _groupRuns(groups), [groups]);
   const rows = useMemo(
-    () => catalogRows.concat(ownRows, groupRows),
-    [catalogRows, ownRows, groupRows],
+    () =>
+      new _RowList([
+        { rows: catalogRows },
+        { rows: ownHead },
+        { section: 'own', profiles },
+        ...groupRuns,
+      ]),
+    [catalogRows, ownHead, profiles, groupRuns],
   );
 
   // Where each section's tiles begin in the list; a tile's place counts from there.
-  const firstTiles = useMemo(() => _firstTiles(rows), [rows]);
+  const firstTiles = useMemo(() => rows.firstTiles(), [rows]);
 
   /** The row of a tile's place, if that place is one of its section's tiles now. */
   const rowOf = (place: _Place | undefined): number | undefined => {
     const from = place === undefined ? undefined : firstTiles.get(place.section);
     if (place === undefined || from === undefined) return undefined;
-    const row = rows[from + place.place] as _Row | undefined;
+    const row = rows.at(from + place.place);
     return row !== undefined && _isTile(row) && _sectionOf(row) === place.section
       ? from + place.place
       : undefined;
   };
   /** The place of the tile in row `at`. */
   const placeAt = (at: number): _Place => {
-    const section = _sectionOf(rows[at]);
+    const section = _sectionOf(rows.at(at)!);
     return { section, place: at - (firstTiles.get(section) ?? 0) };
   };
   /** The place of the tile an event happened in, if it happened in one. */
@@ -346,7 +430,7 @@ export function LocationList({
 
   // The selected server's place when the screen opens: it is drawn, shown and focused at once.
   const [openedOn] = useState<_Place | undefined>(() => {
-    const at = rows.findIndex((row) => row.kind === 'own' && row.profile.id === selectedId);
+    const at = rows.indexOfServer(selectedId);
     return at < 0 ? undefined : placeAt(at);
   });
 
@@ -377,7 +461,7 @@ export function LocationList({
       const from = focused === undefined ? undefined : firstTiles.get(focused.section);
       if (focused !== undefined && from !== undefined) {
         const at = from + focused.place;
-        const row = rows[at] as _Row | undefined;
+        const row = rows.at(at);
         // Only while the place is still one of its section's tiles (a search can shorten it).
         const held = row !== undefined && _isTile(row) && _sectionOf(row) === focused.section;
         if (held && (at < start || at > end)) {
@@ -392,8 +476,8 @@ export function LocationList({
 
   // Stable for as long as the rows are: a new key function makes the virtualizer measure every
   // row again, which on every scroll frame would cost what the list is long.
-  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
-  const estimateSize = useCallback((index: number) => _rowSize(rows[index]), [rows]);
+  const getItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
+  const estimateSize = useCallback((index: number) => rows.sizeAt(index), [rows]);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders this component itself on every scroll; nothing here is memoised by a compiler
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
@@ -471,7 +555,7 @@ export function LocationList({
   // The tile rows in list order, for the arrow keys and Home and End.
   const tileRow = (from: number, step: 1 | -1): number | undefined => {
     for (let at = from + step; at >= 0 && at < rows.length; at += step) {
-      if (_isTile(rows[at])) return at;
+      if (_isTile(rows.at(at)!)) return at;
     }
     return undefined;
   };
@@ -519,7 +603,7 @@ export function LocationList({
   ]);
   for (const group of groups) drawn.set(`group:${group.id}`, { titles: [], items: [] });
   for (const item of virtualizer.getVirtualItems()) {
-    const row = rows[item.index];
+    const row = rows.at(item.index)!;
     const place: CSSProperties = {
       position: 'absolute',
       top: 0,
