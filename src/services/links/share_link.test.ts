@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { shadowsocksShareUrl } from '../../models/ss_config';
+import { shareLinkCases } from '../../test_support/services/share_link_cases';
 import { ArgumentError } from '../support/errors';
 import { FormatError } from '../support/format_error';
 import { coreConfigText, parseShareLink, pruneEmpty } from './share_link';
@@ -1113,4 +1114,27 @@ describe('any text', () => {
       }),
     );
   });
+});
+
+describe('the core document and the base document', () => {
+  // The core's text is written straight out; it must stay the base document with its changes.
+  const odd = { user: 'u"\\ser', pass: 'p\u2028ass', udpKey: 'k</script>' };
+  it.each(shareLinkCases.map((c) => [c.label, c.link] as const))(
+    '%s: the text is the base document with the core changes',
+    (_label, link) => {
+      for (const socks of [account, odd]) {
+        const parsed = parseShareLink(link);
+        const base = parsed.baseDocument(socks) as Json;
+        for (const outbound of base.outbounds as Json[]) {
+          if (outbound.protocol === 'shadowsocks') {
+            delete outbound.streamSettings;
+            delete outbound.mux;
+          }
+          if (outbound.tag === 'direct') outbound.settings = { domainStrategy: 'UseIPv4' };
+        }
+        base.routing = { domainStrategy: 'UseIPv4' };
+        expect(coreConfigText(parsed, socks)).toBe(JSON.stringify(base));
+      }
+    },
+  );
 });

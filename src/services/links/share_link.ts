@@ -522,6 +522,13 @@ const _readers: Record<
 // The document.
 
 /** The template around the proxy outbound (empty members are pruned away afterwards). */
+/** An account with an empty part would leave the local inbound open. */
+function _checkAccount(account: SocksAccount): void {
+  if (account.user === '' || account.pass === '' || account.udpKey === '') {
+    throw new ArgumentError('the local SOCKS account needs a user, a password and a UDP key');
+  }
+}
+
 function _document(proxy: Json, account: SocksAccount): Json {
   return {
     log: { access: '', error: '', loglevel: 'error', dnsLog: false },
@@ -618,10 +625,18 @@ export class ShareLink {
    * reaches the caller.
    * @throws ArgumentError when the account's user, password or UDP key is empty (an open inbound).
    */
+  /**
+   * The proxy outbound as `baseDocument` carries it (a fresh, pruned copy; undefined when
+   * nothing of it remains), after the same check of `account`.
+   * @throws ArgumentError when the account's user, password or UDP key is empty.
+   */
+  proxyOutboundForCore(account: SocksAccount): Json | undefined {
+    _checkAccount(account);
+    return pruneEmpty(this._parsed.outbound()) as Json | undefined;
+  }
+
   baseDocument(account: SocksAccount): Record<string, unknown> {
-    if (account.user === '' || account.pass === '' || account.udpKey === '') {
-      throw new ArgumentError('the local SOCKS account needs a user, a password and a UDP key');
-    }
+    _checkAccount(account);
     return pruneEmpty(_document(this._parsed.outbound(), account)) as Record<string, unknown>;
   }
 }
@@ -691,24 +706,26 @@ export function pruneEmpty(value: unknown): unknown {
  * @throws ArgumentError when the account's user, password or UDP key is empty.
  */
 export function coreConfigText(link: ShareLink, account: SocksAccount): string {
-  const document = link.baseDocument(account);
-  const outbounds = document.outbounds;
-  if (Array.isArray(outbounds)) {
-    for (const outbound of outbounds as unknown[]) {
-      if (typeof outbound !== 'object' || outbound === null) continue;
-      const entry = outbound as Json;
-      if (entry.protocol === 'shadowsocks') {
-        delete entry.streamSettings;
-        delete entry.mux;
-      }
-      if (entry.tag === 'direct') entry.settings = { domainStrategy: 'UseIPv4' };
-    }
+  // The base document with those changes, written straight out: all of it but the proxy
+  // outbound is fixed (and has nothing to prune), so only the proxy outbound is copied and
+  // written as JSON; the rest is text, with the account's strings written into it.
+  const proxy = link.proxyOutboundForCore(account);
+  if (proxy !== undefined && proxy.protocol === 'shadowsocks') {
+    delete proxy.streamSettings;
+    delete proxy.mux;
   }
-  const routing = document.routing;
-  if (typeof routing === 'object' && routing !== null && !Array.isArray(routing)) {
-    const entry = routing as Json;
-    entry.domainStrategy = 'UseIPv4';
-    delete entry.rules;
-  }
-  return JSON.stringify(document);
+  return (
+    '{"log":{"access":"","error":"","loglevel":"error","dnsLog":false},"inbounds":[' +
+    '{"tag":"in_proxy","port":1080,"protocol":"socks","listen":"127.0.0.1","settings":' +
+    `{"auth":"password","accounts":[{"user":${JSON.stringify(account.user)},` +
+    `"pass":${JSON.stringify(account.pass)}}],"udp":false,"userLevel":8},` +
+    '"sniffing":{"enabled":false}},' +
+    '{"tag":"in_udp","port":1080,"protocol":"shadowsocks","listen":"127.0.0.1","settings":' +
+    `{"method":${JSON.stringify(udpInboundMethod)},"password":${JSON.stringify(account.udpKey)},` +
+    '"network":"udp","level":8}}],"outbounds":[' +
+    (proxy === undefined ? '' : JSON.stringify(proxy) + ',') +
+    '{"tag":"direct","protocol":"freedom","settings":{"domainStrategy":"UseIPv4"}},' +
+    '{"tag":"blackhole","protocol":"blackhole"}],"dns":{"servers":["8.8.8.8","8.8.4.4"]},' +
+    '"routing":{"domainStrategy":"UseIPv4"}}'
+  );
 }
