@@ -6,7 +6,7 @@ import type { Haptics } from '../platform/haptics';
 import { type VpnStatus, vpnStatusValues } from '../services/tunnel/vpn_status';
 import { renderWithApp } from '../test_support/ui/render_with_app';
 import { PageShownProvider } from '../ui/page_shown';
-import { PowerButton, pulseMs, spinMs } from './power_button';
+import { PowerButton, pulseMs, pulseSteps, spinMs } from './power_button';
 
 // jsdom has no Web Animations; this records what the button asks for, so the tests can check
 // which animations exist, where they stand and whether they survive a re-render.
@@ -152,7 +152,7 @@ describe('PowerButton looks', () => {
     expect(log).toEqual(['press']);
   });
 
-  it('connected: no arc; halo and rings breathe 1800 ms each way within their ranges', () => {
+  it('connected: no arc; halo and rings breathe 1800 ms each way, in steps, within their ranges', () => {
     renderWithApp(<PowerButton status="connected" onPressed={() => {}} />);
     expect(layer('arc')).toBeNull();
     const ranges: Array<[string, number, number]> = [
@@ -167,7 +167,7 @@ describe('PowerButton looks', () => {
         duration: pulseMs,
         iterations: Infinity,
         direction: 'alternate',
-        easing: 'linear',
+        easing: `steps(${pulseSteps})`,
       });
       expect(animation.paused).toBe(false);
       const scale = name === 'halo' ? haloShadowAlpha : 1;

@@ -35,6 +35,13 @@ export interface PowerButtonProps {
 
 /** Breathing: 0 → 1 → 0, this long each way. */
 export const pulseMs = 1800;
+/**
+ * The breathing's steps each way. Every step the page presents a frame, and each presented
+ * frame is a task on the main thread: a linear fade presents 60 a second for as long as the
+ * tunnel is up. 32 steps move the brightest ring by two of the screen's 256 levels each, which
+ * a slow fade does not show, at 18 frames a second.
+ */
+export const pulseSteps = 32;
 /** One turn of the busy arc. */
 export const spinMs = 1200;
 /** Where the pulse rests while busy. */
@@ -95,7 +102,7 @@ function _startPulse(
       duration: pulseMs,
       iterations: Infinity,
       direction: 'alternate',
-      easing: 'linear',
+      easing: `steps(${pulseSteps})`,
       fill: 'both',
     });
     // Forward through the first iteration, so the pulse continues upwards from `from`.
