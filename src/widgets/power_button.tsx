@@ -38,10 +38,11 @@ export const pulseMs = 1800;
 /**
  * The breathing's steps each way. Every step the page presents a frame, and each presented
  * frame is a task on the main thread: a linear fade presents 60 a second for as long as the
- * tunnel is up. 32 steps move the brightest ring by two of the screen's 256 levels each, which
- * a slow fade does not show, at 18 frames a second.
+ * tunnel is up. 30 steps move the brightest ring by about two of the screen's 256 levels
+ * each, which a slow fade does not show, at 17 frames a second. A held pulse (busy) stays
+ * linear: it presents nothing, and shows the hold's exact brightness.
  */
-export const pulseSteps = 32;
+export const pulseSteps = 30;
 /** One turn of the busy arc. */
 export const spinMs = 1200;
 /** Where the pulse rests while busy. */
@@ -102,7 +103,7 @@ function _startPulse(
       duration: pulseMs,
       iterations: Infinity,
       direction: 'alternate',
-      easing: `steps(${pulseSteps})`,
+      easing: held ? 'linear' : `steps(${pulseSteps})`,
       fill: 'both',
     });
     // Forward through the first iteration, so the pulse continues upwards from `from`.
