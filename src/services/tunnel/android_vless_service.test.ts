@@ -169,6 +169,24 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** The proxy outbound the document carries for the test profile's Shadowsocks server. */
+const ssOutbound = {
+  tag: 'proxy',
+  protocol: 'shadowsocks',
+  settings: {
+    servers: [
+      {
+        address: '203.0.113.7',
+        method: 'aes-256-gcm',
+        ota: false,
+        password: 'secret',
+        port: 8443,
+        level: 8,
+      },
+    ],
+  },
+};
+
 describe('connect', () => {
   it('writes the steps of a full connect in order and starts the core with the fixed arguments', async () => {
     const { controller, service, emitted } = setUp();
@@ -201,22 +219,7 @@ describe('connect', () => {
       disconnectButtonName: 'DISCONNECT',
     });
     const config = JSON.parse(start?.config ?? '') as { outbounds: Array<Record<string, unknown>> };
-    expect(config.outbounds[0]).toEqual({
-      tag: 'proxy',
-      protocol: 'shadowsocks',
-      settings: {
-        servers: [
-          {
-            address: '203.0.113.7',
-            method: 'aes-256-gcm',
-            ota: false,
-            password: 'secret',
-            port: 8443,
-            level: 8,
-          },
-        ],
-      },
-    });
+    expect(config.outbounds[0]).toEqual(ssOutbound);
     await settle();
     expect(service.status).toBe(VpnStatus.connecting);
     expect(emitted).toEqual([VpnStatus.connecting]);
@@ -235,22 +238,7 @@ describe('connect', () => {
     expect(controller.calls).toContain('start');
     const outbound = (JSON.parse(controller.startOptions[0].config) as { outbounds: unknown[] })
       .outbounds[0];
-    expect(outbound).toEqual({
-      tag: 'proxy',
-      protocol: 'shadowsocks',
-      settings: {
-        servers: [
-          {
-            address: '203.0.113.7',
-            method: 'aes-256-gcm',
-            ota: false,
-            password: 'secret',
-            port: 8443,
-            level: 8,
-          },
-        ],
-      },
-    });
+    expect(outbound).toEqual(ssOutbound);
     // The link's label is the name: it titles the notification.
     expect(controller.startOptions[0].remark).toBe('Home · ss');
     // The stored record is left as it was: still no link of its own.
