@@ -7,19 +7,15 @@ import type { AddressInfo } from 'node:net';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  type PermissionSetting,
-  type RunningBridge,
-  startBridge,
-} from '../../../dev/device/bridge';
+import { type PermissionSetting, type RunningBridge } from '../../../dev/device/bridge';
 import { unreachableState } from '../../../dev/device/core_runner';
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
 import { VpnLog } from '../../services/tunnel/vpn_log';
-import { VpnProbe } from '../../services/tunnel/vpn_probe';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
 import { type BridgeProcess, startBridgeProcess } from '../../test_support/peers/bridge_process';
+import { startBridgeService, watchStatuses } from '../../test_support/peers/bridge_service';
 import {
   awaitPortFree,
   type RunningProcess,
@@ -32,7 +28,6 @@ import {
 } from '../../test_support/peers/socks_http';
 import { wsEventSocket } from '../../test_support/peers/ws_event_socket';
 import { bridgeSecretHeaders } from '../bridge_access';
-import { createBrowserTcp } from '../tcp/browser';
 import { BrowserCoreController, streamLostState } from './browser';
 
 interface BridgeStatus {
@@ -48,8 +43,9 @@ let ssServer: RunningProcess | undefined;
 const ss = { host: '127.0.0.1', method: 'chacha20-ietf-poly1305', password: 'tunnel-test-secret' };
 let page: Server | undefined;
 let pagePort = 0;
-/** The document the service last handed the core (it holds the inbound's account). */
-let startedConfig = '';
+/** The documents the service handed the core, in order (each holds the inbound's account). */
+let configs: readonly string[] = [];
+const startedConfig = () => configs.at(-1) ?? '';
 /** While set, the page holds its answers to the tunnel check until it resolves. */
 let checkHeld: Promise<void> | undefined;
 const checkRequests: string[] = [];
@@ -94,42 +90,14 @@ function pageService(door: BridgeDoor): AndroidVlessService {
   return createShadowsocksService({ controller: own, applicationId: 'app.kyrvo.android' });
 }
 
-/** Records every status the service emits; `reach` waits until one arrived. */
-function watch(service: AndroidVlessService) {
-  const seen: VpnStatus[] = [];
-  const waiters: Array<() => void> = [];
-  service.statusStream.listen((status) => {
-    seen.push(status);
-    for (const waiter of waiters.splice(0)) waiter();
-  });
-  return {
-    seen,
-    async reach(status: VpnStatus): Promise<void> {
-      while (!seen.includes(status)) await new Promise<void>((resolve) => waiters.push(resolve));
-    },
-  };
-}
-
 async function setUp(permission: PermissionSetting = 'granted') {
-  bridge = await startBridge({ quiet: true, permission, checkUrl: checkUrl() });
-  expect(bridge.simulated, 'a proxy core (v2ray or xray) must be installed').toBe(false);
-  VpnProbe.configure({
-    tcp: createBrowserTcp(bridge.url, undefined, bridge.secret),
-    fetch: globalThis.fetch,
+  const started = await startBridgeService({
+    checkUrl: checkUrl(),
     echoUrl: `http://127.0.0.1:${pagePort}`,
+    permission,
   });
-  controller = new BrowserCoreController({
-    baseUrl: bridge.url,
-    openSocket: wsEventSocket,
-    secret: bridge.secret,
-  });
-  const start = controller.start.bind(controller);
-  controller.start = (options) => {
-    startedConfig = options.config;
-    return start(options);
-  };
-  const service = createShadowsocksService({ controller, applicationId: 'app.kyrvo.android' });
-  return { service, events: watch(service) };
+  ({ bridge, controller, configs } = started);
+  return started;
 }
 
 /** The demo catalog's Frankfurt location: a documentation address nobody answers on. */
@@ -247,7 +215,7 @@ describe('tunnel through the real core', () => {
     expect(pid).not.toBeNull();
     expect(configFile !== null && existsSync(configFile)).toBe(true);
     // The inbound serves only a client with this connect's account.
-    const account = socksAccountOf(startedConfig);
+    const account = socksAccountOf(startedConfig());
     const locked = await httpGetViaSocks(
       { host: '127.0.0.1', port: 1080 },
       { host: '127.0.0.1', port: pagePort },
@@ -292,7 +260,7 @@ describe('tunnel through the real core', () => {
     await service.connect(own);
     await events.reach(VpnStatus.connected);
     const reply = await httpGetViaSocks(
-      { host: '127.0.0.1', port: 1080, account: socksAccountOf(startedConfig) },
+      { host: '127.0.0.1', port: 1080, account: socksAccountOf(startedConfig()) },
       { host: '127.0.0.1', port: pagePort },
     );
     expect(reply.endsWith('hello through the tunnel')).toBe(true);
@@ -312,7 +280,7 @@ describe('tunnel through the real core', () => {
 
     await service.connect(ssProfile());
     await events.reach(VpnStatus.connected);
-    const first = socksAccountOf(startedConfig);
+    const first = socksAccountOf(startedConfig());
     expect(await fetchWith(first)).toMatch(/hello through the tunnel$/);
     await service.disconnect();
     await events.reach(VpnStatus.disconnected);
@@ -326,7 +294,7 @@ describe('tunnel through the real core', () => {
     });
     await service.connect(ssProfile());
     await connectedAgain;
-    const second = socksAccountOf(startedConfig);
+    const second = socksAccountOf(startedConfig());
     expect(second.user).not.toBe(first.user);
     expect(second.pass).not.toBe(first.pass);
     expect(await fetchWith(second)).toMatch(/hello through the tunnel$/);
@@ -403,7 +371,7 @@ describe('the bridge going away while connected', () => {
   it('killed: the tunnel reads failed, not connected', async () => {
     bridgeProcess = await startBridgeProcess({ checkUrl: checkUrl() });
     const service = pageService(bridgeProcess);
-    const events = watch(service);
+    const events = watchStatuses(service);
     const mark = logMark();
     await service.connect(ssProfile());
     await events.reach(VpnStatus.connected);

@@ -6,24 +6,20 @@ import type { AddressInfo } from 'node:net';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type RunningBridge, startBridge } from '../../../dev/device/bridge';
+import type { RunningBridge } from '../../../dev/device/bridge';
 import { requestThroughSocks } from '../../../dev/device/core_runner';
 import { shadowsocksShareUrl, SsConfig } from '../../models/ss_config';
-import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
-import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
 import { VpnLog } from '../../services/tunnel/vpn_log';
-import { VpnProbe } from '../../services/tunnel/vpn_probe';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
+import { startBridgeService } from '../../test_support/peers/bridge_service';
 import {
   awaitPortFree,
   type RunningProcess,
   startSsServer,
 } from '../../test_support/peers/core_process';
 import { httpGetViaSocks, socksAccountOf } from '../../test_support/peers/socks_http';
-import { wsEventSocket } from '../../test_support/peers/ws_event_socket';
 import { bridgeSecretHeaders } from '../bridge_access';
-import { createBrowserTcp } from '../tcp/browser';
-import { BrowserCoreController } from './browser';
+import type { BrowserCoreController } from './browser';
 
 const ss = { method: 'chacha20-ietf-poly1305', password: 'healing-test-secret' };
 
@@ -33,7 +29,7 @@ let page: Server | undefined;
 let pagePort = 0;
 const servers: RunningProcess[] = [];
 /** The documents the service handed the core, in order (each holds the inbound's account). */
-const configs: string[] = [];
+let configs: readonly string[] = [];
 
 beforeEach(async () => {
   VpnLog.instance.useDebugOutput(() => {});
@@ -60,7 +56,7 @@ afterEach(async () => {
   }
   await new Promise((done) => (page ? page.close(done) : done(undefined)));
   bridge = controller = page = undefined;
-  configs.length = 0;
+  configs = [];
 });
 
 function signal(server: RunningProcess, name: NodeJS.Signals): void {
@@ -89,48 +85,13 @@ function profileFor(server: RunningProcess, name: string): SsConfig {
   });
 }
 
-/** Every status the service emits from now on; `reach` waits for the next one to arrive. */
-function watch(service: AndroidVlessService) {
-  const seen: VpnStatus[] = [];
-  const waiters: Array<() => void> = [];
-  service.statusStream.listen((status) => {
-    seen.push(status);
-    for (const waiter of waiters.splice(0)) waiter();
-  });
-  return {
-    seen,
-    /** Waits until `status` arrives at or after position `from`. */
-    async reach(status: VpnStatus, from = 0): Promise<void> {
-      while (!seen.slice(from).includes(status)) {
-        await new Promise<void>((resolve) => waiters.push(resolve));
-      }
-    },
-  };
-}
-
 async function setUp() {
-  bridge = await startBridge({
-    quiet: true,
+  const started = await startBridgeService({
     checkUrl: `http://127.0.0.1:${pagePort}/generate_204`,
-  });
-  expect(bridge.simulated, 'a proxy core (v2ray or xray) must be installed').toBe(false);
-  VpnProbe.configure({
-    tcp: createBrowserTcp(bridge.url, undefined, bridge.secret),
-    fetch: globalThis.fetch,
     echoUrl: `http://127.0.0.1:${pagePort}`,
   });
-  controller = new BrowserCoreController({
-    baseUrl: bridge.url,
-    openSocket: wsEventSocket,
-    secret: bridge.secret,
-  });
-  const start = controller.start.bind(controller);
-  controller.start = (options) => {
-    configs.push(options.config);
-    return start(options);
-  };
-  const service = createShadowsocksService({ controller, applicationId: 'app.kyrvo.android' });
-  return { service, events: watch(service) };
+  ({ bridge, controller, configs } = started);
+  return started;
 }
 
 async function bridgeStatus(): Promise<{
