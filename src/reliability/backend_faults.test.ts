@@ -1,7 +1,7 @@
 // The backend failing in every way a phone sees it, against the real stand-in over HTTP: each
 // operation gives the text the screens show, the client goes on working once the backend is
 // back, and nothing the user stored is lost.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { RunningBackend } from '../../dev/backend/server';
 import type { MemoryPreferences } from '../platform/preferences';
@@ -23,27 +23,17 @@ import {
   expectUserStateKept,
   htmlErrorPage,
   ownServer,
-  type ReachableCatalog,
-  startReachableCatalog,
+  reachableCatalogForFile,
   storedDeviceId,
   storeWithUserState,
 } from '../test_support/reliability/fixture';
 import { ScriptedController } from '../test_support/screens/scripted_core';
 
-let catalog: ReachableCatalog;
+const reachable = reachableCatalogForFile();
 let backend: RunningBackend;
 
-beforeAll(async () => {
-  catalog = await startReachableCatalog();
-  backend = catalog.backend;
-});
-
-afterAll(async () => {
-  await catalog?.stop();
-});
-
-beforeEach(() => {
-  backend.reset();
+beforeAll(() => {
+  backend = reachable.current.backend;
 });
 
 afterEach(() => {
@@ -357,7 +347,7 @@ describe('a 401 in the middle of a session', () => {
     const refreshed = app.store.selected;
     expect(refreshed?.id).toBe(catalogProfile.id);
     expect([refreshed?.server_port, refreshed?.password]).toEqual([
-      catalog.peerPort,
+      reachable.current.peerPort,
       catalogPassword,
     ]);
     expect(app.store.profiles.map((p) => p.toJson())).toContainEqual(ownServer.toJson());

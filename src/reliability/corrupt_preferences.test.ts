@@ -2,7 +2,7 @@
 // semantics, JSON-encoded values): start-up still finishes, the tunnel service can be made,
 // nothing else stored is touched, the damaged text is not thrown away, and a connect still works.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type { RunningBackend } from '../../dev/backend/server';
 import { LocalStoragePreferences } from '../platform/preferences/browser';
@@ -15,26 +15,16 @@ import {
   connectSelected,
   MapStorage,
   ownServer,
-  type ReachableCatalog,
-  startReachableCatalog,
+  reachableCatalogForFile,
   userState,
 } from '../test_support/reliability/fixture';
 import { ScriptedController } from '../test_support/screens/scripted_core';
 
-let catalog: ReachableCatalog;
+const reachable = reachableCatalogForFile();
 let backend: RunningBackend;
 
-beforeAll(async () => {
-  catalog = await startReachableCatalog();
-  backend = catalog.backend;
-});
-
-afterAll(async () => {
-  await catalog?.stop();
-});
-
-beforeEach(() => {
-  backend.reset();
+beforeAll(() => {
+  backend = reachable.current.backend;
 });
 
 /** The user's state as the browser store writes it: "kyrvo." keys, JSON values. */

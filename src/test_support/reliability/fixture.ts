@@ -1,7 +1,7 @@
 // Shared pieces of the reliability suite: a store holding what a user has built up (own servers,
 // a catalog location, the selection, the language, the device identity), a way to see that none
 // of it was lost, and the connectivity texts the screens show.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { SsConfig } from '../../models/ss_config';
@@ -48,6 +48,29 @@ export async function startReachableCatalog(): Promise<ReachableCatalog> {
     stop: async () => {
       await backend.stop();
       await peer.stop();
+    },
+  };
+}
+
+/**
+ * The reachable catalog for every test of a file: started once before them, reset before each,
+ * stopped after them. Read it in tests (not at the file's top level), once it has started.
+ */
+export function reachableCatalogForFile(): { readonly current: ReachableCatalog } {
+  let catalog: ReachableCatalog | undefined;
+  beforeAll(async () => {
+    catalog = await startReachableCatalog();
+  });
+  afterAll(async () => {
+    await catalog?.stop();
+  });
+  beforeEach(() => {
+    catalog?.backend.reset();
+  });
+  return {
+    get current() {
+      if (catalog === undefined) throw new Error('the reachable catalog has not started');
+      return catalog;
     },
   };
 }
