@@ -2,14 +2,22 @@ import { connect } from 'node:net';
 
 /**
  * Opens a TCP connection and closes it at once without sending anything. Resolves once it
- * opened; rejects with the reason (refusal, unknown host, time-out) otherwise.
+ * opened; rejects with the reason (refusal, unknown host, time-out) otherwise; `timedOut` makes
+ * the time-out's error where a caller has its own kind. The limit uses the global `setTimeout`,
+ * so fake timers drive it.
  */
-export function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
+export function tcpConnect(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  timedOut: () => Error = () =>
+    new Error(`connection to ${host}:${port} timed out after ${timeoutMs / 1000} s`),
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`connection to ${host}:${port} timed out after ${timeoutMs / 1000} s`));
+      reject(timedOut());
     }, timeoutMs);
     socket.once('connect', () => {
       clearTimeout(timer);

@@ -2,31 +2,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 
+import { tcpConnect } from '../../../dev/device/tcp_connect';
 import { type TcpConnector, TcpTimeoutError } from '../../platform/tcp';
 
-/**
- * The connector the app's contract describes, on node:net. The limit uses the global
- * `setTimeout`, so fake timers drive it.
- */
+/** The connector the app's contract describes, on node:net, as the device bridge connects. */
 export const nodeTcp: TcpConnector = {
   connect: (host, port, timeoutMs) =>
-    new Promise<void>((resolve, reject) => {
-      const socket = connect({ host, port });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new TcpTimeoutError(host, port, timeoutMs));
-      }, timeoutMs);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve();
-      });
-      socket.once('error', (error) => {
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      });
-    }),
+    tcpConnect(host, port, timeoutMs, () => new TcpTimeoutError(host, port, timeoutMs)),
 };
 
 export interface BlackHole {
