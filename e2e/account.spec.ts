@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ApiClient } from '../src/services/backend/api_client';
 import { appSuite } from './app_session';
+import { zoomedView } from './chromium';
 import { AccountPage } from './pages/account_page';
 import { ShellPage } from './pages/shell_page';
 import { transitionsDone } from './transitions';
@@ -71,6 +72,35 @@ it('signs in with the e-mailed code, removes another device and logs out', async
   expect(await account.emailField.inputValue()).toBe('  Alice@Example.com ');
   const requests = await controls.requests();
   expect(requests.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
+it('on a phone zoomed to 200 %, a dialog opened while a message shows lies over the message', async () => {
+  const address = 'zoomed.user@example.com';
+  const { page, errors } = await app.open('en-US', [], {}, zoomedView);
+  const shell = new ShellPage(page);
+  const account = new AccountPage(page, 'en');
+  await shell.open('Account');
+  await account.requestCode(address);
+  await account.typeCode(await codeFor(address));
+  await expect.poll(() => shell.current()).toBe('VPN');
+  // The sign-in is said on the VPN tab for a while; the user goes on at once.
+  const bar = page.locator('.MuiSnackbar-root');
+  await bar.waitFor();
+  await shell.open('Account');
+  await account.deleteAccountButton.click();
+  await account.deleteDialog.waitFor();
+  await transitionsDone(page);
+  expect(await bar.count()).toBe(1);
+  for (const button of await account.deleteDialog.getByRole('button').all()) {
+    // Whatever is drawn at the middle of each of the dialog's buttons is that button.
+    const onTop = await button.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(onTop, (await button.textContent()) ?? '').toBe(true);
+  }
   expect(errors).toEqual([]);
 });
 

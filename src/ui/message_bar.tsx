@@ -1,3 +1,4 @@
+import type { Theme } from '@mui/material/styles';
 import {
   createContext,
   type FocusEvent,
@@ -85,6 +86,10 @@ const _clamped = (lines: number) =>
     },
     '& .MuiSnackbarContent-action': { mr: -1, pl: 1 },
   }) as const;
+// A dialog the user opened lies over the bar: on a small or zoomed screen the bar would
+// otherwise cover the dialog's buttons (MUI puts snackbars above modals).
+const _underDialogs = { zIndex: (theme: Theme) => theme.zIndex.modal - 1 } as const;
+
 const _twoLines = _clamped(2);
 const _failureLines = _clamped(4);
 
@@ -229,7 +234,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
             }
             slotProps={{ content: { sx: failure === undefined ? _twoLines : _failureLines } }}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
+            sx={
+              clearance > 0
+                ? { ..._underDialogs, bottom: { xs: clearance + 8, sm: clearance + 24 } }
+                : _underDialogs
+            }
             onClose={(_event, reason) => {
               // A tap elsewhere on the screen must not swallow the message before it was read.
               if (reason === 'clickaway') return;
