@@ -263,13 +263,13 @@ try {
 
   section('bundle (initial load)');
   _verdict(
-    'goal 2, initial JS, browser build',
+    'initial JS, browser build',
     1.15,
     appBundle.jsGzip / floorBundle.jsGzip,
     'gzip app / floor',
   );
   _verdict(
-    'goal 2, initial JS, production build',
+    'initial JS, production build',
     1.15,
     productionBundle.jsGzip / floorBundle.jsGzip,
     'gzip app / floor',
