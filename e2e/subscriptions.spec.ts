@@ -75,6 +75,43 @@ describe('a subscription', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a refresh that drops the running server stops its tunnel, as deleting it does', async () => {
+    const { page, errors } = await app.open('en-US');
+    const home = new HomePage(page);
+    const profiles = new ProfilesPage(page, 'en');
+    const t = profiles.t;
+    const plain = await (await fetch(`${webUrl}subscriptions/plain`)).text();
+    const [, ...others] = plain.trim().split('\n');
+    await app.controls.setSubscription('provider', { body: plain });
+    await home.press();
+    await profiles.waitUntilShown();
+    await profiles.chooseAdd('subscription');
+    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
+    await dialog
+      .getByRole('textbox', { name: t.text('address') })
+      .fill(`${webUrl}subscriptions/provider`);
+    await dialog.getByRole('textbox', { name: t.text('name') }).fill('Provider');
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await profiles.groupTile('Provider', 'Sub · Local').click();
+    await home.locationBar('Sub · Local').waitFor();
+    await socksPortFree();
+    await home.press();
+    await home.waitForStatus('Connected');
+
+    // The provider no longer lists the server the tunnel runs on.
+    await app.controls.setSubscription('provider', { body: others.join('\n') + '\n' });
+    await home.locationBar('Sub · Local').click();
+    await profiles.waitUntilShown();
+    await profiles.chooseFromGroupMenu('Provider', 'refresh');
+    await page.getByText(t.refreshed('Provider', 2, 0)).waitFor();
+    await profiles.backButton.click();
+    await home.waitForStatus('Disconnected');
+    await socksPortFree();
+    expect(await home.locationBar('Sub · Local').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('older than its interval is refreshed on start, after the first frame', async () => {
     const record = {
       id: '1700000000000001',
