@@ -7,8 +7,10 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 
 import { appSuite, socksPortFree, stopCore } from './app_session';
 import { axeViolations } from './axe';
+import { zoomedView } from './chromium';
 import { HomePage } from './pages/home_page';
 import { ProfilesPage } from './pages/profiles_page';
+import { reflowFindings } from './reflow';
 import { nextStartAccount, socksGet } from './socks_fetch';
 
 const app = appSuite();
@@ -109,6 +111,24 @@ describe('a subscription', () => {
     await home.waitForStatus('Disconnected');
     await socksPortFree();
     expect(await home.locationBar('Sub · Local').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('says a refused list within the add dialog on a phone zoomed to 200 %, in Russian', async () => {
+    const { page, errors } = await app.open('ru-RU', [], {}, zoomedView);
+    const home = new HomePage(page);
+    const profiles = new ProfilesPage(page, 'ru');
+    const t = profiles.t;
+    await home.press();
+    await profiles.waitUntilShown();
+    await profiles.chooseAdd('subscription');
+    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
+    await dialog
+      .getByRole('textbox', { name: t.text('address') })
+      .fill(`${webUrl}subscriptions/refused`);
+    await dialog.getByRole('button', { name: profiles.s.add, exact: true }).click();
+    await dialog.getByRole('alert').waitFor();
+    expect(await reflowFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 

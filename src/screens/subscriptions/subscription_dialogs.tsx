@@ -103,7 +103,9 @@ function AddSubscriptionDialog({
         }}
       >
         <DialogTitle id="add-subscription-title">{t.text('addSubscription')}</DialogTitle>
-        <DialogContent sx={{ display: 'grid', gap: 2 }}>
+        {/* One column no wider than the dialog: a grid column sized by its content would take
+            the longest word of a notice, and at a large text size push everything past the edge. */}
+        <DialogContent sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
           <TextField
             autoFocus
             fullWidth
