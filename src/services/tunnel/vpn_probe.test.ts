@@ -113,6 +113,19 @@ describe('VpnProbe.tcp', () => {
   });
 });
 
+/** An echo service that takes the request and never answers: `seen` once it has it, `dropped` once the client closed. */
+async function silentEcho() {
+  let connectionClosed!: () => void;
+  const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
+  let requestSeen!: () => void;
+  const seen = new Promise<void>((resolve) => (requestSeen = resolve));
+  const server = await startHttpServer((request) => {
+    request.socket.on('close', () => connectionClosed());
+    requestSeen();
+  });
+  return { server, seen, dropped };
+}
+
 describe('VpnProbe.publicIp', () => {
   const tail = 'это IP самого приложения; сайт проверяй в Chrome';
 
@@ -173,14 +186,7 @@ describe('VpnProbe.publicIp', () => {
   });
 
   it('gives up after 12 s without a reply and drops the connection', async () => {
-    let connectionClosed!: () => void;
-    const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
-    let requestSeen!: () => void;
-    const seen = new Promise<void>((resolve) => (requestSeen = resolve));
-    const server = await startHttpServer((request) => {
-      request.socket.on('close', () => connectionClosed());
-      requestSeen();
-    });
+    const { server, seen, dropped } = await silentEcho();
     try {
       configure(server.url);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -202,14 +208,7 @@ describe('VpnProbe.publicIp', () => {
   });
 
   it('stops when its tunnel is gone: the request dropped, nothing more logged', async () => {
-    let connectionClosed!: () => void;
-    const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));
-    let requestSeen!: () => void;
-    const seen = new Promise<void>((resolve) => (requestSeen = resolve));
-    const server = await startHttpServer((request) => {
-      request.socket.on('close', () => connectionClosed());
-      requestSeen();
-    });
+    const { server, seen, dropped } = await silentEcho();
     try {
       configure(server.url);
       const gone = new AbortController();
