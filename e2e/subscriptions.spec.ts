@@ -40,13 +40,8 @@ describe('a subscription', () => {
     await home.press();
     await profiles.waitUntilShown();
 
-    await profiles.chooseAdd('subscription');
-    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
     // The browser build's lists are on the page's own origin, over http, like the stand-in.
-    await dialog
-      .getByRole('textbox', { name: t.text('address') })
-      .fill(`${webUrl}subscriptions/plain`);
-    await dialog.getByRole('textbox', { name: t.text('name') }).fill('Demo provider');
+    const dialog = await profiles.addSubscription(`${webUrl}subscriptions/plain`, 'Demo provider');
     expect(await axeAtRest(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -87,12 +82,7 @@ describe('a subscription', () => {
     await app.controls.setSubscription('provider', { body: plain });
     await home.press();
     await profiles.waitUntilShown();
-    await profiles.chooseAdd('subscription');
-    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
-    await dialog
-      .getByRole('textbox', { name: t.text('address') })
-      .fill(`${webUrl}subscriptions/provider`);
-    await dialog.getByRole('textbox', { name: t.text('name') }).fill('Provider');
+    const dialog = await profiles.addSubscription(`${webUrl}subscriptions/provider`, 'Provider');
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await profiles.groupTile('Provider', 'Sub · Local').click();
@@ -118,14 +108,9 @@ describe('a subscription', () => {
     const { page, errors } = await app.open('ru-RU', [], {}, zoomedView);
     const home = new HomePage(page);
     const profiles = new ProfilesPage(page, 'ru');
-    const t = profiles.t;
     await home.press();
     await profiles.waitUntilShown();
-    await profiles.chooseAdd('subscription');
-    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
-    await dialog
-      .getByRole('textbox', { name: t.text('address') })
-      .fill(`${webUrl}subscriptions/refused`);
+    const dialog = await profiles.addSubscription(`${webUrl}subscriptions/refused`);
     await dialog.getByRole('button', { name: profiles.s.add, exact: true }).click();
     await dialog.getByRole('alert').waitFor();
     expect(await reflowFindings(page)).toEqual([]);
@@ -165,11 +150,7 @@ describe('a subscription', () => {
     await home.press();
     await profiles.waitUntilShown();
 
-    await profiles.chooseAdd('subscription');
-    const dialog = page.getByRole('dialog', { name: t.text('addSubscription') });
-    await dialog
-      .getByRole('textbox', { name: t.text('address') })
-      .fill(`${webUrl}subscriptions/not-links`);
+    const dialog = await profiles.addSubscription(`${webUrl}subscriptions/not-links`);
     await dialog.getByRole('button', { name: 'Добавить', exact: true }).click();
     await expect
       .poll(() => dialog.getByRole('alert').textContent())

@@ -65,6 +65,17 @@ export class ProfilesPage {
     await this.page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
+  /** Opens "Add subscription" from the add menu and fills in its address (and a name). */
+  async addSubscription(address: string, name?: string): Promise<Locator> {
+    await this.chooseAdd('subscription');
+    const dialog = this.page.getByRole('dialog', { name: this.t.text('addSubscription') });
+    await dialog.getByRole('textbox', { name: this.t.text('address') }).fill(address);
+    if (name !== undefined) {
+      await dialog.getByRole('textbox', { name: this.t.text('name') }).fill(name);
+    }
+    return dialog;
+  }
+
   get search(): Locator {
     return this.page.getByRole('textbox', { name: this.s.searchLocations });
   }
