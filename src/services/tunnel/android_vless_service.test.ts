@@ -530,44 +530,10 @@ describe('core state events', () => {
     const { controller, service } = setUp();
     await service.connect(profile());
     controller.emit('CONNECTED');
-    vi.advanceTimersByTime(2000);
-    expect(ipProbe).toHaveBeenCalledTimes(1);
     controller.emit('DISCONNECTED');
     controller.emit('CONNECTED');
     vi.advanceTimersByTime(2000);
     expect(ipProbe).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['a disconnect', 'DISCONNECTED'],
-    ['a failure', 'ERROR core killed by SIGKILL'],
-    ['a hold', 'RECONNECTING server not answering through the tunnel'],
-  ])('never probes the address of a tunnel that %s ended before the probe', async (_l, state) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { controller, service } = setUp();
-    await service.connect(profile());
-    controller.emit('CONNECTED');
-    vi.advanceTimersByTime(1000);
-    controller.emit(state);
-    vi.advanceTimersByTime(10_000);
-    expect(ipProbe).not.toHaveBeenCalled();
-  });
-
-  it('aborts the address probe of a tunnel that went down while it ran', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { controller, service } = setUp();
-    const answer = deferred<string | undefined>();
-    ipProbe.mockReturnValue(answer.promise);
-    await service.connect(profile());
-    controller.emit('CONNECTED');
-    vi.advanceTimersByTime(2000);
-    const signal = ipProbe.mock.calls[0]?.[0];
-    expect(signal?.aborted).toBe(false);
-    await service.disconnect();
-    expect(signal?.aborted).toBe(true);
-    answer.resolve('192.0.2.44');
-    await settle();
-    expect(service.publicIp).toBeUndefined();
   });
 
   it('follows events that arrive while a connect is still running', async () => {

@@ -77,9 +77,6 @@ export class AndroidVlessService extends ChangeNotifier {
   private _publicIp: string | undefined;
   /** Bumped each time the tunnel comes up: an address probe of an older one is stale. */
   private _upCount = 0;
-  /** The address probe waiting to run, or running, for the tunnel that is up now. */
-  private _ipTimer: ReturnType<typeof setTimeout> | undefined;
-  private _ipProbe: AbortController | undefined;
 
   constructor(deps: AndroidVlessServiceDeps) {
     super();
@@ -346,16 +343,12 @@ export class AndroidVlessService extends ChangeNotifier {
 
   /** Two seconds after the tunnel came up (again), asks for the public address and keeps it. */
   private _probePublicIp(): void {
-    this._dropIpProbe();
     const up = ++this._upCount;
-    const aborted = new AbortController();
-    this._ipProbe = aborted;
     // Not awaited: the probe never fails. It comes with the connect code, there already unless
     // the tunnel was adopted by `restore` before the idle load.
-    this._ipTimer = setTimeout(() => {
-      this._ipTimer = undefined;
+    setTimeout(() => {
       const probe = (code: _ConnectCode) =>
-        void code.VpnProbe.publicIp(aborted.signal).then((address) => {
+        void code.VpnProbe.publicIp().then((address) => {
           // An answer for a tunnel that went down or was healed since is not this one's.
           if (up !== this._upCount || this._status !== VpnStatus.connected) return;
           if (address === undefined || address === this._publicIp) return;
@@ -366,14 +359,6 @@ export class AndroidVlessService extends ChangeNotifier {
       if (loaded !== undefined) probe(loaded);
       else _connectCode.load().then(probe, () => {});
     }, _publicIpDelayMs);
-  }
-
-  /** A tunnel that is gone (or held) is not probed: its pending probe never runs, a running one stops. */
-  private _dropIpProbe(): void {
-    clearTimeout(this._ipTimer);
-    this._ipTimer = undefined;
-    this._ipProbe?.abort();
-    this._ipProbe = undefined;
   }
 
   /** Asks for the start; from here on the core's reports count, and a disconnect waits for it. */
@@ -402,11 +387,8 @@ export class AndroidVlessService extends ChangeNotifier {
     const changed =
       (value !== VpnStatus.connected && this._publicIp !== undefined) ||
       (down && (this._profile !== undefined || this._connectedAt !== undefined));
-    if (value !== VpnStatus.connected) {
-      this._publicIp = undefined;
-      this._upCount++;
-      this._dropIpProbe();
-    }
+    if (value !== VpnStatus.connected) this._publicIp = undefined;
+    if (value !== VpnStatus.connected) this._upCount++;
     if (down) {
       this._profile = undefined;
       this._connectedAt = undefined;

@@ -207,26 +207,6 @@ describe('VpnProbe.publicIp', () => {
     }
   });
 
-  it('stops when its tunnel is gone: the request dropped, nothing more logged', async () => {
-    const { server, seen, dropped } = await silentEcho();
-    try {
-      configure(server.url);
-      const gone = new AbortController();
-      const probe = logged(() => VpnProbe.publicIp(gone.signal));
-      await seen;
-      gone.abort();
-      const { result, lines } = await probe;
-      expect(result).toBeUndefined();
-      expect(lines).toEqual(['запрос IP (127.0.0.1) …']);
-      await dropped;
-      // Already gone when asked: not even the request line.
-      const late = await logged(() => VpnProbe.publicIp(gone.signal));
-      expect(late).toEqual({ result: undefined, lines: [] });
-    } finally {
-      await server.stop();
-    }
-  });
-
   it('reads 1 KB of a 300 KB body, logs 200 characters of it and drops the rest', async () => {
     let connectionClosed!: () => void;
     const dropped = new Promise<void>((resolve) => (connectionClosed = resolve));

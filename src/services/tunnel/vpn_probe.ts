@@ -126,17 +126,13 @@ export const VpnProbe = {
   /**
    * Asks the echo service which public address the app's own requests come from and logs it
    * with the reply's status (not examined). Gives the address (at most the body's first 1 KB),
-   * or undefined on any failure. Once `signal` aborts (the tunnel it was asked for is gone) the
-   * request is dropped and nothing more is logged.
+   * or undefined on any failure.
    */
-  async publicIp(signal?: AbortSignal): Promise<string | undefined> {
-    if (signal?.aborted) return undefined;
+  async publicIp(): Promise<string | undefined> {
     const log = VpnLog.instance;
     const { fetch: fetchFn, echoUrl } = probeDeps();
     log.add(`запрос IP (${safeText(_echoHost(echoUrl))}) …`);
     const controller = new AbortController();
-    const drop = () => controller.abort();
-    signal?.addEventListener('abort', drop, { once: true });
     try {
       if (echoUrl === '') throw new Error('no echo address configured');
       const response = await _within(
@@ -146,15 +142,13 @@ export const VpnProbe = {
       );
       // Reading the body has no time limit of its own once the reply has arrived.
       const address = (await _readBody(response, _bodyLimitBytes)).trim();
-      if (signal?.aborted) return undefined;
       log.add(`IP = ${safeText(address)}  (HTTP ${response.status})`);
       log.add('это IP самого приложения; сайт проверяй в Chrome');
       return address;
     } catch (error) {
-      if (!signal?.aborted) log.add(`IP FAIL — ${safeText(printed(error))}`);
+      log.add(`IP FAIL — ${safeText(printed(error))}`);
       return undefined;
     } finally {
-      signal?.removeEventListener('abort', drop);
       // Drops a connection still open (a time-out) and is harmless after a complete read.
       controller.abort();
     }
