@@ -614,6 +614,17 @@ export function LocationList({
       // A narrow tile rearranges its pieces by the width of its row (location_tiles.module.css).
       containerType: 'inline-size',
     };
+    // The rows that may wrap are measured once drawn; every other row has a fixed size.
+    const measured = (key: string, children: ReactNode, style?: CSSProperties) => (
+      <div
+        key={key}
+        data-index={item.index}
+        ref={virtualizer.measureElement}
+        style={{ ...place, height: undefined, ...style }}
+      >
+        {children}
+      </div>
+    );
     const sectionKey = _sectionOf(row);
     const section = drawn.get(sectionKey)!;
     const from = firstTiles.get(sectionKey) ?? 0;
@@ -643,52 +654,29 @@ export function LocationList({
         );
         break;
       case 'line':
-        // The one row that may wrap (a long error): measured once drawn.
+        // A long error wraps.
         section.titles.push(
-          <div
-            key={row.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ ...place, height: undefined }}
-          >
-            <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{row.text}</Typography>
-            {row.retry === true && onCatalogRetry !== undefined && (
-              <Button size="small" onClick={onCatalogRetry} sx={{ mb: 1 }}>
-                {s.tryAgain}
-              </Button>
-            )}
-          </div>,
+          measured(
+            row.key,
+            <>
+              <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>{row.text}</Typography>
+              {row.retry === true && onCatalogRetry !== undefined && (
+                <Button size="small" onClick={onCatalogRetry} sx={{ mb: 1 }}>
+                  {s.tryAgain}
+                </Button>
+              )}
+            </>,
+          ),
         );
         break;
       case 'notice':
-        // Wraps on a narrow screen: measured once drawn, like a line.
-        section.titles.push(
-          <div
-            key={row.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ ...place, height: undefined }}
-          >
-            {ownNotice}
-          </div>,
-        );
+        // Wraps on a narrow screen.
+        section.titles.push(measured(row.key, ownNotice));
         break;
       case 'group':
-        // Two lines that grow with the text size: measured once drawn, like a line.
+        // Two lines that grow with the text size.
         section.titles.push(
-          <div
-            key={row.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              ...place,
-              height: undefined,
-              paddingTop: _sectionGap,
-              boxSizing: 'border-box',
-            }}
-          >
-            {row.group.header}
-          </div>,
+          measured(row.key, row.group.header, { paddingTop: _sectionGap, boxSizing: 'border-box' }),
         );
         break;
       case 'catalog':
