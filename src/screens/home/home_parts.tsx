@@ -3,6 +3,7 @@
 import type { ShellStrings } from '../../l10n/shell_strings';
 import { escapeControls } from '../../services/support/safe_text';
 import { VpnStatus } from '../../services/tunnel/vpn_status';
+import { OwnServerMark } from '../../ui/own_server_mark';
 import { RippleButton } from '../../ui/ripple_button';
 import { OutsideText } from '../../widgets/outside_text';
 import { ChevronRightIcon, ShieldOutlinedIcon, VerifiedUserIcon } from '../../widgets/shell_icons';
@@ -120,7 +121,7 @@ export function _LocationBar({
       ) : (
         <OutsideText text={name} className={styles.locationName} />
       )}
-      {own && <span className={styles.ownMark}>{s.ownServerMark}</span>}
+      {own && <OwnServerMark>{s.ownServerMark}</OwnServerMark>}
       <ChevronRightIcon className={styles.chevron} />
     </RippleButton>
   );

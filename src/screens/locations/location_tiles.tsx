@@ -8,6 +8,7 @@ import { memo, type ReactNode } from 'react';
 import type { SsConfig } from '../../models/ss_config';
 import type { CatalogLocation } from '../../services/backend/api_client';
 import { escapeControls } from '../../services/support/safe_text';
+import { OwnServerMark } from '../../ui/own_server_mark';
 import { RippleButton } from '../../ui/ripple_button';
 import { useS } from '../../ui/strings';
 import { Flag } from '../../widgets/flag';
@@ -139,7 +140,7 @@ export const LocationTile = memo(function LocationTile({
           {codeBadge(profile.name)}
         </span>
         <OutsideText text={profile.name} className={`${styles.line} ${styles.ownName}`} />
-        {own && <span className={styles.ownMark}>{s.ownServerMark}</span>}
+        {own && <OwnServerMark>{s.ownServerMark}</OwnServerMark>}
         <SignalCellularAltIcon className={styles.signal} testId="signal-icon" />
       </RippleButton>
       <RippleButton
