@@ -5,16 +5,10 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
-import { MemoryPreferences } from '../../platform/preferences';
-import { ApiClient } from '../../services/backend/api_client';
-import { LocaleController } from '../../services/locale/locale_controller';
-import { ProfileStore } from '../../services/profiles/profile_store';
-import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
 import { VpnLog } from '../../services/tunnel/vpn_log';
-import { ScriptedController } from '../../test_support/screens/scripted_core';
-import { renderWithApp } from '../../test_support/ui/render_with_app';
+import { renderShell } from '../../test_support/screens/shell_session';
 import { armPageFault, clearPageFault } from '../../ui/page_fault';
-import { _Tab, _tabForKey, AppShell } from './app_shell';
+import { _Tab, _tabForKey } from './app_shell';
 
 let backend: RunningBackend;
 
@@ -30,22 +24,7 @@ afterAll(async () => {
 
 beforeEach(() => backend.reset());
 
-async function showShell() {
-  const preferences = new MemoryPreferences();
-  const store = new ProfileStore(preferences);
-  await store.load();
-  const api = new ApiClient({ baseUrl: backend.url, preferences });
-  const locale = new LocaleController(preferences, { languageTag: async () => 'en' });
-  await locale.load();
-  const service = createShadowsocksService({
-    controller: new ScriptedController(),
-    applicationId: 'app.kyrvo.android',
-  });
-  renderWithApp(<AppShell service={service} store={store} api={api} locale={locale} />, {
-    locale: 'en',
-  });
-  return { api, store, locale };
-}
+const showShell = () => renderShell(backend.url);
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const shownPages = () =>

@@ -37,29 +37,13 @@ function heldChunk(path: string) {
 async function showShell() {
   const { MemoryPreferences } = await import('../../platform/preferences');
   const { ApiClient } = await import('../../services/backend/api_client');
-  const { LocaleController } = await import('../../services/locale/locale_controller');
-  const { ProfileStore } = await import('../../services/profiles/profile_store');
-  const { createShadowsocksService } = await import('../../services/tunnel/shadowsocks_service');
   const { VpnLog } = await import('../../services/tunnel/vpn_log');
-  const { ScriptedController } = await import('../../test_support/screens/scripted_core');
-  const { renderWithApp } = await import('../../test_support/ui/render_with_app');
-  const { AppShell } = await import('./app_shell');
+  const { renderShell } = await import('../../test_support/screens/shell_session');
   VpnLog.instance.useDebugOutput(() => {});
   const preferences = new MemoryPreferences();
   await new ApiClient({ baseUrl: backend.url, preferences }).ensureSession();
   backend.clearRequests();
-  const store = new ProfileStore(preferences);
-  await store.load();
-  const api = new ApiClient({ baseUrl: backend.url, preferences });
-  const locale = new LocaleController(preferences, { languageTag: async () => 'en' });
-  await locale.load();
-  const service = createShadowsocksService({
-    controller: new ScriptedController(),
-    applicationId: 'app.kyrvo.android',
-  });
-  renderWithApp(<AppShell service={service} store={store} api={api} locale={locale} />, {
-    locale: 'en',
-  });
+  await renderShell(backend.url, preferences);
 }
 
 /** The requests since the shell was shown. */
