@@ -136,19 +136,33 @@ it('shows the clear button with no styles computed, and clears back to the field
   await profiles.waitForCatalog();
   await profiles.catalogTile(amsterdam).waitFor();
   const clear = page.getByRole('button', { name: 'Clear search' });
-  // The rules in the style elements that styles computed at run time go to.
+  // The rules that styles computed at run time went to. Other parts of the page (a tab page whose
+  // code arrives at idle, an answer the account page waited for) may add theirs at any moment, so
+  // what counts is whether a new rule styles anything in the search field.
   const computedRules = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('style[data-emotion]')].reduce(
-        (sum, element) => sum + ((element as HTMLStyleElement).sheet?.cssRules.length ?? 0),
-        0,
+      [...document.querySelectorAll('style[data-emotion]')].flatMap((element) =>
+        [...((element as HTMLStyleElement).sheet?.cssRules ?? [])].map((rule) => rule.cssText),
       ),
     );
   expect(await clear.count()).toBe(0);
-  const before = await computedRules();
+  const before = new Set(await computedRules());
   await profiles.search.pressSequentially('a');
   await clear.waitFor();
-  expect(await computedRules()).toBe(before);
+  const added = (await computedRules()).filter((rule) => !before.has(rule));
+  // The field's own classes: emotion names each set of styles it computes.
+  const fieldClasses = await profiles.search.evaluate((input) => {
+    const field = input.closest('.MuiFormControl-root')!;
+    return [field, ...field.querySelectorAll('*')]
+      .flatMap((element) => [...element.classList])
+      .filter((name) => name.startsWith('css-'));
+  });
+  expect(fieldClasses).toContain(
+    await clear.evaluate((button) => [...button.classList].find((c) => c.startsWith('css-'))),
+  );
+  const stylesField = (rule: string) =>
+    fieldClasses.some((name) => new RegExp(`\\.${name}(?![\\w-])`).test(rule));
+  expect(added.filter(stylesField)).toEqual([]);
 
   await clear.click();
   await expect.poll(() => clear.count()).toBe(0);
