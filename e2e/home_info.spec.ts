@@ -1,8 +1,8 @@
-// The home screen's info panel on a phone zoomed to 200 %: a catalog location's country, the
-// longest value the panel shows, stays inside its half in both languages.
+// The home screen on a phone zoomed to 200 %: the info panel keeps a catalog location's country,
+// the longest value it shows, inside its half, and the location bar shows its whole text.
 import { describe, expect, it } from 'vitest';
 
-import { appSuite, staleCatalogProfile } from './app_session';
+import { appSuite, localLocation, staleCatalogProfile } from './app_session';
 import { zoomedView } from './chromium';
 import { HomePage } from './pages/home_page';
 import { reflowFindings } from './reflow';
@@ -15,6 +15,26 @@ describe('the info panel at 200 %', () => {
     const home = new HomePage(page);
     await home.infoPanel.getByText('Netherlands', { exact: true }).waitFor();
     expect(await reflowFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the location bar at 200 %', () => {
+  it.each([
+    ['the prompt, in Russian', 'ru-RU', [], 'Выберите локацию'],
+    ['a chosen location', 'en-US', [staleCatalogProfile], localLocation],
+  ])('shows all of %s', async (_case, locale, stored, text) => {
+    const { page, errors } = await app.open(locale, stored, {}, zoomedView);
+    const bar = new HomePage(page).locationBar(text);
+    const name = bar.getByText(text, { exact: true });
+    // Its lines fit its box: nothing cut off at the side or the bottom.
+    expect(
+      await name.evaluate(
+        (element) =>
+          element.scrollWidth <= element.clientWidth &&
+          element.scrollHeight <= element.clientHeight,
+      ),
+    ).toBe(true);
     expect(errors).toEqual([]);
   });
 });
