@@ -49,7 +49,8 @@ export function clearTiming(page: Page): Promise<void> {
   );
 }
 
-export async function openApp(stage: Stage): Promise<AppPage> {
+/** Opens the app of `stage` (the simulated stage, or the real pieces' `CoreStage`). */
+export async function openApp(stage: Pick<Stage, 'browser' | 'appUrl'>): Promise<AppPage> {
   const context = await freshContext(stage.browser);
   await installProbes(context);
   await storeSelectedCatalogProfile(context);

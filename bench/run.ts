@@ -17,6 +17,8 @@ import {
 } from './build';
 import { runConfigBench } from './config_building';
 import { runConnectOverheadBench } from './connect_overhead';
+import { type ConnectTimeBench, connectTimeLines, runConnectTimeBench } from './connect_time';
+import { coreStageMissing, startCoreStage } from './core_stage';
 import { type LocationsBench, pairedRatio, runLocationsBench } from './locations';
 import { runMainThreadTasks } from './main_thread_tasks';
 import { type MemoryReading, runSoakBench } from './soak';
@@ -182,9 +184,26 @@ try {
   const connect = await runConnectOverheadBench(stage, quick ? 3 : 12);
   results.connectOverhead = connect;
 
-  _say('memory soak');
-  const soak = await runSoakBench(stage, quick ? 20 : 200, quick ? 1000 : 10_000, quick ? 10 : 50);
-  results.soak = soak;
+  // The real bridge, core and ss-server, the bridge a process of its own. Without a core or
+  // port 1080 the connect time is left out and the soak's bridge simulates the core.
+  const coreMissing = await coreStageMissing();
+  const coreStage = await startCoreStage(stage.browser, { simulated: coreMissing !== undefined });
+  let connectTime: ConnectTimeBench | undefined;
+  let soak: Awaited<ReturnType<typeof runSoakBench>>;
+  try {
+    if (coreMissing === undefined) {
+      _say('connect time against the bare core');
+      connectTime = await runConnectTimeBench(coreStage, quick ? 3 : 15);
+      results.connectTime = connectTime;
+    } else {
+      _say(`connect time left out: ${coreMissing}`);
+    }
+    _say('memory soak');
+    soak = await runSoakBench(coreStage, quick ? 30 : 200, quick ? 1000 : 10_000, quick ? 10 : 50);
+    results.soak = soak;
+  } finally {
+    await coreStage.stop();
+  }
 
   _say('config building');
   const config = runConfigBench();
@@ -328,16 +347,58 @@ try {
   rows.push(['app alone (less bridge too)', ms(connect.appOnlyMs)]);
   rows.push(['first connect overhead', `${connect.firstOverheadMs.toFixed(0)} ms`, '1 run']);
 
-  section(`memory soak: ${soak.cycles} cycles, ${soak.events} core events (after forced GC)`);
-  rows.push(_memoryRow('before', soak.before));
+  section('connect time, press → "Connected", real bridge, v2ray and ss-server, no throttling');
+  if (connectTime === undefined) {
+    rows.push(['left out', coreMissing ?? '']);
+  } else {
+    for (const [figure, value] of connectTimeLines(connectTime)) rows.push([figure, value]);
+    rows.push(['alternating pairs', String(connectTime.pairs)]);
+    _verdict('connect time', 1.3, connectTime.firstRatio, 'first press / bare core + request');
+    _verdict('connect time', 1.3, connectTime.againRatio, 'pressed again / bare core + request');
+  }
+
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+  const grown = (from: number, to: number) =>
+    `${mib(from)} → ${mib(to)} (${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)}%)`;
+  section(
+    `memory soak: ${soak.cycles} connect/disconnect cycles, ${soak.simulatedCore ? 'simulated' : 'real'} core, after forced GC`,
+  );
+  rows.push(_memoryRow(`after ${soak.baseCycles} cycles`, soak.afterBase));
   rows.push(_memoryRow(`after ${soak.cycles} cycles`, soak.afterCycles));
-  rows.push(_memoryRow(`after ${soak.events} events`, soak.afterEvents));
+  rows.push([
+    `page JS heap, ${soak.baseCycles} → ${soak.cycles} cycles`,
+    grown(soak.afterBase.heapUsedBytes, soak.afterCycles.heapUsedBytes),
+  ]);
+  rows.push([
+    '  of it compiled code',
+    grown(soak.codeBytes.afterBase, soak.codeBytes.afterCycles),
+    'heap snapshots',
+  ]);
+  rows.push([
+    '  less compiled code',
+    grown(
+      soak.afterBase.heapUsedBytes - soak.codeBytes.afterBase,
+      soak.afterCycles.heapUsedBytes - soak.codeBytes.afterCycles,
+    ),
+  ]);
+  rows.push([
+    '  Blink heap beside it',
+    grown(soak.afterBase.embedderHeapUsedBytes, soak.afterCycles.embedderHeapUsedBytes),
+    'holds the inspector’s records',
+  ]);
+  rows.push([
+    `bridge RSS, ${soak.baseCycles} → ${soak.cycles} cycles`,
+    grown(soak.bridgeRssBytes.afterBase, soak.bridgeRssBytes.afterCycles),
+  ]);
   rows.push([
     `heap every ${quick ? 10 : 50} cycles`,
     soak.heapTrendBytes.map((b) => (b / 1024 / 1024).toFixed(2)).join(' → ') + ' MiB',
   ]);
-  rows.push(['  (heap counts compiled code and', 'the inspector’s network buffers)']);
-  rows.push(['heap snapshot, after 1st cycle → end', 'growth by object type (largest first)']);
+  rows.push(['machine code compiled since, by script', '']);
+  for (const code of soak.newCodeByScript.slice(0, 4)) {
+    rows.push([`  ${code.script || '(inspector)'}`, kib(code.bytes), `${code.count} functions`]);
+  }
+  rows.push([`heap snapshot, ${soak.baseCycles} → ${soak.cycles} cycles`, 'growth by type']);
   for (const g of soak.heapGrowthByType) {
     rows.push([
       `  ${g.type.length > 48 ? g.type.slice(0, 47) + '…' : g.type}`,
@@ -345,6 +406,15 @@ try {
       `${g.count >= 0 ? '+' : ''}${g.count} objects`,
     ]);
   }
+  const within = (name: string, from: number, to: number) =>
+    verdicts.push(
+      `memory within 5 %: ${name}, after ${soak.cycles} over after ${soak.baseCycles} cycles: ` +
+        `${(to / from).toFixed(3)}× — ${to <= from * 1.05 ? 'met' : 'NOT met'}`,
+    );
+  within('page JS heap', soak.afterBase.heapUsedBytes, soak.afterCycles.heapUsedBytes);
+  within('bridge RSS', soak.bridgeRssBytes.afterBase, soak.bridgeRssBytes.afterCycles);
+  rows.push(_memoryRow(`events page, after its 1st cycle`, soak.events.before));
+  rows.push(_memoryRow(`  after ${soak.events.count} core reports`, soak.events.after));
   rows.push([
     'node: log lines after the events',
     String(soak.node.logLines),
