@@ -45,6 +45,8 @@ export type ConnectStep = (typeof connectSteps)[number];
 export interface ConnectRun {
   totalMs: number;
   steps: Record<ConnectStep, number>;
+  /** Of the initialise, the version call (the bridge runs the core's binary to ask). */
+  versionMs: number;
 }
 
 export interface ConnectTimeBench {
@@ -60,6 +62,8 @@ export interface ConnectTimeBench {
   againRatio: Summary;
   /** Each step's milliseconds and share of its run's time, per press kind. */
   firstSteps: Record<ConnectStep, { ms: Summary; share: Summary }>;
+  /** Of the first press's initialise, the version call. */
+  firstVersionMs: Summary;
   againSteps: Record<ConnectStep, { ms: Summary; share: Summary }>;
   /** The first pair's runs in full, for a look at one. */
   sample: { first: ConnectRun; again: ConnectRun; floorMs: number };
@@ -99,12 +103,23 @@ const _timingScript = `(() => {
     }
   };
   document.addEventListener('click', (event) => timing.presses.push(event.timeStamp), true);
+  // Waits without polling, so nothing of the bench runs on the page while a connect does.
+  const waiters = [];
+  timing.until = (word) => new Promise((resolve) => {
+    if (timing.words.at(-1)?.text === word) resolve(true);
+    else waiters.push({ word, resolve });
+  });
   const watch = () => {
     const status = document.querySelector('#tab-page-vpn [role="status"]');
     if (status === null) return false;
     const note = () => {
       const text = status.textContent ?? '';
-      if (timing.words.at(-1)?.text !== text) timing.words.push({ text, at: performance.now() });
+      if (timing.words.at(-1)?.text === text) return;
+      timing.words.push({ text, at: performance.now() });
+      for (const waiter of waiters.splice(0)) {
+        if (waiter.word === text) waiter.resolve(true);
+        else waiters.push(waiter);
+      }
     };
     note();
     new MutationObserver(note).observe(status, { subtree: true, childList: true, characterData: true });
@@ -161,7 +176,8 @@ export function splitConnect(timing: _Timing): ConnectRun {
   const start = call('/bridge/start');
   // The core is initialised on a page's first connect only: the event socket, then the calls.
   const initialised = timing.sockets.some((at) => at >= probe.end && at < permission.start);
-  const readyAt = initialised ? call('/bridge/version').end : probe.end;
+  const version = initialised ? call('/bridge/version') : undefined;
+  const readyAt = version?.end ?? probe.end;
   const reported = timing.reports.find((r) => r.state === 'CONNECTED' && r.at >= start.start);
   const shown = timing.words.find((w) => w.text === 'Connected' && w.at >= press);
   if (reported === undefined || shown === undefined) throw new Error('no "Connected" seen');
@@ -177,7 +193,11 @@ export function splitConnect(timing: _Timing): ConnectRun {
     check: Math.max(0, reported.at - start.end),
     shown: shown.at - Math.max(reported.at, start.end),
   };
-  return { totalMs: shown.at - press, steps };
+  return {
+    totalMs: shown.at - press,
+    steps,
+    versionMs: version === undefined ? 0 : version.end - version.start,
+  };
 }
 
 function _isXray(binary: string): boolean {
@@ -222,7 +242,7 @@ export async function bareCoreMs(binary: string, config: string, check: TunnelCh
   }
 }
 
-interface _AppPage {
+export interface ConnectPage {
   readonly page: Page;
   /** One press to "Connected", split; the tunnel is left up. */
   connect(): Promise<ConnectRun>;
@@ -232,7 +252,7 @@ interface _AppPage {
   close(): Promise<void>;
 }
 
-async function _openApp(stage: CoreStage): Promise<_AppPage> {
+export async function openConnectPage(stage: CoreStage): Promise<ConnectPage> {
   const context = await freshContext(stage.browser);
   await context.addInitScript(_storeOwnServer(stage));
   await context.addInitScript(_timingScript);
@@ -244,12 +264,17 @@ async function _openApp(stage: CoreStage): Promise<_AppPage> {
   // As a user's press comes: the page has settled and loaded its connect code when idle.
   await page.waitForLoadState('networkidle');
   await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(undefined)))');
-  const status = page.locator('#tab-page-vpn').getByRole('status');
   const power = page
     .locator('#tab-page-vpn')
     .getByRole('button', { name: /^(Connect|Disconnect)$/ });
-  const waitFor = (word: string) =>
-    status.filter({ hasText: new RegExp(`^${word}$`) }).waitFor({ timeout: 60_000 });
+  const waitFor = async (word: string) => {
+    const shown = page.evaluate(`window.__connect.until(${JSON.stringify(word)})`);
+    const limit = new Promise((_, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${word}" within 60 s`)), 60_000);
+      void shown.finally(() => clearTimeout(timer));
+    });
+    await Promise.race([shown, limit]);
+  };
   return {
     page,
     async connect() {
@@ -258,7 +283,9 @@ async function _openApp(stage: CoreStage): Promise<_AppPage> {
       );
       await power.tap();
       await waitFor('Connected');
-      return splitConnect(await page.evaluate<_Timing>('window.__connect'));
+      const read =
+        '(({ fetches, sockets, reports, presses, words, config }) => ({ fetches, sockets, reports, presses, words, config }))(window.__connect)';
+      return splitConnect(await page.evaluate<_Timing>(read));
     },
     async disconnect() {
       await power.tap();
@@ -292,7 +319,7 @@ export async function runConnectTimeBench(stage: CoreStage, pairs = 15): Promise
   // One start beforehand, so the first pair does not pay for the first page and core launches.
   let config: string;
   {
-    const warm = await _openApp(stage);
+    const warm = await openConnectPage(stage);
     await warm.connect();
     config = await warm.config();
     await warm.disconnect();
@@ -300,7 +327,7 @@ export async function runConnectTimeBench(stage: CoreStage, pairs = 15): Promise
     await bareCoreMs(stage.coreBinary, config, check);
   }
   const appSide = async () => {
-    const app = await _openApp(stage);
+    const app = await openConnectPage(stage);
     try {
       first.push(await app.connect());
       config = await app.config();
@@ -331,6 +358,7 @@ export async function runConnectTimeBench(stage: CoreStage, pairs = 15): Promise
     firstRatio: summarize(first.map((r, i) => r.totalMs / floor[i])),
     againRatio: summarize(again.map((r, i) => r.totalMs / floor[i])),
     firstSteps: _stepSummaries(first),
+    firstVersionMs: summarize(first.map((r) => r.versionMs)),
     againSteps: _stepSummaries(again),
     sample: { first: first[0], again: again[0], floorMs: floor[0] },
   };
@@ -354,6 +382,9 @@ export function connectTimeLines(bench: ConnectTimeBench): Array<[string, string
     const part = (x: { ms: Summary; share: Summary }) =>
       `${x.ms.median.toFixed(0)} ms ${(x.share.median * 100).toFixed(0)}%`;
     lines.push([`  ${step}`, `${part(a)} / ${part(b)}`]);
+    if (step === 'initialise') {
+      lines.push(['    of it the version call', `${bench.firstVersionMs.median.toFixed(0)} ms`]);
+    }
   }
   return lines;
 }

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
-import { createLogger, preview } from 'vite';
+import { preview } from 'vite';
 
 import { startBackend } from '../dev/backend/server';
 import { findBinary } from '../dev/device/core_runner';
@@ -18,6 +18,7 @@ import { findSsServer, type RunningSsServer, startSsServer } from '../dev/ss_ser
 import { type BridgeProcess, startBridgeProcess } from '../src/test_support/peers/bridge_process';
 import { freePort } from '../src/test_support/peers/core_process';
 import { appDist } from './build';
+import { previewLogger } from './stage';
 
 export interface CoreStage {
   readonly appUrl: string;
@@ -91,11 +92,10 @@ export async function startCoreStage(
     process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
     process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
     process.env.KYRVO_WEB_PORT = String(webPort);
-    const logger = createLogger('warn');
     const app = await preview({
       mode: 'standin',
       plugins: [pageSecretPlugin(bridge.secret)],
-      customLogger: logger,
+      customLogger: previewLogger,
       build: { outDir: appDist },
     });
     stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));

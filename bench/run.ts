@@ -77,7 +77,8 @@ function _verdict(goal: string, limit: number, figure: Summary | number, what: s
 }
 
 function _print(): void {
-  const width = Math.max(...rows.map((r) => r[0].length));
+  // Section titles stand on lines of their own: they do not widen the figures' column.
+  const width = Math.max(...rows.filter((r) => !r[0].startsWith('— ')).map((r) => r[0].length));
   // Long values (the heap trend) run over instead of widening every row.
   const valueWidth = Math.max(...rows.map((r) => (r[1].length > 44 ? 0 : r[1].length)));
   for (const [figure, value, note] of rows) {
@@ -412,6 +413,13 @@ try {
         `${(to / from).toFixed(3)}× — ${to <= from * 1.05 ? 'met' : 'NOT met'}`,
     );
   within('page JS heap', soak.afterBase.heapUsedBytes, soak.afterCycles.heapUsedBytes);
+  // What the heap holds besides the engine's machine code for the app's functions, which grows
+  // while more of them are optimised (see the code rows): the app's own objects.
+  within(
+    'page JS heap less compiled code',
+    soak.afterBase.heapUsedBytes - soak.codeBytes.afterBase,
+    soak.afterCycles.heapUsedBytes - soak.codeBytes.afterCycles,
+  );
   within('bridge RSS', soak.bridgeRssBytes.afterBase, soak.bridgeRssBytes.afterCycles);
   rows.push(_memoryRow(`events page, after its 1st cycle`, soak.events.before));
   rows.push(_memoryRow(`  after ${soak.events.count} core reports`, soak.events.after));

@@ -15,7 +15,8 @@ import { launchChromium } from '../e2e/chromium';
 import { appDist, devicePathDist, floorDist, productionDist } from './build';
 
 // A page closed mid-stream (every bench page ends that way) makes the proxy log a reset socket.
-const _logger = createLogger('warn');
+export const previewLogger = createLogger('warn');
+const _logger = previewLogger;
 const _error = _logger.error.bind(_logger);
 _logger.error = (message, options) => {
   if (!message.includes('ws proxy')) _error(message, options);
