@@ -161,7 +161,7 @@ function _storeOwnServer(stage: CoreStage): string {
 }
 
 /** Splits one press, from the page's record, into its steps. */
-export function splitConnect(timing: _Timing): ConnectRun {
+function _splitConnect(timing: _Timing): ConnectRun {
   const press = timing.presses.at(-1);
   if (press === undefined) throw new Error('no press seen');
   const after = timing.fetches.filter((f) => f.start >= press);
@@ -285,7 +285,7 @@ export async function openConnectPage(stage: CoreStage): Promise<ConnectPage> {
       await waitFor('Connected');
       const read =
         '(({ fetches, sockets, reports, presses, words, config }) => ({ fetches, sockets, reports, presses, words, config }))(window.__connect)';
-      return splitConnect(await page.evaluate<_Timing>(read));
+      return _splitConnect(await page.evaluate<_Timing>(read));
     },
     async disconnect() {
       await power.tap();
