@@ -87,7 +87,10 @@ export type LogSink = (line: string) => void;
 
 const _defaultInbound: Inbound = { host: '127.0.0.1', port: 1080 };
 const _keptOutputLines = 20;
+/** Between two requests through an inbound that is open but got no answer. */
 const _pollMs = 250;
+/** Between two looks at whether a starting core listens yet: it does within tens of ms. */
+const _listenPollMs = 20;
 const _killGraceMs = 3000;
 /** How long a restarted core may take to listen on its inbound. */
 const _inboundLimitMs = 5000;
@@ -477,7 +480,9 @@ export class ProcessCoreRunner implements CoreRunner {
   ): Promise<void> {
     const deadline = Date.now() + tunnelCheckLimitMs;
     let reason = 'the inbound did not open';
-    while (this._current(child) && Date.now() < deadline) {
+    // A request before the core listens would only be refused and waited out.
+    const listening = await this._listening(child, inbound, deadline);
+    while (listening && this._current(child) && Date.now() < deadline) {
       const left = deadline - Date.now();
       try {
         await requestThroughSocks(inbound, this._check, left);
@@ -529,12 +534,23 @@ export class ProcessCoreRunner implements CoreRunner {
       if (this._watch !== watch) return;
       await this._end();
       const child = await this._launch(config, inbound);
-      const deadline = Date.now() + _inboundLimitMs;
-      while (this._current(child) && !(await accepts(inbound.host, inbound.port))) {
-        if (Date.now() > deadline) throw new Error('the restarted core did not listen');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      const listening = await this._listening(child, inbound, Date.now() + _inboundLimitMs);
+      if (!listening && this._current(child)) throw new Error('the restarted core did not listen');
     });
+  }
+
+  /** Whether `child` listens on its inbound before `deadline`; false as soon as it is gone. */
+  private async _listening(
+    child: ChildProcess,
+    inbound: Inbound,
+    deadline: number,
+  ): Promise<boolean> {
+    while (this._current(child)) {
+      if (await accepts(inbound.host, inbound.port)) return true;
+      if (Date.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, _listenPollMs));
+    }
+    return false;
   }
 
   private async _onExit(
