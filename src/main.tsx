@@ -26,6 +26,7 @@ import { StringsProvider } from './ui/locale_context';
 import { FailureDetailsOutlet, MessageBarProvider } from './ui/message_bar';
 import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
+import { preloadRippleCode } from './ui/ripple_button';
 import { SubscriptionsProvider } from './ui/subscriptions_context';
 import { useObservable } from './ui/use_observable';
 
@@ -177,6 +178,7 @@ export function main(): void {
   whenIdle(() => {
     preloadConnectCode();
     preloadBackendCode();
+    void preloadRippleCode();
     // Lists older than their interval are fetched again, off the first frame's way.
     void app.refreshSubscriptionsDue();
   });

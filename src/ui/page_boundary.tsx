@@ -1,6 +1,5 @@
 // Keeps a page's render error inside that page: the page shows a small panel with a way to try
 // again, while the shell, the bottom bar and the other pages go on working.
-import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 
@@ -15,6 +14,7 @@ import {
   subscribePageFaults,
 } from './page_fault';
 import { useDebugOutput } from './platform_context';
+import { RippleButton } from './ripple_button';
 
 /** Long runs that may be tokens, keys or passwords, and links that may carry credentials. */
 const _secretLike = /[a-z][a-z0-9+.-]*:\/\/\S+|[A-Za-z0-9+/=_-]{20,}/gi;
@@ -55,13 +55,13 @@ export function PageErrorPanel({
     <div role="alert" className={styles.panel}>
       <ErrorOutlineRoundedIcon className={styles.icon} />
       <h1 className={styles.title}>{s.pageFailed}</h1>
-      <ButtonBase onClick={onRetry} className={styles.retry}>
+      <RippleButton onClick={onRetry} className={styles.retry}>
         {s.tryAgain}
-      </ButtonBase>
+      </RippleButton>
       {onBack && (
-        <ButtonBase onClick={onBack} className={styles.back}>
+        <RippleButton onClick={onBack} className={styles.back}>
           {s.back}
-        </ButtonBase>
+        </RippleButton>
       )}
     </div>
   );

@@ -1,13 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { RippleButton } from './ripple_button';
+import { preloadRippleCode, RippleButton } from './ripple_button';
 
 const rippleOf = (button: HTMLElement) => button.querySelector('.MuiTouchRipple-root');
 const ripplesIn = (button: HTMLElement) => button.querySelectorAll('.MuiTouchRipple-ripple');
 
 describe('RippleButton', () => {
+  // The ripple's code as the idle page has it; the case of a press before it is at the end.
+  beforeAll(() => preloadRippleCode());
+
   it('is a native button of type "button" carrying what it is given', async () => {
     const onClick = vi.fn();
     render(
@@ -117,5 +120,17 @@ describe('RippleButton', () => {
     expect(rippleOf(button)).not.toBeNull();
     rerender(<RippleButton disabled>Bar</RippleButton>);
     expect(rippleOf(button)).toBeNull();
+  });
+
+  it('starts and ends a ripple pressed before its code arrived, once it has', async () => {
+    vi.resetModules();
+    const fresh = await import('./ripple_button');
+    render(<fresh.RippleButton>Early</fresh.RippleButton>);
+    const button = screen.getByRole('button', { name: 'Early' });
+    fireEvent.mouseDown(button, { clientX: 5, clientY: 5 });
+    fireEvent.mouseUp(button);
+    expect(rippleOf(button)).toBeNull();
+    await waitFor(() => expect(ripplesIn(button)).toHaveLength(1));
+    expect(ripplesIn(button)[0].querySelector('.MuiTouchRipple-childLeaving')).not.toBeNull();
   });
 });
