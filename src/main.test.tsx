@@ -64,7 +64,7 @@ function startApp(preferences: PreferenceStore, deviceLanguage: string) {
     random: secureRandom,
     systemLocale: { languageTag: async () => deviceLanguage },
     settings: { backendBaseUrl: backend.url, applicationId: 'app.kyrvo.android' },
-    coreController: controller,
+    loadCoreController: async () => controller,
   });
   return { app, controller };
 }
@@ -93,7 +93,7 @@ describe('VpnApp', () => {
       expect(container).toBeEmptyDOMElement();
       expect(document.body).toHaveTextContent(/^$/);
       expect(screen.queryByRole('tab')).toBeNull();
-      expect(() => started.service()).toThrow();
+      expect(started.tunnel.loaded).toBeUndefined();
       await act(async () => {
         held.release();
         await rooted;
@@ -109,8 +109,8 @@ describe('VpnApp', () => {
         expect(document.title).toBe('Kyrvo');
         expect(document.documentElement.lang).toBe('ru');
       });
-      // Showing the shell created the service, but did not touch the core.
-      expect(started.service().status).toBe('disconnected');
+      // The service arrives after the shell's first frame, and making it did not touch the core.
+      expect((await started.tunnel.load()).status).toBe('disconnected');
       expect(controller.initializations).toBe(0);
     } finally {
       held.release();

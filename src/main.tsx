@@ -13,7 +13,6 @@ import type { VpnSettings } from './platform/vpn_settings';
 import { IncomingLinkDialogs } from './screens/links/incoming_link_dialogs';
 import { AppShell } from './screens/shell/app_shell';
 import { preloadBackendCode } from './services/backend/api_client';
-import { preloadConnectCode } from './services/tunnel/android_vless_service';
 import { configureProbes } from './services/tunnel/probe_setup';
 import { VpnLog } from './services/tunnel/vpn_log';
 import { type StartedApp, startUp } from './start_up';
@@ -53,8 +52,8 @@ const _noLinkPlatform: LinkPlatform = {
 /**
  * The running interface: the only listener of the locale controller. Every language change
  * rebuilds the frame with the same tree shape, so the shell and every screen keep their state.
- * Built only once start-up's loads have finished (see `renderWhenReady`): the tunnel service
- * does not exist before.
+ * Built only once start-up's loads have finished (see `renderWhenReady`); the tunnel service
+ * arrives after its first frame.
  */
 export function VpnApp({
   app,
@@ -83,8 +82,7 @@ export function VpnApp({
               <SubscriptionsProvider value={app.subscriptions}>
                 <NavigatorProvider backButton={backButton}>
                   <AppShell
-                    // Created here, on the first build of the shell, and kept by start-up after.
-                    service={app.service()}
+                    tunnel={app.tunnel}
                     store={app.store}
                     api={app.api}
                     locale={app.locale}
@@ -176,7 +174,7 @@ export function main(): void {
   );
   // What a connect needs and the first frame does not: fetched once the page has settled.
   whenIdle(() => {
-    preloadConnectCode();
+    app.preloadConnectCode();
     preloadBackendCode();
     void preloadRippleCode();
     // Lists older than their interval are fetched again, off the first frame's way.

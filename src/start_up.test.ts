@@ -6,7 +6,6 @@ import type { StoredValue } from './platform/preferences';
 import { secureRandom } from './platform/random';
 import type { SystemLocale } from './platform/system_locale';
 import { unreadableProfilesKey } from './services/profiles/profile_store';
-import { StateError } from './services/support/errors';
 import type * as ShadowsocksModule from './services/tunnel/shadowsocks_service';
 import { createShadowsocksService } from './services/tunnel/shadowsocks_service';
 import { startUp, type StartUpDeps } from './start_up';
@@ -50,7 +49,7 @@ function setUp(stored: Record<string, StoredValue> = {}, deviceTag = 'en-US') {
     random: secureRandom,
     systemLocale,
     settings: { backendBaseUrl: 'https://backend.example', applicationId: 'com.example.vpn' },
-    coreController: core,
+    loadCoreController: async () => core,
   };
   return { preferences, core, requests, deps };
 }
@@ -133,7 +132,7 @@ describe('startUp', () => {
     expect(app.locale.locale).toBe(t.locale);
     expect(app.api.isGuest).toBe(t.guest);
     // What the shell needs next is there.
-    expect(app.service().status).toBe('disconnected');
+    expect((await app.tunnel.load()).status).toBe('disconnected');
   });
 
   it('keeps the damaged element aside during start-up and reports it to the screens', async () => {
@@ -172,28 +171,47 @@ describe('startUp', () => {
     expect(app.store.selected?.id).toBe(office.id);
   });
 
-  it('creates the tunnel service only after ready, once, without touching the core', async () => {
+  it('fetches the tunnel code at once, makes the service only after ready, once, without touching the core', async () => {
     const { preferences, core, deps } = setUp();
     const gate = preferences.holdWhen(on('getEntryText', 'ss_profiles'));
+    const loadCoreController = vi.fn(deps.loadCoreController);
 
-    const app = startUp(deps);
+    const app = startUp({ ...deps, loadCoreController });
     await gate.reached;
-    expect(() => app.service()).toThrow(StateError);
-    expect(app.loaded).toBe(false);
+    // Both codes are asked for while the loads run; the service waits for them to finish.
+    expect(loadCoreController).toHaveBeenCalledTimes(1);
+    await import('./services/tunnel/shadowsocks_service');
+    expect(app.tunnel.loaded).toBeUndefined();
     expect(createShadowsocksService).not.toHaveBeenCalled();
 
     gate.release();
-    await app.ready;
-    expect(app.loaded).toBe(true);
-    const service = app.service();
+    const service = await app.tunnel.load();
 
-    expect(app.service()).toBe(service);
+    expect(app.tunnel.loaded).toBe(service);
+    expect(await app.tunnel.load()).toBe(service);
+    expect(loadCoreController).toHaveBeenCalledTimes(1);
     expect(createShadowsocksService).toHaveBeenCalledTimes(1);
     expect(createShadowsocksService).toHaveBeenCalledWith({
       controller: core,
       applicationId: 'com.example.vpn',
       random: secureRandom,
     });
+    expect(service.status).toBe('disconnected');
+    expect(core.calls).toEqual([]);
+  });
+
+  it('asks again for a controller whose code could not be fetched', async () => {
+    const { core, deps } = setUp();
+    const loadCoreController = vi
+      .fn(deps.loadCoreController)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+
+    const app = startUp({ ...deps, loadCoreController });
+    await expect(app.tunnel.load()).rejects.toThrow('Failed to fetch');
+    const service = await app.tunnel.load();
+
+    expect(loadCoreController).toHaveBeenCalledTimes(2);
+    expect(createShadowsocksService).toHaveBeenCalledTimes(1);
     expect(service.status).toBe('disconnected');
     expect(core.calls).toEqual([]);
   });

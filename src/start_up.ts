@@ -10,9 +10,8 @@ import { LocaleController } from './services/locale/locale_controller';
 import { type IdleScheduler, ProfileStore } from './services/profiles/profile_store';
 import { mayHoldSubscriptions, subscriptionsKey } from './services/subscriptions/subscription_keys';
 import type { SubscriptionStore } from './services/subscriptions/subscription_store';
-import { StateError } from './services/support/errors';
+import { type LazyModule, lazyModule } from './services/support/lazy_module';
 import type { AndroidVlessService } from './services/tunnel/android_vless_service';
-import { createShadowsocksService } from './services/tunnel/shadowsocks_service';
 
 /** The platform facilities start-up needs (a narrow slice of `Platform`, so tests pass fakes). */
 export interface StartUpDeps {
@@ -21,7 +20,8 @@ export interface StartUpDeps {
   readonly random: RandomSource;
   readonly systemLocale: SystemLocale;
   readonly settings: Pick<AppSettings, 'backendBaseUrl' | 'applicationId'>;
-  readonly coreController: CoreController;
+  /** The one core controller of the process, its code loaded on the first call. */
+  readonly loadCoreController: () => Promise<CoreController>;
   /**
    * Where the profile store reads the rest of a stored list once the page is idle. Without it
    * the whole list is read before `ready`.
@@ -56,14 +56,16 @@ export interface StartedApp {
    * of the list is read later, or at once by whatever asks for it first.
    */
   readonly ready: Promise<void>;
-  /** True once `ready` has resolved: from then on `service()` gives the tunnel service. */
-  readonly loaded: boolean;
   /**
-   * The tunnel service, created on the first call, the same object on every later one. Creating
-   * it does not touch the core. Throws a `StateError` before `ready` has resolved: the service
-   * must not exist while the loads still run.
+   * The tunnel service, one object for the process. Its code and the core controller's are no
+   * part of the first frame: their fetch starts with start-up and runs while that frame is
+   * drawn. The service is made once they have arrived and `ready` has resolved (it must not
+   * exist while the loads still run); making it does not touch the core. A failed fetch is tried
+   * again by the next `load`.
    */
-  service(): AndroidVlessService;
+  readonly tunnel: LazyModule<AndroidVlessService>;
+  /** Fetches the connect-time code ahead of the first connect; a failure is left to that connect. */
+  preloadConnectCode(): void;
 }
 
 /**
@@ -100,13 +102,24 @@ export function startUp(deps: StartUpDeps): StartedApp {
     return subscriptions;
   };
 
-  let loaded = false;
   // allSettled: a failing load must neither cut the wait for the others short nor stop the app.
-  const ready = Promise.allSettled([store.opened, apiLoad, localeLoad]).then(() => {
-    loaded = true;
-  });
+  const ready = Promise.allSettled([store.opened, apiLoad, localeLoad]).then(() => {});
 
-  let tunnel: AndroidVlessService | undefined;
+  const tunnelCode = lazyModule(() => import('./services/tunnel/shadowsocks_service'));
+  const tunnel = lazyModule(async () => {
+    const [code, controller] = await Promise.all([
+      tunnelCode.load(),
+      deps.loadCoreController(),
+      ready,
+    ]);
+    return code.createShadowsocksService({
+      controller,
+      applicationId: deps.settings.applicationId,
+      random: deps.random,
+    });
+  });
+  tunnel.preload();
+
   return {
     store,
     api,
@@ -121,17 +134,12 @@ export function startUp(deps: StartUpDeps): StartedApp {
       }
     },
     ready,
-    get loaded() {
-      return loaded;
-    },
-    service() {
-      if (!loaded) throw new StateError('the tunnel service is created only after start-up');
-      tunnel ??= createShadowsocksService({
-        controller: deps.coreController,
-        applicationId: deps.settings.applicationId,
-        random: deps.random,
-      });
-      return tunnel;
+    tunnel,
+    preloadConnectCode: () => {
+      tunnelCode.load().then(
+        (code) => code.preloadConnectCode(),
+        () => {},
+      );
     },
   };
 }

@@ -293,10 +293,10 @@ describe('a 401 in the middle of a session', () => {
       random: secureRandom,
       systemLocale: { languageTag: async () => 'en-US' },
       settings: { backendBaseUrl: backend.url, applicationId: 'com.example.vpn' },
-      coreController: controller,
+      loadCoreController: async () => controller,
     });
     await app.ready;
-    const service = app.service();
+    const service = await app.tunnel.load();
     await app.api.ensureSession();
     expect(app.api.isGuest).toBe(true);
     const refused = preferences.values.get('api_access_token');

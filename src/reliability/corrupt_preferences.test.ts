@@ -87,7 +87,7 @@ function setUp(key: string, raw: string) {
     random: secureRandom,
     systemLocale: { languageTag: async () => 'en-US' },
     settings: { backendBaseUrl: backend.url, applicationId: 'com.example.vpn' },
-    coreController: controller,
+    loadCoreController: async () => controller,
   });
   return { storage, before, controller, app };
 }
@@ -102,7 +102,7 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw, keptAside) => {
   it('start-up finishes and leaves every stored entry as it was', async () => {
     const { storage, before, app } = setUp(key, raw);
     await expect(app.ready).resolves.toBeUndefined();
-    expect(app.service().status).toBe(VpnStatus.disconnected);
+    expect((await app.tunnel.load()).status).toBe(VpnStatus.disconnected);
     // A damaged bootstrap flag reads as not set, so the one-time bootstrap runs again: it
     // writes the flag anew and, as every bootstrap does, clears the stored selection.
     const repaired = key === 'ss_bootstrap_v6_catalog_only';
@@ -132,7 +132,7 @@ describe.each(cases)('stored "%s" damaged as %j', (key, raw, keptAside) => {
     await app.ready;
     const asideAtReady = storage.getItem(asideKey);
     expect(asideAtReady).toBe(expectedAside(keptAside));
-    const service = app.service();
+    const service = await app.tunnel.load();
     // What the user does when the selection did not survive: pick the location again.
     if (app.store.selected?.id !== catalogProfile.id) {
       if (app.store.profiles.some((p) => p.id === catalogProfile.id)) {

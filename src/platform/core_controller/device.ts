@@ -1,4 +1,4 @@
-import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 
 import {
   type CallLimit,
@@ -16,9 +16,7 @@ import {
   withCallLimit,
   type XrayCorePlugin,
 } from './index';
-
-/** The native plugin; its Android implementation lives outside this repository. */
-export const XrayCore = registerPlugin<XrayCorePlugin>('XrayCore');
+import { XrayCore } from './xray_core.device';
 
 /**
  * The device's core controller: the native `XrayCore` plugin, with its rejections turned into

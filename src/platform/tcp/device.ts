@@ -1,5 +1,5 @@
 import type { XrayCorePlugin } from '../core_controller';
-import { XrayCore } from '../core_controller/device';
+import { XrayCore } from '../core_controller/xray_core.device';
 import { type TcpConnector, TcpTimeoutError } from './index';
 
 /** Extra time the plugin gets beyond its own limit before the wrapper stops waiting. */

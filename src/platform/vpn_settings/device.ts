@@ -1,4 +1,4 @@
-import { XrayCore } from '../core_controller/device';
+import { XrayCore } from '../core_controller/xray_core.device';
 import type { VpnSettings } from './index';
 
 /** Android's VPN settings (Settings › Network › VPN), opened by the core plugin. */

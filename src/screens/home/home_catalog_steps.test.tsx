@@ -37,6 +37,7 @@ it.each([
     const { renderWithApp } = await import('../../test_support/ui/render_with_app');
     const { HomeScreen } = await import('./home_screen');
     const { ScriptedController } = await import('../../test_support/screens/scripted_core');
+    const { arrivedTunnel } = await import('../../test_support/screens/tunnel_source');
     VpnLog.instance.useDebugOutput(() => {});
 
     const preferences = new MemoryPreferences();
@@ -58,7 +59,12 @@ it.each([
     });
     await act(() => store.upsert(profile));
     renderWithApp(
-      <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
+      <HomeScreen
+        tunnel={arrivedTunnel(service)}
+        store={store}
+        api={api}
+        onOpenAccount={onOpenAccount}
+      />,
       { locale },
     );
     const power = () =>

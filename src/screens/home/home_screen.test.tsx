@@ -19,6 +19,7 @@ import { closedPort } from '../../test_support/peers/http_servers';
 import { on, ScriptedPreferences } from '../../test_support/platform/scripted_preferences';
 import { SharedStorage } from '../../test_support/platform/shared_preferences';
 import { ScriptedController } from '../../test_support/screens/scripted_core';
+import { arrivedTunnel, arrivingTunnel } from '../../test_support/screens/tunnel_source';
 import { renderWithApp } from '../../test_support/ui/render_with_app';
 import { profilesChunk } from '../shell/screen_chunks';
 import { HomeScreen } from './home_screen';
@@ -72,7 +73,12 @@ function ownProfile(fields: Partial<SsConfig> = {}): SsConfig {
 
 function show(locale = 'en') {
   return renderWithApp(
-    <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
+    <HomeScreen
+      tunnel={arrivedTunnel(service)}
+      store={store}
+      api={api}
+      onOpenAccount={onOpenAccount}
+    />,
     { locale },
   );
 }
@@ -186,7 +192,12 @@ describe('HomeScreen with a selection', () => {
     const view = show();
     await act(() => store.upsert(ownProfile()));
     view.rerender(
-      <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
+      <HomeScreen
+        tunnel={arrivedTunnel(service)}
+        store={store}
+        api={api}
+        onOpenAccount={onOpenAccount}
+      />,
     );
     expect(service.statusStream.listenerCount).toBe(before + 1);
     view.unmount();
@@ -497,7 +508,12 @@ describe('HomeScreen failures', () => {
     const opened: string[] = [];
     await act(() => store.upsert(ownProfile()));
     renderWithApp(
-      <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />,
+      <HomeScreen
+        tunnel={arrivedTunnel(service)}
+        store={store}
+        api={api}
+        onOpenAccount={onOpenAccount}
+      />,
       {
         vpnSettings: {
           available: true,
@@ -777,5 +793,56 @@ describe('HomeScreen while the tunnel runs', () => {
       'Bad state: VPN connect failed: Error: no VPN service',
     );
     expect(controller.stops).toBe(1);
+  });
+});
+
+describe('HomeScreen before the tunnel service has arrived', () => {
+  /** The screen drawn while the service's code is still on its way. */
+  async function showEarly() {
+    const arriving = arrivingTunnel(service);
+    await act(() => store.upsert(ownProfile()));
+    renderWithApp(
+      <HomeScreen tunnel={arriving.tunnel} store={store} api={api} onOpenAccount={onOpenAccount} />,
+      { locale: 'en' },
+    );
+    return arriving;
+  }
+
+  it('shows the idle tunnel; a press waits for the service in the working look, then connects', async () => {
+    const arriving = await showEarly();
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(powerButton()).toHaveAccessibleName('Connect');
+
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Connecting'));
+    expect(powerButton()).toHaveAccessibleName('Cancel');
+    expect(controller.starts).toEqual([]);
+
+    act(() => arriving.arrive());
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
+    await report('CONNECTED');
+    expect(statusWord()).toHaveTextContent('Connected');
+    // The screen's own load and the press shared one fetch.
+    expect(arriving.loads).toBe(1);
+  });
+
+  it('says a service whose code could not be fetched; the next press fetches it and connects', async () => {
+    const arriving = await showEarly();
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Connecting'));
+
+    act(() => arriving.fail(new TypeError('Failed to fetch dynamically imported module')));
+    expect(
+      await screen.findByText(
+        'Part of the app could not be loaded. Check your connection and try again.',
+      ),
+    ).toBeInTheDocument();
+    expect(statusWord()).toHaveTextContent('Disconnected');
+    expect(controller.starts).toEqual([]);
+
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(arriving.loads).toBe(2));
+    act(() => arriving.arrive());
+    await waitFor(() => expect(controller.starts).toHaveLength(1));
   });
 });

@@ -6,6 +6,8 @@ import type { SsConfig } from '../../models/ss_config';
 import type { ApiClient } from '../../services/backend/api_client';
 import { passesForCatalog } from '../../services/backend/catalog_names';
 import type { ProfileStore } from '../../services/profiles/profile_store';
+import type { LazyModule } from '../../services/support/lazy_module';
+import { ChangeNotifier } from '../../services/support/observable';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { followProfiles } from '../../services/tunnel/tunnel_follow';
 import { isBusy, isTunnelUp, VpnStatus } from '../../services/tunnel/vpn_status';
@@ -34,7 +36,8 @@ const _failureChunk = lazyChunk(() => import('./failure_line'));
 const FailureLine = lazy(() => _failureChunk.load());
 
 export interface HomeScreenProps {
-  service: AndroidVlessService;
+  /** The tunnel service; it arrives after the first frame. */
+  tunnel: LazyModule<AndroidVlessService>;
   store: ProfileStore;
   api: ApiClient;
   /** Makes the shell switch to the account tab (after the backend refused a session). */
@@ -43,19 +46,43 @@ export interface HomeScreenProps {
 
 const _catalogPrefix = 'catalog-';
 const _powerButtonSize = 210;
+/** Listened to until the service has arrived: nothing changes meanwhile. */
+const _noService = new ChangeNotifier();
+
+/**
+ * The tunnel service once it has arrived (undefined until then, with nothing running to show),
+ * and the way to wait for it: a press before it arrived waits for it.
+ */
+function useTunnelService(tunnel: LazyModule<AndroidVlessService>) {
+  const [service, setService] = useState(() => tunnel.loaded);
+  const obtain = useCallback(
+    () =>
+      tunnel.load().then((arrived) => {
+        setService(arrived);
+        return arrived;
+      }),
+    [tunnel],
+  );
+  useEffect(() => {
+    // A service that could not be made is asked for again by the next press.
+    if (service === undefined) obtain().catch(() => {});
+  }, [service, obtain]);
+  return { service, obtain };
+}
 
 /** The VPN tab: status, connection clock, protection and country, the power button, the location. */
-export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenProps) {
+export function HomeScreen({ tunnel, store, api, onOpenAccount }: HomeScreenProps) {
   useObservable(store);
+  const { service, obtain } = useTunnelService(tunnel);
   // The running tunnel's profile, time and public address.
-  useObservable(service);
+  useObservable(service ?? _noService);
   const locale = useLocale();
   const s = ShellStrings.of(locale);
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const isShown = useIsShown();
 
-  const [status, setStatus] = useState<VpnStatus>(() => service.status);
+  const [status, setStatus] = useState<VpnStatus>(() => service?.status ?? VpnStatus.disconnected);
   // The backend steps of a connect run: the button looks busy and ignores presses meanwhile.
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
@@ -71,6 +98,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const [failure, setFailure] = useState<HomeFailure | undefined>(undefined);
 
   useEffect(() => {
+    if (service === undefined) return undefined;
     const onStatus = (value: VpnStatus) => {
       if (!isShown()) return;
       statusNow.current = value;
@@ -190,7 +218,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   const keepFailure = useCallback(
     (error: unknown) => {
       if (!isShown()) return;
-      if (service.status === VpnStatus.error) setFailure({ kind: 'raised', error });
+      if (service?.status === VpnStatus.error) setFailure({ kind: 'raised', error });
       else sayRaised(error);
     },
     [isShown, sayRaised, service],
@@ -199,6 +227,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // The tunnel follows the user's choice: another location chosen (on the locations screen)
   // moves it there, its own profile edited reconnects it, deleted stops it.
   useEffect(() => {
+    if (service === undefined) return undefined;
     const follow = () => {
       const running = service.profile;
       if (running === undefined || !isTunnelUp(service.status)) return;
@@ -252,8 +281,12 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
     }
     if (workingNow.current || current === VpnStatus.disconnecting) return;
     // Up, held, or still coming up (Cancel): the press stops. After a failed stop the core may
-    // still tunnel: the press stops again, never connects.
-    if (current === VpnStatus.connecting || isTunnelUp(current) || service.stopPending) {
+    // still tunnel: the press stops again, never connects. Before the service arrived nothing
+    // runs.
+    if (
+      service !== undefined &&
+      (current === VpnStatus.connecting || isTunnelUp(current) || service.stopPending)
+    ) {
       try {
         await service.disconnect();
       } catch (error) {
@@ -276,17 +309,37 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
       return;
     }
     let live = isShown;
-    const profile = await withWorking((stillLive) => {
+    // A press before the service arrived waits for it in the working look.
+    const ready = await withWorking(async (stillLive) => {
       live = stillLive;
-      return freshProfile(selected, stillLive);
+      const [profile, tunnelService] = await Promise.all([
+        freshProfile(selected, stillLive),
+        service ?? obtain().catch((error: unknown) => error as Error),
+      ]);
+      return { profile, tunnelService };
     });
+    const { profile, tunnelService } = ready;
     if (profile === undefined || !live()) return;
+    if (tunnelService instanceof Error) {
+      sayRaised(tunnelService);
+      return;
+    }
     try {
-      await service.connect(profile);
+      await tunnelService.connect(profile);
     } catch (error) {
       keepFailure(error);
     }
-  }, [freshProfile, isShown, keepFailure, openLocations, service, store, withWorking]);
+  }, [
+    freshProfile,
+    isShown,
+    keepFailure,
+    obtain,
+    openLocations,
+    sayRaised,
+    service,
+    store,
+    withWorking,
+  ]);
 
   useEffect(() => {
     actions.current = {
@@ -298,14 +351,14 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   // A press reads the selection afresh: what the first frame shows may be the stored copy.
   const selected = store.selectedPreview;
   // While a tunnel runs (or starts, or stops) the screen names the profile it was started with.
-  const shown = service.profile ?? selected;
+  const shown = service?.profile ?? selected;
   const catalogKeys = useCatalogKeys(api.catalogNames, store, { afterIdle: true });
   const on = status === VpnStatus.connected;
   const busy = isBusy(status);
   const openLocationsAction = () => void openLocations();
   const toggleAction = () => void toggle();
   // Never a connect while a core may still run: after a failed stop the press stops again.
-  const stopOwed = status === VpnStatus.error && service.stopPending;
+  const stopOwed = status === VpnStatus.error && service?.stopPending === true;
   // The backend steps of a connect are its first part: the header and the panel say so, as the
   // button does, instead of a status the tunnel has not left yet.
   const shownStatus = working ? VpnStatus.connecting : status;
@@ -315,7 +368,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
   if (isTunnelUp(status) || stopOwed || cancellable) press = toggleAction;
   else if (!selected) press = openLocationsAction;
   else if (!busy) press = toggleAction;
-  const connectedAt = service.connectedAt;
+  const connectedAt = service?.connectedAt;
   // The clock runs from the time the tunnel came up, held through a heal and a reload.
   const clockStart = useMemo<ClockStart | undefined>(
     () => (connectedAt === undefined ? undefined : { at: connectedAt }),
@@ -349,7 +402,7 @@ export function HomeScreen({ service, store, api, onOpenAccount }: HomeScreenPro
           s={s}
           protection={protection}
           location={shown ? s.countryDisplay(shown.name) : '—'}
-          address={on ? service.publicIp : undefined}
+          address={on ? service?.publicIp : undefined}
         />
         <FitDown width={_powerButtonSize} height={_powerButtonSize}>
           <PowerButton

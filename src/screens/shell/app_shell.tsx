@@ -11,6 +11,7 @@ import type { ShellStrings } from '../../l10n/shell_strings';
 import type { ApiClient } from '../../services/backend/api_client';
 import type { LocaleController } from '../../services/locale/locale_controller';
 import type { ProfileStore } from '../../services/profiles/profile_store';
+import type { LazyModule } from '../../services/support/lazy_module';
 import type { AndroidVlessService } from '../../services/tunnel/android_vless_service';
 import { afterNextFrame } from '../../ui/after_next_frame';
 import { landFocus } from '../../ui/focus_place';
@@ -39,7 +40,8 @@ import { accountChunk, settingsChunk } from './screen_chunks';
 type _Icon = ShellIcon;
 
 export interface AppShellProps {
-  service: AndroidVlessService;
+  /** The tunnel service; it arrives after the first frame. */
+  tunnel: LazyModule<AndroidVlessService>;
   store: ProfileStore;
   api: ApiClient;
   locale: LocaleController;
@@ -163,7 +165,7 @@ function SettingsPage({ locale, current }: { locale: LocaleController; current: 
  * arrived, once the page is idle or at once when their tab is chosen) and stays mounted (hidden
  * while another tab is current), so each screen's state lives as long as the shell.
  */
-export function AppShell({ service, store, api, locale }: AppShellProps) {
+export function AppShell({ tunnel, store, api, locale }: AppShellProps) {
   const s = useShellStrings();
   const [tab, setTab] = useState<_Tab>(_Tab.vpn);
   const bar = useRef<HTMLElement>(null);
@@ -205,9 +207,7 @@ export function AppShell({ service, store, api, locale }: AppShellProps) {
   const page = (which: _Tab): ReactNode => {
     switch (which) {
       case _Tab.vpn:
-        return (
-          <HomeScreen service={service} store={store} api={api} onOpenAccount={onOpenAccount} />
-        );
+        return <HomeScreen tunnel={tunnel} store={store} api={api} onOpenAccount={onOpenAccount} />;
       case _Tab.account:
         return <AccountPage api={api} onSignedIn={onSignedIn} current={tab === _Tab.account} />;
       case _Tab.settings:

@@ -8,6 +8,7 @@ import { ProfileStore } from '../../services/profiles/profile_store';
 import { createShadowsocksService } from '../../services/tunnel/shadowsocks_service';
 import { renderWithApp } from '../ui/render_with_app';
 import { ScriptedController } from './scripted_core';
+import { arrivedTunnel } from './tunnel_source';
 
 /** Renders the shell over `preferences` (a fresh store unless given) and the backend at `baseUrl`. */
 export async function renderShell(baseUrl: string, preferences = new MemoryPreferences()) {
@@ -20,8 +21,9 @@ export async function renderShell(baseUrl: string, preferences = new MemoryPrefe
     controller: new ScriptedController(),
     applicationId: 'app.kyrvo.android',
   });
-  renderWithApp(<AppShell service={service} store={store} api={api} locale={locale} />, {
-    locale: 'en',
-  });
+  renderWithApp(
+    <AppShell tunnel={arrivedTunnel(service)} store={store} api={api} locale={locale} />,
+    { locale: 'en' },
+  );
   return { api, store, locale };
 }
