@@ -310,22 +310,25 @@ export function HomeScreen({ tunnel, store, api, onOpenAccount }: HomeScreenProp
     }
     let live = isShown;
     // A press before the service arrived waits for it in the working look.
-    const ready = await withWorking(async (stillLive) => {
+    const [profile, arrival] = await withWorking((stillLive) => {
       live = stillLive;
-      const [profile, tunnelService] = await Promise.all([
+      return Promise.all([
         freshProfile(selected, stillLive),
-        service ?? obtain().catch((error: unknown) => error as Error),
+        service === undefined
+          ? obtain().then(
+              (arrived) => ({ service: arrived }),
+              (error: unknown) => ({ error }),
+            )
+          : { service },
       ]);
-      return { profile, tunnelService };
     });
-    const { profile, tunnelService } = ready;
     if (profile === undefined || !live()) return;
-    if (tunnelService instanceof Error) {
-      sayRaised(tunnelService);
+    if ('error' in arrival) {
+      sayRaised(arrival.error);
       return;
     }
     try {
-      await tunnelService.connect(profile);
+      await arrival.service.connect(profile);
     } catch (error) {
       keepFailure(error);
     }
