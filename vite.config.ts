@@ -46,8 +46,11 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       // A release ships no source maps: they would hand out the whole source with the app.
       sourcemap: !release,
-      // Chromium, the Android web view's engine, preloads modules itself: no polyfill to ship.
-      modulePreload: { polyfill: false },
+      // No module preloading: the first script does not carry the helper and the list of every
+      // chunk's scripts for it (about 1 KiB gzipped). A chunk's own imports are then fetched
+      // once it has been read, which the idle prefetches hide; a chunk's style sheets are still
+      // loaded with it.
+      modulePreload: false,
       rolldownOptions: { treeshake: { moduleSideEffects: _platformSideEffects(target) } },
     },
   };

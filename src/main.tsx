@@ -10,16 +10,13 @@ import { createPlatform } from './platform/index';
 import { noQrScanner } from './platform/qr_scanner';
 import { noShareSheet } from './platform/share_sheet';
 import type { VpnSettings } from './platform/vpn_settings';
-import { IncomingLinkDialogs } from './screens/links/incoming_link_dialogs';
 import { AppShell } from './screens/shell/app_shell';
 import { preloadBackendCode } from './services/backend/api_client';
-import { configureProbes } from './services/tunnel/probe_setup';
-import { VpnLog } from './services/tunnel/vpn_log';
 import { type StartedApp, startUp } from './start_up';
 import { AppStyles } from './theme/app_styles';
 import { AppTheme } from './theme/app_theme';
 import { preloadCyrillicFace } from './theme/cyrillic_face';
-import { whenIdle } from './ui/lazy_chunk';
+import { lazyChunk, whenIdle } from './ui/lazy_chunk';
 import { type LinkPlatform, LinkPlatformProvider } from './ui/link_platform';
 import { StringsProvider } from './ui/locale_context';
 import { FailureDetailsOutlet, MessageBarProvider } from './ui/message_bar';
@@ -27,6 +24,7 @@ import { NavigatorProvider } from './ui/navigator';
 import { PlatformProvider } from './ui/platform_context';
 import { preloadRippleCode } from './ui/ripple_button';
 import { SubscriptionsProvider } from './ui/subscriptions_context';
+import { useChunk } from './ui/use_chunk';
 import { useObservable } from './ui/use_observable';
 
 export interface VpnAppProps {
@@ -40,6 +38,15 @@ export interface VpnAppProps {
   linkPlatform?: LinkPlatform;
   /** The system's VPN settings, where they can be opened; none unless given. */
   vpnSettings?: VpnSettings;
+}
+
+// Links opened from elsewhere wait in the platform's inbox until the dialogs listen; their code is
+// fetched once the first frame is drawn.
+const _incomingLinksChunk = lazyChunk(() => import('./screens/links/incoming_link_dialogs'));
+
+function IncomingLinks({ store }: { store: StartedApp['store'] }) {
+  const chunk = useChunk(_incomingLinksChunk, true);
+  return chunk === undefined ? null : <chunk.IncomingLinkDialogs store={store} />;
 }
 
 const _noLinkPlatform: LinkPlatform = {
@@ -87,7 +94,7 @@ export function VpnApp({
                     api={app.api}
                     locale={app.locale}
                   />
-                  <IncomingLinkDialogs store={app.store} />
+                  <IncomingLinks store={app.store} />
                   <FailureDetailsOutlet />
                 </NavigatorProvider>
               </SubscriptionsProvider>
@@ -133,18 +140,19 @@ export function renderWhenReady(
   });
 }
 
-/** Process start: platform, the process-wide log and probes, start-up, then the interface. */
+/** Process start: platform, start-up (with the tunnel's log and probes), then the interface. */
 export function main(): void {
   const platform = createPlatform();
   platform.styleSystemBars();
-  VpnLog.instance.useDebugOutput(platform.debugOutput);
-  configureProbes({
-    tcp: platform.tcp,
-    fetch: platform.fetch,
-    echoUrl: platform.settings.ipEchoUrl,
-  });
   // The first frame shows only the selection: the rest of the stored list is read when idle.
-  const app = startUp({ ...platform, whenIdle });
+  const app = startUp({
+    ...platform,
+    whenIdle,
+    tunnelSetup: {
+      debugOutput: platform.debugOutput,
+      probes: { tcp: platform.tcp, fetch: platform.fetch, echoUrl: platform.settings.ipEchoUrl },
+    },
+  });
   // Russian is set in the app's own type too; its face is fetched early only for a Russian
   // interface, once the locale's load (which notifies) says so. The controller's value before
   // that load is a default, not a choice, and is not looked at.

@@ -12,6 +12,7 @@ import { mayHoldSubscriptions, subscriptionsKey } from './services/subscriptions
 import type { SubscriptionStore } from './services/subscriptions/subscription_store';
 import { type LazyModule, lazyModule } from './services/support/lazy_module';
 import type { AndroidVlessService } from './services/tunnel/android_vless_service';
+import type { TunnelSetup } from './services/tunnel/shadowsocks_service';
 
 /** The platform facilities start-up needs (a narrow slice of `Platform`, so tests pass fakes). */
 export interface StartUpDeps {
@@ -22,6 +23,11 @@ export interface StartUpDeps {
   readonly settings: Pick<AppSettings, 'backendBaseUrl' | 'applicationId'>;
   /** The one core controller of the process, its code loaded on the first call. */
   readonly loadCoreController: () => Promise<CoreController>;
+  /**
+   * The connection log's echo and the probes' facilities, set when the tunnel's code has
+   * arrived, before the service is made; without it their defaults stay.
+   */
+  readonly tunnelSetup?: TunnelSetup;
   /**
    * Where the profile store reads the rest of a stored list once the page is idle. Without it
    * the whole list is read before `ready`.
@@ -112,6 +118,7 @@ export function startUp(deps: StartUpDeps): StartedApp {
       deps.loadCoreController(),
       ready,
     ]);
+    if (deps.tunnelSetup !== undefined) code.configureTunnel(deps.tunnelSetup);
     return code.createShadowsocksService({
       controller,
       applicationId: deps.settings.applicationId,

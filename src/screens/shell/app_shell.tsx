@@ -32,7 +32,7 @@ import {
   ShieldOutlinedIcon,
   ShieldRoundedIcon,
 } from '../../widgets/shell_icons';
-import { accountFirstLoad, type AccountRead } from '../account/account_read';
+import type { AccountRead } from '../account/account_read';
 import { HomeScreen } from '../home/home_screen';
 import styles from './app_shell.module.css';
 import { accountChunk, settingsChunk } from './screen_chunks';
@@ -138,8 +138,14 @@ function AccountPage({
   const chunk = useChunk(accountChunk, current);
   const [firstLoad, setFirstLoad] = useState<Promise<AccountRead | undefined>>();
   useEffect(() => {
-    // After the first frame: the request is no part of drawing it.
-    return afterNextFrame(() => setFirstLoad((started) => started ?? accountFirstLoad(api)));
+    // After the first frame: the request is no part of drawing it, nor is the code that reads
+    // the account (a small chunk of its own; code that cannot be fetched reads as no account).
+    const load = () =>
+      import('../account/account_read').then(
+        (read) => read.accountFirstLoad(api),
+        () => undefined,
+      );
+    return afterNextFrame(() => setFirstLoad((started) => started ?? load()));
   }, [api]);
   if (chunk === undefined || firstLoad === undefined) {
     return current ? <PageFrame title={s.tabAccount} large loadingLabel={s.loading} /> : null;
