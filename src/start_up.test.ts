@@ -171,21 +171,25 @@ describe('startUp', () => {
     expect(app.store.selected?.id).toBe(office.id);
   });
 
-  it('fetches the tunnel code at once, makes the service only after ready, once, without touching the core', async () => {
+  it('makes the tunnel service on the first ask, only after ready, once, without touching the core', async () => {
     const { preferences, core, deps } = setUp();
     const gate = preferences.holdWhen(on('getEntryText', 'ss_profiles'));
     const loadCoreController = vi.fn(deps.loadCoreController);
 
     const app = startUp({ ...deps, loadCoreController });
     await gate.reached;
-    // Both codes are asked for while the loads run; the service waits for them to finish.
+    // Start-up fetches nothing of the tunnel: the screen asks once its first frame is drawn.
+    expect(loadCoreController).not.toHaveBeenCalled();
+    const asked = app.tunnel.load();
     expect(loadCoreController).toHaveBeenCalledTimes(1);
+    // Both codes have arrived; the service waits for the loads to finish.
     await import('./services/tunnel/shadowsocks_service');
+    await loadCoreController.mock.results[0].value;
     expect(app.tunnel.loaded).toBeUndefined();
     expect(createShadowsocksService).not.toHaveBeenCalled();
 
     gate.release();
-    const service = await app.tunnel.load();
+    const service = await asked;
 
     expect(app.tunnel.loaded).toBe(service);
     expect(await app.tunnel.load()).toBe(service);

@@ -63,11 +63,11 @@ export interface StartedApp {
    */
   readonly ready: Promise<void>;
   /**
-   * The tunnel service, one object for the process. Its code and the core controller's are no
-   * part of the first frame: their fetch starts with start-up and runs while that frame is
-   * drawn. The service is made once they have arrived and `ready` has resolved (it must not
-   * exist while the loads still run); making it does not touch the core. A failed fetch is tried
-   * again by the next `load`.
+   * The tunnel service, one object for the process, made on the first `load`. Its code and the
+   * core controller's are no part of the first frame: the home screen asks for them once that
+   * frame is drawn (a press before then asks at once). The service is made once they have
+   * arrived and `ready` has resolved (it must not exist while the loads still run); making it
+   * does not touch the core. A failed fetch is tried again by the next `load`.
    */
   readonly tunnel: LazyModule<AndroidVlessService>;
   /** Fetches the connect-time code ahead of the first connect; a failure is left to that connect. */
@@ -125,7 +125,6 @@ export function startUp(deps: StartUpDeps): StartedApp {
       random: deps.random,
     });
   });
-  tunnel.preload();
 
   return {
     store,

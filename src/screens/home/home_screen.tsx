@@ -50,8 +50,9 @@ const _powerButtonSize = 210;
 const _noService = new ChangeNotifier();
 
 /**
- * The tunnel service once it has arrived (undefined until then, with nothing running to show),
- * and the way to wait for it: a press before it arrived waits for it.
+ * The tunnel service once it has arrived (undefined until then, with nothing running to show:
+ * a running tunnel is restored once it is there), and the way to wait for it: a press before
+ * it arrived waits for it.
  */
 function useTunnelService(tunnel: LazyModule<AndroidVlessService>) {
   const [service, setService] = useState(() => tunnel.loaded);
@@ -64,8 +65,10 @@ function useTunnelService(tunnel: LazyModule<AndroidVlessService>) {
     [tunnel],
   );
   useEffect(() => {
-    // A service that could not be made is asked for again by the next press.
-    if (service === undefined) obtain().catch(() => {});
+    if (service !== undefined) return undefined;
+    // Asked for once the first frame is drawn: its code is no part of drawing it. A service that
+    // could not be made is asked for again by the next press.
+    return afterNextFrame(() => void obtain().catch(() => {}));
   }, [service, obtain]);
   return { service, obtain };
 }
