@@ -8,17 +8,14 @@
 import { readFileSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
-import { preview } from 'vite';
 
 import { startBackend } from '../dev/backend/server';
 import { findBinary } from '../dev/device/core_runner';
 import { accepts } from '../dev/device/tcp_connect';
-import { pageSecretPlugin } from '../dev/page_secret_plugin';
 import { findSsServer, type RunningSsServer, startSsServer } from '../dev/ss_server';
 import { type BridgeProcess, startBridgeProcess } from '../src/test_support/peers/bridge_process';
 import { freePort } from '../src/test_support/peers/core_process';
-import { appDist } from './build';
-import { previewLogger } from './stage';
+import { previewBrowserBuild } from './stage';
 
 export interface CoreStage {
   readonly appUrl: string;
@@ -88,17 +85,7 @@ export async function startCoreStage(
       origins: [appOrigin],
     });
     stops.push(() => bridge.stop());
-    // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
-    process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
-    process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
-    process.env.KYRVO_WEB_PORT = String(webPort);
-    const app = await preview({
-      mode: 'standin',
-      plugins: [pageSecretPlugin(bridge.secret)],
-      customLogger: previewLogger,
-      build: { outDir: appDist },
-    });
-    stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));
+    stops.push(await previewBrowserBuild({ backend, bridge, port: webPort }));
     return {
       appUrl: `${appOrigin}/`,
       simulated,

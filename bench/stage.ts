@@ -15,8 +15,7 @@ import { launchChromium } from '../e2e/chromium';
 import { appDist, devicePathDist, floorDist, productionDist } from './build';
 
 // A page closed mid-stream (every bench page ends that way) makes the proxy log a reset socket.
-export const previewLogger = createLogger('warn');
-const _logger = previewLogger;
+const _logger = createLogger('warn');
 const _error = _logger.error.bind(_logger);
 _logger.error = (message, options) => {
   if (!message.includes('ws proxy')) _error(message, options);
@@ -49,6 +48,32 @@ function _listen(): Promise<Server> {
   });
 }
 
+/**
+ * The browser build on `vite preview` at `port`, its proxy aimed at the stand-ins; the page
+ * learns the bridge's secret from the web server, as under `npm start`. Gives its stop.
+ */
+export async function previewBrowserBuild({
+  backend,
+  bridge,
+  port,
+}: {
+  backend: { url: string };
+  bridge: { url: string; secret: string };
+  port: number;
+}): Promise<() => Promise<void>> {
+  // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
+  process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
+  process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
+  process.env.KYRVO_WEB_PORT = String(port);
+  const app = await preview({
+    mode: 'standin',
+    plugins: [pageSecretPlugin(bridge.secret)],
+    customLogger: _logger,
+    build: { outDir: appDist },
+  });
+  return () => new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+}
+
 export async function startStage(): Promise<Stage> {
   const stops: Array<() => Promise<void>> = [];
   try {
@@ -75,18 +100,7 @@ export async function startStage(): Promise<Stage> {
       origins: [appOrigin],
     });
     stops.push(() => bridge.stop());
-    // vite.config.ts reads the stand-ins' ports from these when it is loaded, for its proxy.
-    process.env.KYRVO_BACKEND_PORT = new URL(backend.url).port;
-    process.env.KYRVO_BRIDGE_PORT = new URL(bridge.url).port;
-    process.env.KYRVO_WEB_PORT = String(appPort);
-    const app = await preview({
-      mode: 'standin',
-      // The page learns the bridge's secret from the web server, as under `npm start`.
-      plugins: [pageSecretPlugin(bridge.secret)],
-      customLogger: _logger,
-      build: { outDir: appDist },
-    });
-    stops.push(() => new Promise<void>((resolve) => app.httpServer.close(() => resolve())));
+    stops.push(await previewBrowserBuild({ backend, bridge, port: appPort }));
     const devicePathPort = await _freePort();
     process.env.KYRVO_WEB_PORT = String(devicePathPort);
     const devicePath = await preview({
