@@ -826,6 +826,20 @@ describe('HomeScreen before the tunnel service has arrived', () => {
     expect(arriving.loads).toBe(1);
   });
 
+  it('says a connect that fails under the header, as once the service is there', async () => {
+    const arriving = await showEarly();
+    controller.startFailure = new Error('no VPN service');
+    await userEvent.click(powerButton());
+    await waitFor(() => expect(statusWord()).toHaveTextContent('Connecting'));
+
+    act(() => arriving.arrive());
+    const line = await screen.findByTestId('failure-line');
+    expect(line).toHaveTextContent('The VPN could not be started');
+    expect(statusWord()).toHaveTextContent('Failed');
+    // Not in the message bar instead.
+    expect(screen.getAllByRole('alert')).toEqual([line]);
+  });
+
   it('says a service whose code could not be fetched; the next press fetches it and connects', async () => {
     const arriving = await showEarly();
     await userEvent.click(powerButton());

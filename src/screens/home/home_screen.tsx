@@ -219,9 +219,11 @@ export function HomeScreen({ tunnel, store, api, onOpenAccount }: HomeScreenProp
    * (the service has set it by now), else in the bar.
    */
   const keepFailure = useCallback(
-    (error: unknown) => {
+    // `used`: the service that raised it; a press before the service arrived has it, though
+    // this screen was drawn without.
+    (error: unknown, used: AndroidVlessService | undefined = service) => {
       if (!isShown()) return;
-      if (service?.status === VpnStatus.error) setFailure({ kind: 'raised', error });
+      if (used?.status === VpnStatus.error) setFailure({ kind: 'raised', error });
       else sayRaised(error);
     },
     [isShown, sayRaised, service],
@@ -237,7 +239,7 @@ export function HomeScreen({ tunnel, store, api, onOpenAccount }: HomeScreenProp
       const next = followProfiles(running, store.profiles, store.selected);
       if (next.kind === 'stay') return;
       const moved = next.kind === 'switch' ? service.switchTo(next.profile) : service.disconnect();
-      moved.catch(keepFailure);
+      moved.catch((error: unknown) => keepFailure(error));
     };
     store.addListener(follow);
     return () => store.removeListener(follow);
@@ -333,7 +335,7 @@ export function HomeScreen({ tunnel, store, api, onOpenAccount }: HomeScreenProp
     try {
       await arrival.service.connect(profile);
     } catch (error) {
-      keepFailure(error);
+      keepFailure(error, arrival.service);
     }
   }, [
     freshProfile,
