@@ -4,7 +4,7 @@
 // layouts and React commits per second. Each window opens once the state change has settled;
 // what a connect does once (the backdrop's transitions ending, the public-address probe two
 // seconds in) is a window of its own, and so is the connected app with another tab on screen.
-import { type AppPage, metrics, openApp } from './app_page';
+import { type AppPage, holdCoreStart, metrics, openApp } from './app_page';
 import { readProbes, type Stage } from './stage';
 import { summarize, type Summary } from './stats';
 
@@ -91,14 +91,8 @@ export async function runAnimationBench(
       await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await app.waitForStatus('Disconnected');
       idle.push(await _window(app, windowSeconds, _settleSeconds));
-      // The core's start request is held for the whole window, so the press leaves the button
-      // spinning from a disconnected state, as on a slow phone (no clock runs yet).
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await app.page.route('**/bridge/start', async (route) => {
-        await held;
-        await route.continue();
-      });
+      // The core's start request is held for the whole window (no clock runs yet).
+      const release = await holdCoreStart(app.page);
       await app.press();
       await app.waitForStatus('Connecting');
       connecting.push(await _window(app, windowSeconds, _settleSeconds));

@@ -92,6 +92,20 @@ export async function openApp(stage: Pick<Stage, 'browser' | 'appUrl'>): Promise
 }
 
 /** The named figures of the page's performance counters (CDP Performance.getMetrics). */
+/**
+ * Holds the page's core start requests until the returned release: the press then leaves the
+ * button spinning from a disconnected state, as on a slow phone.
+ */
+export async function holdCoreStart(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/bridge/start', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));

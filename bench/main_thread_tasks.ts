@@ -5,7 +5,7 @@
 //   npx tsx bench/main_thread_tasks.ts       (after a bench build: bench/results/app-dist)
 import type { Browser } from 'playwright-core';
 
-import { type AppPage, openApp } from './app_page';
+import { type AppPage, holdCoreStart, openApp } from './app_page';
 import { type Stage, startStage } from './stage';
 
 interface _TraceEvent {
@@ -89,12 +89,7 @@ export async function runMainThreadTasks(
     await app.waitForStatus('Disconnected');
     await app.page.waitForTimeout(3000);
     const idle = await _traceWindow(stage.browser, app, seconds);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route('**/bridge/start', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdCoreStart(app.page);
     await app.press();
     await app.waitForStatus('Connecting');
     await app.page.waitForTimeout(2000);

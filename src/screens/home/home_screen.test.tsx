@@ -71,16 +71,18 @@ function ownProfile(fields: Partial<SsConfig> = {}): SsConfig {
   });
 }
 
+/** The screen over this file's service (arrived), store and client. */
+const home = () => (
+  <HomeScreen
+    tunnel={arrivedTunnel(service)}
+    store={store}
+    api={api}
+    onOpenAccount={onOpenAccount}
+  />
+);
+
 function show(locale = 'en') {
-  return renderWithApp(
-    <HomeScreen
-      tunnel={arrivedTunnel(service)}
-      store={store}
-      api={api}
-      onOpenAccount={onOpenAccount}
-    />,
-    { locale },
-  );
+  return renderWithApp(home(), { locale });
 }
 
 const powerButton = () =>
@@ -191,14 +193,7 @@ describe('HomeScreen with a selection', () => {
     const before = service.statusStream.listenerCount;
     const view = show();
     await act(() => store.upsert(ownProfile()));
-    view.rerender(
-      <HomeScreen
-        tunnel={arrivedTunnel(service)}
-        store={store}
-        api={api}
-        onOpenAccount={onOpenAccount}
-      />,
-    );
+    view.rerender(home());
     expect(service.statusStream.listenerCount).toBe(before + 1);
     view.unmount();
     expect(service.statusStream.listenerCount).toBe(before);
@@ -507,22 +502,14 @@ describe('HomeScreen failures', () => {
     controller.granted = false;
     const opened: string[] = [];
     await act(() => store.upsert(ownProfile()));
-    renderWithApp(
-      <HomeScreen
-        tunnel={arrivedTunnel(service)}
-        store={store}
-        api={api}
-        onOpenAccount={onOpenAccount}
-      />,
-      {
-        vpnSettings: {
-          available: true,
-          open: async () => {
-            opened.push('vpn settings');
-          },
+    renderWithApp(home(), {
+      vpnSettings: {
+        available: true,
+        open: async () => {
+          opened.push('vpn settings');
         },
       },
-    );
+    });
     await userEvent.click(powerButton());
     const line = await screen.findByTestId('failure-line');
     expect(line).toHaveTextContent(
