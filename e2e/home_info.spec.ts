@@ -1,5 +1,5 @@
-// The home screen on a phone zoomed to 200 %: the info panel keeps a catalog location's country,
-// the longest value it shows, inside its half, and the location bar shows its whole text.
+// The home screen on a phone zoomed to 200 %: the info panel shows a catalog location's country,
+// the longest value it shows, whole and on one line, and the location bar shows its whole text.
 import { describe, expect, it } from 'vitest';
 
 import { appSuite, localLocation, staleCatalogProfile } from './app_session';
@@ -10,11 +10,20 @@ import { reflowFindings } from './reflow';
 const app = appSuite();
 
 describe('the info panel at 200 %', () => {
-  it.each(['en-US', 'ru-RU'])('keeps a country name within its half (%s)', async (locale) => {
+  it.each(['en-US', 'ru-RU'])('keeps a country name whole (%s)', async (locale) => {
     const { page, errors } = await app.open(locale, [staleCatalogProfile], {}, zoomedView);
     const home = new HomePage(page);
-    await home.infoPanel.getByText('Netherlands', { exact: true }).waitFor();
+    const country = home.infoPanel.getByText('Netherlands', { exact: true });
+    await country.waitFor();
     expect(await reflowFindings(page)).toEqual([]);
+    // On one line: not broken inside the word.
+    expect(
+      await country.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }),
+    ).toBe(1);
     expect(errors).toEqual([]);
   });
 });
